@@ -1,0 +1,27 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { AppRoutes } from './config/routes';
+import type { PageParams, RootStackParamList, ScreenName } from './config/routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Page({ screen, params }: { screen: ScreenName; params: PageParams }) {
+  return AppRoutes.buildScreen(screen, params);
+}
+
+/** One stack screen per route name; each page's content is built by the route table when it is shown. */
+export function AppStack({ initialRoute = '/' as ScreenName, initialParams }: { initialRoute?: ScreenName; initialParams?: PageParams }) {
+  return (
+    <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'default' }}>
+      {AppRoutes.screens().map((screen) => (
+        <Stack.Screen
+          key={screen}
+          name={screen}
+          initialParams={screen === initialRoute ? initialParams : undefined}
+          options={{ title: 'Murvanta Chat' }}
+        >
+          {({ route }) => <Page screen={screen} params={route.params} />}
+        </Stack.Screen>
+      ))}
+    </Stack.Navigator>
+  );
+}

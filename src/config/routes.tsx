@@ -1,0 +1,156 @@
+import { createNavigationContainerRef, StackActions, CommonActions } from '@react-navigation/native';
+import type { LinkingOptions } from '@react-navigation/native';
+import type { ReactElement } from 'react';
+import { SplashScreen } from '../screens/splash_screen';
+import { LoginScreen } from '../screens/auth/login_screen';
+import { HomeScreen } from '../screens/agent/home_screen';
+import { ChatScreen } from '../screens/agent/chat_screen';
+import { AgentProfileScreen } from '../screens/agent/agent_profile_screen';
+import { AdminDashboard } from '../screens/admin/admin_dashboard';
+import { ChatDashboardScreen } from '../screens/admin/chat_dashboard_screen';
+import { ManageAgentsScreen } from '../screens/admin/manage_agents_screen';
+import { SystemSettingsScreen } from '../screens/admin/system_settings_screen';
+import { ChatStatisticsScreen } from '../screens/admin/chat_statistics_screen';
+import { NotFoundPage } from '../screens/not_found_page';
+
+export type RouteName =
+  | '/'
+  | '/login'
+  | '/home'
+  | '/chat'
+  | '/profile'
+  | '/admin'
+  | '/chat-dashboard'
+  | '/admin/agents'
+  | '/admin/settings'
+  | '/admin/statistics';
+
+export const NOT_FOUND = '__not_found__';
+export type ScreenName = RouteName | typeof NOT_FOUND;
+
+/** Params of every page: the request's argument (only "/chat" reads it) and, for the not-found page, the name. */
+export type PageParams = { argument?: unknown; name?: string } | undefined;
+export type RootStackParamList = Record<ScreenName, PageParams>;
+
+// "/" is answered by the fixed route map, not by the table below.
+const SPLASH = (): ReactElement => <SplashScreen />;
+
+const ROUTE_TABLE: Record<Exclude<RouteName, '/'>, (argument: unknown) => ReactElement> = {
+  '/login': () => <LoginScreen />,
+  '/home': () => <HomeScreen />,
+  '/chat': (argument) => <ChatScreen argument={argument} />,
+  '/profile': () => <AgentProfileScreen />,
+  '/admin': () => <AdminDashboard />,
+  '/chat-dashboard': () => <ChatDashboardScreen />,
+  '/admin/agents': () => <ManageAgentsScreen />,
+  '/admin/settings': () => <SystemSettingsScreen />,
+  '/admin/statistics': () => <ChatStatisticsScreen />,
+};
+
+export interface RouteRequest {
+  name: string;
+  argument?: unknown;
+}
+
+export interface PageRoute {
+  /** The stack screen that shows the page: the route name, or the not-found page. */
+  screen: ScreenName;
+  params: PageParams;
+  /** Builds the page's content; called when the page is shown. */
+  build: () => ReactElement;
+}
+
+function isTableName(name: string): name is keyof typeof ROUTE_TABLE {
+  return Object.prototype.hasOwnProperty.call(ROUTE_TABLE, name);
+}
+
+export const AppRoutes = {
+  /** Exact, case-sensitive, whole-name matching; anything else is the not-found page. */
+  generateRoute(request: RouteRequest): PageRoute {
+    const { name, argument } = request;
+    if (isTableName(name)) {
+      const build = ROUTE_TABLE[name];
+      return {
+        screen: name,
+        // Arguments of routes other than "/chat" are ignored.
+        params: name === '/chat' ? { argument } : undefined,
+        build: () => build(argument),
+      };
+    }
+    return { screen: NOT_FOUND, params: { name }, build: () => <NotFoundPage /> };
+  },
+
+  /** The fixed route map plus the generator: what the navigation stack shows for any name. */
+  resolve(request: RouteRequest): PageRoute {
+    if (request.name === '/') return { screen: '/', params: undefined, build: SPLASH };
+    return AppRoutes.generateRoute(request);
+  },
+
+  /** Builds the content of a stack screen from its params (used by the navigator's screens). */
+  buildScreen(screen: ScreenName, params: PageParams): ReactElement {
+    if (screen === NOT_FOUND) return <NotFoundPage />;
+    return AppRoutes.resolve({ name: screen, argument: params?.argument }).build();
+  },
+
+  screens(): ScreenName[] {
+    return ['/', ...(Object.keys(ROUTE_TABLE) as RouteName[]), NOT_FOUND];
+  },
+};
+
+/** The root's navigator key: lets code outside any screen push and replace. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+export type Navigator = {
+  push(name: string, argument?: unknown): void;
+  replace(name: string, argument?: unknown): void;
+  /** Replaces the whole stack with one page (sign-out: nothing stays beneath the login screen). */
+  resetTo(name: string, argument?: unknown): void;
+  pop(): void;
+  canPop(): boolean;
+};
+
+/** Route-name navigation through the root's container; each step does nothing while no stack is attached. */
+export const rootNavigator: Navigator = {
+  push(name, argument) {
+    if (!navigationRef.isReady()) return;
+    const route = AppRoutes.resolve({ name, argument });
+    navigationRef.dispatch(StackActions.push(route.screen, route.params));
+  },
+  replace(name, argument) {
+    if (!navigationRef.isReady()) return;
+    const route = AppRoutes.resolve({ name, argument });
+    navigationRef.dispatch(StackActions.replace(route.screen, route.params));
+  },
+  resetTo(name, argument) {
+    if (!navigationRef.isReady()) return;
+    const route = AppRoutes.resolve({ name, argument });
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route.screen, params: route.params }] }));
+  },
+  pop() {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  },
+  canPop() {
+    return navigationRef.isReady() && navigationRef.canGoBack();
+  },
+};
+
+/** On the web the address bar shows the route name; an unknown address shows the not-found page. */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: {
+      '/': '',
+      '/login': 'login',
+      '/home': 'home',
+      // The conversation travels in memory only; "undefined" keeps it out of the address.
+      '/chat': { path: 'chat', stringify: { argument: () => 'undefined' } },
+      '/profile': 'profile',
+      '/admin': 'admin',
+      '/chat-dashboard': 'chat-dashboard',
+      '/admin/agents': 'admin/agents',
+      '/admin/settings': 'admin/settings',
+      '/admin/statistics': 'admin/statistics',
+      [NOT_FOUND]: { path: '*', stringify: { name: () => 'undefined' } },
+    },
+  },
+};

@@ -1,0 +1,69 @@
+import { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { useFonts } from 'expo-font';
+import { Sora_400Regular, Sora_600SemiBold, Sora_700Bold } from '@expo-google-fonts/sora';
+import { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold } from '@expo-google-fonts/inter';
+import { MaterialIcons } from '@expo/vector-icons';
+import { MyApp } from './my_app';
+import { AuthService } from './services/auth_service';
+import { LocalNotificationService, CHAT_CHANNEL } from './services/local_notification';
+import { createDevicePlatform } from './platform/device';
+import { debugLog } from './platform/debug_log';
+import { apiBaseUrl } from './config/env';
+import { AppColors } from './config/theme';
+
+interface StartedApp {
+  auth: AuthService;
+  notifications: LocalNotificationService;
+  exitApp: () => void;
+}
+
+/** Start-up: the notification service first (its initialisation runs while the session store is made). */
+export async function main(): Promise<StartedApp> {
+  const device = createDevicePlatform();
+  const notifications = new LocalNotificationService(device.notifications, CHAT_CHANNEL);
+  const initialised = notifications.init();
+  const auth = new AuthService(device.keyValueStore, device.secureStore, { keepsPassword: device.keepsPassword });
+  try {
+    await initialised;
+  } catch (e) {
+    // Without notifications the console still works; a blank screen would help no one.
+    debugLog(`Error al iniciar las notificaciones: ${String(e)}`);
+  }
+  return { auth, notifications, exitApp: device.exitApp };
+}
+
+/** The registered root component: shows the page colour until start-up and the fonts are ready. */
+export function Main() {
+  const [started, setStarted] = useState<StartedApp | null>(null);
+  const [fontsLoaded, fontError] = useFonts({
+    Sora_400Regular,
+    Sora_600SemiBold,
+    Sora_700Bold,
+    Inter_400Regular,
+    Inter_500Medium,
+    Inter_600SemiBold,
+    Inter_700Bold,
+    ...MaterialIcons.font,
+  });
+
+  useEffect(() => {
+    void main().then(setStarted);
+  }, []);
+
+  useEffect(() => {
+    // A missing font falls back to the platform's default; the app still starts.
+    if (fontError) debugLog(`Error al cargar las fuentes: ${String(fontError)}`);
+  }, [fontError]);
+
+  if (!started || (!fontsLoaded && !fontError)) {
+    return <View style={{ flex: 1, backgroundColor: AppColors.page }} />;
+  }
+  return (
+    <MyApp
+      auth={started.auth}
+      notifications={started.notifications}
+      environment={{ apiBaseUrl: apiBaseUrl(), exitApp: started.exitApp }}
+    />
+  );
+}

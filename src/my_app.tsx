@@ -1,0 +1,56 @@
+import { useEffect, useMemo } from 'react';
+import { NavigationContainer } from '@react-navigation/native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+import { AppTheme } from './config/theme';
+import { linking, navigationRef } from './config/routes';
+import type { ScreenName, PageParams } from './config/routes';
+import { AppStack } from './app_stack';
+import { ServiceProvider } from './services/service_scope';
+import { buildServices } from './services/build_services';
+import type { AppEnvironment } from './services/build_services';
+import type { AuthService } from './services/auth_service';
+import type { LocalNotificationService } from './services/local_notification';
+
+export interface MyAppProps {
+  auth: AuthService;
+  notifications: LocalNotificationService;
+  environment: AppEnvironment;
+  /** Tests start on a given page; the app itself always starts on "/". */
+  initialRoute?: ScreenName;
+  initialParams?: PageParams;
+  /** Web URLs mirror route names; tests render without linking. */
+  withLinking?: boolean;
+}
+
+/** The root: the services of the whole run, the theme and the one navigation stack. */
+export function MyApp({ auth, notifications, environment, initialRoute, initialParams, withLinking = true }: MyAppProps) {
+  // Built once with the root's state: one instance per service kind for the whole run.
+  const root = useMemo(
+    () => buildServices(auth, notifications, environment),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the root's services never change during a run
+    [],
+  );
+  const theme = useMemo(() => AppTheme.lightTheme(), []);
+
+  useEffect(() => root.connect(), [root]);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme.paper}>
+        <ServiceProvider services={root.services}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme.navigation}
+            linking={withLinking ? linking : undefined}
+            documentTitle={{ formatter: () => 'Murvanta Chat' }}
+          >
+            <AppStack initialRoute={initialRoute} initialParams={initialParams} />
+          </NavigationContainer>
+          <StatusBar style="dark" />
+        </ServiceProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,14 @@
+import type { KeyValueStore } from './key_value_store';
+import type { SecureStore } from './secure_store';
+import type { NotificationPlatform } from './notifications';
+
+/** Everything the app reaches on the device, filled by start-up and by tests. */
+export interface DevicePlatform {
+  keyValueStore: KeyValueStore;
+  secureStore: SecureStore;
+  notifications: NotificationPlatform;
+  /** Closes the app where the platform allows it (Android); does nothing on the web. */
+  exitApp: () => void;
+  /** Whether a remembered password may be kept on this platform. */
+  keepsPassword: boolean;
+}

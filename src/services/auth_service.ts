@@ -1,0 +1,134 @@
+import type { KeyValueStore } from '../platform/key_value_store';
+import type { SecureStore } from '../platform/secure_store';
+
+const TOKEN_KEY = 'auth_token';
+const USER_ID_KEY = 'user_id';
+const USER_ROLE_KEY = 'user_role';
+const USER_NAME_KEY = 'user_name';
+const SAVED_USERNAME_KEY = 'saved_username';
+const SAVED_PASSWORD_KEY = 'saved_password';
+const REMEMBER_ME_KEY = 'remember_me';
+
+export interface AuthServiceOptions {
+  /**
+   * Whether the remembered password is kept at all. On the web it is not: the browser's password manager does
+   * that job, and a page script has no storage that a second page script could not read.
+   */
+  keepsPassword?: boolean;
+}
+
+/**
+ * The signed-in user's session on the device. It has no state of its own: every operation reads or writes
+ * storage, so every holder sees the same values. Storage failures are not caught here.
+ */
+export class AuthService {
+  readonly keepsPassword: boolean;
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly secure: SecureStore,
+    options: AuthServiceOptions = {},
+  ) {
+    this.keepsPassword = options.keepsPassword ?? true;
+  }
+
+  // Secrets live in encrypted storage; a value written by an older build into the plain store is still read,
+  // and removal clears both places.
+  private async readSecret(key: string): Promise<string | null> {
+    const value = await this.secure.getItem(key);
+    if (value !== null) return value;
+    return this.store.getItem(key);
+  }
+
+  private async removeSecret(key: string): Promise<void> {
+    await this.secure.removeItem(key);
+    await this.store.removeItem(key);
+  }
+
+  async saveToken(token: string): Promise<void> {
+    await this.secure.setItem(TOKEN_KEY, token);
+  }
+
+  async getToken(): Promise<string | null> {
+    return this.readSecret(TOKEN_KEY);
+  }
+
+  async saveUserId(id: number): Promise<void> {
+    await this.store.setItem(USER_ID_KEY, String(id));
+  }
+
+  async getUserId(): Promise<number | null> {
+    const raw = await this.store.getItem(USER_ID_KEY);
+    if (raw === null) return null;
+    const id = Number.parseInt(raw, 10);
+    return Number.isNaN(id) ? null : id;
+  }
+
+  async saveUserRole(role: string): Promise<void> {
+    await this.store.setItem(USER_ROLE_KEY, role);
+  }
+
+  async getUserRole(): Promise<string | null> {
+    return this.store.getItem(USER_ROLE_KEY);
+  }
+
+  async saveUserName(name: string): Promise<void> {
+    await this.store.setItem(USER_NAME_KEY, name);
+  }
+
+  async getUserName(): Promise<string | null> {
+    return this.store.getItem(USER_NAME_KEY);
+  }
+
+  async saveUserData(token: string, userId: number, role: string, userName: string): Promise<void> {
+    await this.saveToken(token);
+    await this.saveUserId(userId);
+    await this.saveUserRole(role);
+    await this.saveUserName(userName);
+  }
+
+  async saveCredentials(username: string, password: string): Promise<void> {
+    await this.store.setItem(SAVED_USERNAME_KEY, username);
+    if (this.keepsPassword) await this.secure.setItem(SAVED_PASSWORD_KEY, password);
+  }
+
+  async getSavedUsername(): Promise<string | null> {
+    return this.store.getItem(SAVED_USERNAME_KEY);
+  }
+
+  async getSavedPassword(): Promise<string | null> {
+    return this.readSecret(SAVED_PASSWORD_KEY);
+  }
+
+  async saveRememberMe(flag: boolean): Promise<void> {
+    await this.store.setItem(REMEMBER_ME_KEY, flag ? 'true' : 'false');
+  }
+
+  async getRememberMe(): Promise<boolean> {
+    return (await this.store.getItem(REMEMBER_ME_KEY)) === 'true';
+  }
+
+  async clearSavedCredentials(): Promise<void> {
+    await this.store.removeItem(SAVED_USERNAME_KEY);
+    await this.removeSecret(SAVED_PASSWORD_KEY);
+    await this.store.removeItem(REMEMBER_ME_KEY);
+  }
+
+  async isAuthenticated(): Promise<boolean> {
+    const token = await this.getToken();
+    return token !== null && token !== '';
+  }
+
+  async isAdmin(): Promise<boolean> {
+    return (await this.getUserRole()) === 'admin';
+  }
+
+  async logout(): Promise<void> {
+    const remember = await this.getRememberMe();
+    await this.removeSecret(TOKEN_KEY);
+    await this.store.removeItem(USER_ID_KEY);
+    await this.store.removeItem(USER_ROLE_KEY);
+    await this.store.removeItem(USER_NAME_KEY);
+    if (!remember) await this.clearSavedCredentials();
+  }
+}
