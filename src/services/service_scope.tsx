@@ -2,7 +2,7 @@ import { createContext, useContext, useMemo } from 'react';
 import type { ReactNode } from 'react';
 
 // A service kind is its class; lookup compares the class itself, so each kind has exactly one instance.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructors of any signature are kinds
+// `any` here: constructors of any signature are kinds.
 export type ServiceKind<T> = abstract new (...args: any[]) => T;
 
 export class ServiceSet {

@@ -1,0 +1,78 @@
+import { act, screen } from '@testing-library/react-native';
+import { AppRoutes, NOT_FOUND, rootNavigator } from './routes';
+import { ServiceSet } from '../services/service_scope';
+import { renderApp, currentRoute, routeStack } from '../test/render_app';
+import { AuthService } from '../services/auth_service';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemorySecureStore } from '../platform/secure_store';
+
+const tableNames = [
+  '/login',
+  '/home',
+  '/chat',
+  '/profile',
+  '/admin',
+  '/chat-dashboard',
+  '/admin/agents',
+  '/admin/settings',
+  '/admin/statistics',
+];
+
+describe('route resolution', () => {
+  it.each(tableNames)('%s resolves to its own page', (name) => {
+    expect(AppRoutes.generateRoute({ name }).screen).toBe(name);
+  });
+
+  it.each(['/Login', '/HOME', '/login/', '/admin/', '/admin/statistic', '/admin/statistics/x', 'login', '', '/unknown'])(
+    '%p is not in the table and shows the not-found page',
+    (name) => {
+      expect(AppRoutes.generateRoute({ name }).screen).toBe(NOT_FOUND);
+    },
+  );
+
+  it('"/admin/statistics" is matched whole, not by its "/admin" prefix', () => {
+    expect(AppRoutes.generateRoute({ name: '/admin/statistics' }).screen).toBe('/admin/statistics');
+  });
+
+  it('"/" comes from the fixed map and shows the splash screen', () => {
+    expect(AppRoutes.resolve({ name: '/' }).screen).toBe('/');
+  });
+
+  it('keeps the argument only for "/chat"', () => {
+    const argument = { id: 1 };
+    expect(AppRoutes.generateRoute({ name: '/chat', argument }).params).toEqual({ argument });
+    expect(AppRoutes.generateRoute({ name: '/profile', argument }).params).toBeUndefined();
+  });
+});
+
+describe('navigation stack', () => {
+  function services() {
+    return new ServiceSet().add(AuthService, new AuthService(new MemoryKeyValueStore(), new MemorySecureStore()));
+  }
+
+  it('an unknown name pushed on the stack shows "Ruta no encontrada", and back closes it', async () => {
+    renderApp(services(), '/');
+    await act(async () => rootNavigator.push('/nowhere'));
+    expect(await screen.findByText('Ruta no encontrada')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(routeStack()).toEqual(['/', NOT_FOUND]);
+    await act(async () => rootNavigator.pop());
+    expect(currentRoute()).toBe('/');
+  });
+
+  it('asking for "/" again shows the splash screen, not the not-found page', async () => {
+    renderApp(services(), '/');
+    await act(async () => rootNavigator.push('/'));
+    expect(routeStack()).toEqual(['/', '/']);
+    expect(screen.getAllByText('Murvanta Chat').length).toBeGreaterThan(0);
+  });
+
+  it('replace swaps only the top page; resetTo leaves nothing beneath', async () => {
+    renderApp(services(), '/');
+    await act(async () => rootNavigator.push('/nowhere'));
+    await act(async () => rootNavigator.replace('/Login'));
+    expect(routeStack()).toEqual(['/', NOT_FOUND]);
+    await act(async () => rootNavigator.resetTo('/'));
+    expect(routeStack()).toEqual(['/']);
+  });
+});

@@ -1,0 +1,19 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { FilledButton } from './filled_button';
+
+/** A screen's error area: centred error icon, the text in red and "Reintentar", which loads again. */
+export function ErrorArea({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View style={styles.box}>
+      <MaterialIcons name="error-outline" size={48} color="#F44336" />
+      <Text style={styles.text}>{message}</Text>
+      <FilledButton onPress={onRetry}>Reintentar</FilledButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { color: '#F44336', textAlign: 'center', marginVertical: 16, fontSize: 14 },
+});

@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
+import { AppColors, ComponentStyles } from '../config/theme';
+
+/** The theme's filled button: accent background, navy label, no elevation, radius 10. */
+export function FilledButton({
+  children,
+  onPress,
+  disabled,
+  loading,
+  style,
+  color,
+  textColor,
+  icon,
+  accessibilityLabel,
+}: {
+  children: ReactNode;
+  onPress?: () => void;
+  disabled?: boolean;
+  loading?: boolean;
+  style?: StyleProp<ViewStyle>;
+  /** Overrides the background (a red confirm button, say). */
+  color?: string;
+  textColor?: string;
+  icon?: string;
+  accessibilityLabel?: string;
+}) {
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      disabled={disabled}
+      loading={loading}
+      icon={icon}
+      buttonColor={color ?? AppColors.accent}
+      textColor={textColor ?? AppColors.navy}
+      style={[{ borderRadius: 10 }, style]}
+      contentStyle={ComponentStyles.filledButton.content}
+      labelStyle={ComponentStyles.filledButton.label}
+      accessibilityLabel={accessibilityLabel}
+    >
+      {children}
+    </Button>
+  );
+}

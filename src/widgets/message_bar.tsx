@@ -1,0 +1,48 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+export type MessageKind = 'plain' | 'success' | 'error';
+const COLORS: Record<MessageKind, string | undefined> = { plain: undefined, success: '#4CAF50', error: '#F44336' };
+
+interface Bar {
+  text: string;
+  kind: MessageKind;
+  duration: number;
+  key: number;
+}
+
+/**
+ * Transient message bars (4 seconds unless told otherwise). `show` is safe to call after the screen has gone;
+ * the bar simply never appears.
+ */
+export function useMessageBar() {
+  const [bar, setBar] = useState<Bar | null>(null);
+  const mounted = useRef(true);
+  const counter = useRef(0);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const show = useCallback((text: string, kind: MessageKind = 'plain', duration = 4000) => {
+    if (!mounted.current) return;
+    counter.current += 1;
+    setBar({ text, kind, duration, key: counter.current });
+  }, []);
+
+  const element = (
+    <Snackbar
+      key={bar?.key}
+      visible={bar !== null}
+      onDismiss={() => setBar(null)}
+      duration={bar?.duration ?? 4000}
+      style={bar && COLORS[bar.kind] ? { backgroundColor: COLORS[bar.kind] } : undefined}
+    >
+      {bar?.text ?? ''}
+    </Snackbar>
+  );
+
+  return { show, element, current: bar?.text ?? null };
+}
