@@ -1,12 +1,19 @@
 import { ServiceSet } from './service_scope';
-import type { AuthService } from './auth_service';
+import { AuthService } from './auth_service';
 import { LocalNotificationService } from './local_notification';
-import { AuthService as AuthServiceKind } from './auth_service';
+import { ApiService } from './api_service';
+import { PollingService } from './polling_service';
+import type { PollingTimers } from './polling_service';
+import { SessionExpiryGuard } from './session';
 import { AppExit } from '../platform/app_exit';
+import { debugLog } from '../platform/debug_log';
+import { rootNavigator } from '../config/routes';
 
 export interface AppEnvironment {
   apiBaseUrl: string;
   fetch?: typeof fetch;
+  timeoutMs?: number;
+  timers?: PollingTimers;
   exitApp: () => void;
 }
 
@@ -22,14 +29,32 @@ export function buildServices(
   notifications: LocalNotificationService,
   environment: AppEnvironment,
 ): RootServices {
+  let polling: PollingService | null = null;
+  const expiry = new SessionExpiryGuard(
+    auth,
+    () => polling as PollingService,
+    () => rootNavigator.resetTo('/login', { expired: true }),
+  );
+  const api = new ApiService(auth, {
+    baseUrl: environment.apiBaseUrl,
+    fetch: environment.fetch,
+    timeoutMs: environment.timeoutMs,
+    onUnauthorized: () => {
+      expiry.handleUnauthorized().catch((e: unknown) => debugLog(`Error al cerrar la sesión expirada: ${String(e)}`));
+    },
+  });
+  polling = new PollingService(api, notifications, { timers: environment.timers });
   const services = new ServiceSet()
-    .add(AuthServiceKind, auth)
+    .add(AuthService, auth)
     .add(LocalNotificationService, notifications)
+    .add(ApiService, api)
+    .add(PollingService, polling)
     .add(AppExit, new AppExit(environment.exitApp));
+  const pollingService = polling;
   return {
     services,
     connect() {
-      return () => {};
+      return () => pollingService.dispose();
     },
   };
 }

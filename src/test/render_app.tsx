@@ -34,5 +34,5 @@ export function currentRoute(): string | undefined {
 
 export function routeStack(): string[] {
   if (!navigationRef.isReady()) return [];
-  return navigationRef.getRootState().routes.map((r) => r.name);
+  return (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
 }

@@ -1,0 +1,247 @@
+import type { ApiService } from './api_service';
+import type { LocalNotificationService } from './local_notification';
+import type { Conversacion } from '../models/conversacion';
+import type { Mensaje } from '../models/mensaje';
+import { TipoRemitente } from '../models/mensaje';
+import { BroadcastStream } from './broadcast_stream';
+import { developerLog } from '../platform/debug_log';
+
+export const POLL_INTERVAL_MS = 3000;
+/** Message requests of one poll that may run at once. */
+export const MESSAGE_REQUESTS_AT_ONCE = 4;
+const NOTIFICATION_TEXT_LIMIT = 100;
+
+export interface PollingTimers {
+  setInterval: (fn: () => void, ms: number) => unknown;
+  clearInterval: (handle: unknown) => void;
+}
+
+const globalTimers: PollingTimers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/** What a conversation looked like in the list when its messages were last fetched successfully. */
+function listedState(c: Conversacion): string | null {
+  if (c.ultimo_mensaje === null || c.fecha_ultimo_mensaje === null) return null;
+  return JSON.stringify([c.mensajes_no_leidos, c.fecha_ultimo_mensaje.toJson(), c.ultimo_mensaje]);
+}
+
+function shorten(text: string): string {
+  return text.length > NOTIFICATION_TEXT_LIMIT ? `${text.substring(0, NOTIFICATION_TEXT_LIMIT - 3)}...` : text;
+}
+
+async function runAtMost<T>(limit: number, items: T[], task: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const item = items[next];
+      next += 1;
+      await task(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
+/**
+ * Learns of new conversations and messages by asking the server every 3 seconds (the server has no push
+ * channel), publishes what it finds on two broadcast streams, and asks for notifications.
+ */
+export class PollingService {
+  readonly conversationsStream = new BroadcastStream<Conversacion[]>();
+  readonly messagesStream = new BroadcastStream<Mensaje[]>();
+
+  private _isPolling = false;
+  private _timer: unknown = null;
+  private _pollRunning = false;
+  private _permissionAsked = false;
+  private _lastMessageIds = new Map<number, number>();
+  private _knownConversationIds = new Set<number>();
+  /** Per conversation, its listed state at its last successful messages request (see `listedState`). */
+  private _fetchedStates = new Map<number, string>();
+  private _currentConversationId: number | null = null;
+  private readonly timers: PollingTimers;
+
+  constructor(
+    private readonly _apiService: ApiService,
+    private readonly _notificationService: LocalNotificationService,
+    options: { timers?: PollingTimers } = {},
+  ) {
+    this.timers = options.timers ?? globalTimers;
+  }
+
+  get isPolling(): boolean {
+    return this._isPolling;
+  }
+
+  get currentConversationId(): number | null {
+    return this._currentConversationId;
+  }
+
+  /** Sizes of the service's memory, for the long-shift benchmark. */
+  get stateSizes(): { lastMessageIds: number; knownConversationIds: number; fetchedStates: number } {
+    return {
+      lastMessageIds: this._lastMessageIds.size,
+      knownConversationIds: this._knownConversationIds.size,
+      fetchedStates: this._fetchedStates.size,
+    };
+  }
+
+  startPollingConversations(): void {
+    if (this._isPolling) return;
+    this._isPolling = true;
+    if (!this._permissionAsked) {
+      this._permissionAsked = true;
+      this._notificationService.requestPermission().catch((e: unknown) => {
+        developerLog(`Error al pedir permiso de notificaciones: ${String(e)}`);
+      });
+    }
+    void this._pollConversations();
+    this._timer = this.timers.setInterval(() => {
+      // A firing while the previous poll still runs is skipped: against a slow server polls would pile up
+      // and post the same notification twice.
+      if (this._pollRunning) return;
+      void this._pollConversations();
+    }, POLL_INTERVAL_MS);
+  }
+
+  async _pollConversations(): Promise<void> {
+    if (this._pollRunning) return;
+    this._pollRunning = true;
+    try {
+      const conversations = await this._apiService.getConversaciones({ estado: 'activo' });
+      const ids = new Set(conversations.map((c) => c.id));
+      const fresh = conversations.filter((c) => !this._knownConversationIds.has(c.id));
+      this._knownConversationIds = ids;
+      this.forgetGone(ids);
+
+      const first = fresh[0];
+      if (first && first.id !== this._currentConversationId && first.id_agente === null) {
+        await this._notificationService.showMessageNotification(
+          'Nueva conversación',
+          `De ${first.nombre_visitante ?? 'un visitante'} - Sin asignar`,
+          first.id,
+        );
+      }
+
+      this.conversationsStream.add(conversations);
+
+      const current = this._currentConversationId;
+      if (current === null) {
+        const due = conversations.filter((c) => c.mensajes_no_leidos > 0 && this.changedSinceFetched(c));
+        await runAtMost(MESSAGE_REQUESTS_AT_ONCE, due, (c) => this._pollMessages(c.id, c));
+      } else {
+        const listed = conversations.find((c) => c.id === current);
+        // Not in the active list, its state is unknown: it is asked every poll.
+        if (!listed || this.changedSinceFetched(listed)) await this._pollMessages(current, listed);
+      }
+    } catch (e) {
+      developerLog(`Error en polling de conversaciones: ${String(e)}`);
+    } finally {
+      this._pollRunning = false;
+    }
+  }
+
+  private changedSinceFetched(c: Conversacion): boolean {
+    const state = listedState(c);
+    return state === null || this._fetchedStates.get(c.id) !== state;
+  }
+
+  /**
+   * Drops the listed states of conversations that left the active list; one that comes back is fetched again
+   * (from its last message id, so nothing is announced twice).
+   */
+  private forgetGone(activeIds: Set<number>): void {
+    for (const id of this._fetchedStates.keys()) {
+      if (!activeIds.has(id)) this._fetchedStates.delete(id);
+    }
+  }
+
+  /**
+   * Fetches one conversation's newer messages. `listed` is the conversation as the poll's active list gave it;
+   * without it the visitor's name comes from the full list.
+   */
+  async _pollMessages(conversationId: number, listed?: Conversacion): Promise<void> {
+    try {
+      const lastId = this._lastMessageIds.get(conversationId);
+      const messages = await this._apiService.getMensajes(
+        conversationId,
+        lastId === undefined ? {} : { lastId },
+      );
+      if (listed) {
+        const state = listedState(listed);
+        if (state !== null) this._fetchedStates.set(conversationId, state);
+      }
+      if (messages.length === 0) return;
+      this._lastMessageIds.set(conversationId, Math.max(...messages.map((m) => m.id)));
+      this.messagesStream.add(messages);
+
+      if (conversationId !== this._currentConversationId) {
+        const fromVisitor = messages.filter((m) => m.tipo_remitente === TipoRemitente.visitante);
+        if (fromVisitor.length === 0) return;
+        const conversation = listed ?? (await this.findConversation(conversationId));
+        const name = conversation.nombre_visitante ?? `Visitante ${conversation.id_visitante.substring(0, 5)}`;
+        await this._notificationService.showMessageNotification(
+          `Nuevo mensaje de ${name}`,
+          shorten(fromVisitor[fromVisitor.length - 1].mensaje),
+          conversationId,
+        );
+      } else {
+        await this._apiService.markMessagesAsRead(conversationId);
+      }
+    } catch (e) {
+      developerLog(`Error en polling de mensajes: ${String(e)}`);
+    }
+  }
+
+  private async findConversation(conversationId: number): Promise<Conversacion> {
+    const all = await this._apiService.getConversaciones();
+    const found = all.find((c) => c.id === conversationId);
+    if (!found) throw new Error(`La conversación ${conversationId} no está en la lista`);
+    return found;
+  }
+
+  async getAllMessages(conversationId: number): Promise<Mensaje[]> {
+    try {
+      const messages = await this._apiService.getMensajes(conversationId);
+      if (messages.length > 0) {
+        this._lastMessageIds.set(conversationId, Math.max(...messages.map((m) => m.id)));
+      }
+      return messages;
+    } catch (e) {
+      developerLog(`Error al obtener todos los mensajes: ${String(e)}`);
+      return [];
+    }
+  }
+
+  setCurrentConversation(conversationId: number): void {
+    this._currentConversationId = conversationId;
+    void this._pollMessages(conversationId);
+    this._notificationService.cancelNotification(conversationId).catch(() => {});
+  }
+
+  /** The conversation's screen closed: it stops being current, unless another one was opened since. */
+  clearCurrentConversation(conversationId: number): void {
+    if (this._currentConversationId === conversationId) this._currentConversationId = null;
+  }
+
+  stopPolling(): void {
+    this._isPolling = false;
+    if (this._timer !== null) this.timers.clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  /** Forgets everything learnt in the session, so the next user starts afresh. */
+  reset(): void {
+    this._lastMessageIds = new Map();
+    this._knownConversationIds = new Set();
+    this._fetchedStates = new Map();
+    this._currentConversationId = null;
+  }
+
+  dispose(): void {
+    this.stopPolling();
+    this.conversationsStream.close();
+    this.messagesStream.close();
+  }
+}
