@@ -39,7 +39,7 @@ export class FakeApi extends ApiService {
   readonly calls: Call[] = [];
   private readonly failures = new Map<Operation, unknown[]>();
   private readonly refusals = new Set<Operation>();
-  private readonly holds = new Map<Operation, Array<() => void>>();
+  private readonly holds = new Map<Operation, (() => void)[]>();
   private readonly held = new Set<Operation>();
 
   constructor() {

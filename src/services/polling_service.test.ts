@@ -1,0 +1,339 @@
+import { PollingService, POLL_INTERVAL_MS } from './polling_service';
+import type { PollingTimers } from './polling_service';
+import { LocalNotificationService } from './local_notification';
+import { MemoryNotificationPlatform } from '../platform/notifications';
+import { captureLogs } from '../platform/debug_log';
+import { FakeApi } from '../test/fake_api';
+import { makeConversacion, makeMensaje } from '../test/fixtures';
+import { DateTime } from '../models/date_time';
+import { TipoRemitente } from '../models/mensaje';
+import type { Conversacion } from '../models/conversacion';
+import type { Mensaje } from '../models/mensaje';
+
+/** Timers the test fires by hand: each `tick()` is one 3-second firing. */
+class ManualTimers implements PollingTimers {
+  readonly intervals = new Map<number, () => void>();
+  periods: number[] = [];
+  private nextId = 1;
+  setInterval = (fn: () => void, ms: number) => {
+    const id = this.nextId++;
+    this.intervals.set(id, fn);
+    this.periods.push(ms);
+    return id;
+  };
+  clearInterval = (handle: unknown) => {
+    this.intervals.delete(handle as number);
+  };
+  tick() {
+    this.intervals.forEach((fn) => fn());
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+};
+
+function setup() {
+  const api = new FakeApi();
+  const platform = new MemoryNotificationPlatform();
+  const notifications = new LocalNotificationService(platform);
+  const timers = new ManualTimers();
+  const polling = new PollingService(api, notifications, { timers });
+  const conversationEvents: Conversacion[][] = [];
+  const messageEvents: Mensaje[][] = [];
+  polling.conversationsStream.listen((l) => conversationEvents.push(l));
+  polling.messagesStream.listen((l) => messageEvents.push(l));
+  return { api, platform, timers, polling, conversationEvents, messageEvents };
+}
+
+const at = (minute: number) => DateTime.local(2024, 3, 4, 10, minute);
+
+/** An active conversation with `unread` visitor messages waiting, its list fields filled as the server does. */
+function withUnread(api: FakeApi, id: number, texts: string[], extra: Partial<Parameters<typeof makeConversacion>[0]> = {}) {
+  const messages = texts.map((t, i) => makeMensaje({ id: id * 100 + i + 1, id_conversacion: id, mensaje: t }));
+  api.messages.set(id, messages);
+  const conversation = makeConversacion({
+    id,
+    id_visitante: `visitor-${id}-abcdef`,
+    mensajes_no_leidos: texts.length,
+    ultimo_mensaje: texts[texts.length - 1] ?? null,
+    fecha_ultimo_mensaje: texts.length ? at(texts.length) : null,
+    ...extra,
+  });
+  api.conversations = [...api.conversations.filter((c) => c.id !== id), conversation];
+  return conversation;
+}
+
+function visitorWrites(api: FakeApi, id: number, text: string) {
+  const list = api.messages.get(id) ?? [];
+  const next = makeMensaje({ id: (list.at(-1)?.id ?? id * 100) + 1, id_conversacion: id, mensaje: text });
+  api.messages.set(id, [...list, next]);
+  api.conversations = api.conversations.map((c) =>
+    c.id === id
+      ? makeConversacion({ ...c, mensajes_no_leidos: c.mensajes_no_leidos + 1, ultimo_mensaje: text, fecha_ultimo_mensaje: at(list.length + 1) })
+      : c,
+  );
+}
+
+describe('PollingService', () => {
+  let logs: ReturnType<typeof captureLogs>;
+  beforeEach(() => (logs = captureLogs()));
+  afterEach(() => logs.restore());
+
+  it('starting twice leaves one 3-second timer and asks for notification permission once', async () => {
+    const { polling, timers, platform, api } = setup();
+    polling.startPollingConversations();
+    polling.startPollingConversations();
+    await flush();
+    expect(timers.intervals.size).toBe(1);
+    expect(timers.periods).toEqual([POLL_INTERVAL_MS]);
+    expect(platform.permissionRequests).toBe(1);
+    expect(api.callsOf('getConversaciones')).toEqual([[{ estado: 'activo' }]]);
+  });
+
+  it('the first poll announces only the first new conversation, and only if it is unassigned', async () => {
+    const { api, polling, platform } = setup();
+    api.conversations = [
+      makeConversacion({ id: 1, id_agente: 4, nombre_visitante: 'Asignada' }),
+      makeConversacion({ id: 2, nombre_visitante: 'Libre' }),
+    ];
+    polling.startPollingConversations();
+    await flush();
+    expect(platform.history).toEqual([]);
+
+    api.conversations = [makeConversacion({ id: 3, nombre_visitante: null }), makeConversacion({ id: 4 })];
+    await polling._pollConversations();
+    expect(platform.history.map((n) => [n.id, n.title, n.body])).toEqual([
+      [3, 'Nueva conversación', 'De un visitante - Sin asignar'],
+    ]);
+  });
+
+  it('a first-time fetch takes the whole history and notifies the last visitor message, replacing "Nueva conversación"', async () => {
+    const { api, polling, platform, messageEvents } = setup();
+    withUnread(api, 5, ['hola', 'sigo aquí'], { nombre_visitante: 'Marta' });
+    api.messages.set(5, [...(api.messages.get(5) ?? []), makeMensaje({ id: 999, id_conversacion: 5, tipo_remitente: TipoRemitente.bot, mensaje: 'bot' })]);
+    await polling._pollConversations();
+    await flush();
+    expect(api.callsOf('getMensajes')).toEqual([[5, {}]]);
+    expect(messageEvents.map((e) => e.map((m) => m.id))).toEqual([[501, 502, 999]]);
+    expect(platform.history.map((n) => n.title)).toEqual(['Nueva conversación', 'Nuevo mensaje de Marta']);
+    expect([...platform.shown.values()]).toEqual([expect.objectContaining({ id: 5, body: 'sigo aquí' })]);
+  });
+
+  it.each([
+    [150, 'x'.repeat(97) + '...'],
+    [100, 'x'.repeat(100)],
+  ])('a visitor message of %i characters is notified as %#', async (length, expected) => {
+    const { api, polling, platform } = setup();
+    withUnread(api, 1, ['x'.repeat(length)]);
+    await polling._pollConversations();
+    expect(platform.shown.get(1)?.body).toBe(expected);
+  });
+
+  it('names a visitor without a name "Visitante " and five characters of the visitor id', async () => {
+    const { api, polling, platform } = setup();
+    withUnread(api, 1, ['hola'], { nombre_visitante: null, id_visitante: 'a1b2c3d4e5' });
+    await polling._pollConversations();
+    expect(platform.history.map((n) => [n.title, n.body])).toEqual([
+      ['Nueva conversación', 'De un visitante - Sin asignar'],
+      ['Nuevo mensaje de Visitante a1b2c', 'hola'],
+    ]);
+  });
+
+  it('takes the visitor name from the polled list, without fetching the full list again', async () => {
+    const { api, polling } = setup();
+    withUnread(api, 1, ['a']);
+    withUnread(api, 2, ['b']);
+    await polling._pollConversations();
+    expect(api.callsOf('getConversaciones')).toEqual([[{ estado: 'activo' }]]);
+  });
+
+  it('the current conversation is marked read, not notified, and no other conversation is fetched', async () => {
+    const { api, polling, platform, messageEvents } = setup();
+    withUnread(api, 1, ['a']);
+    withUnread(api, 2, ['b']);
+    await polling._pollConversations();
+    platform.history.length = 0;
+    polling.setCurrentConversation(1);
+    await flush();
+    api.calls.length = 0;
+    messageEvents.length = 0;
+
+    visitorWrites(api, 1, 'otra');
+    visitorWrites(api, 2, 'nuevo en la otra');
+    await polling._pollConversations();
+    await flush();
+    expect(api.callsOf('getMensajes')).toEqual([[1, { lastId: 101 }]]);
+    expect(api.callsOf('markMessagesAsRead')).toEqual([[1]]);
+    expect(messageEvents.map((e) => e.map((m) => m.mensaje))).toEqual([['otra']]);
+    expect(platform.history).toEqual([]);
+  });
+
+  it('after clearCurrentConversation other conversations are fetched and notified again', async () => {
+    const { api, polling, platform } = setup();
+    withUnread(api, 1, ['a']);
+    withUnread(api, 2, ['b']);
+    await polling._pollConversations();
+    polling.setCurrentConversation(1);
+    polling.clearCurrentConversation(2); // not the current one: changes nothing
+    expect(polling.currentConversationId).toBe(1);
+    polling.clearCurrentConversation(1);
+    expect(polling.currentConversationId).toBeNull();
+    platform.history.length = 0;
+
+    visitorWrites(api, 2, '¿hola?');
+    await polling._pollConversations();
+    expect(platform.history.map((n) => [n.id, n.body])).toEqual([[2, '¿hola?']]);
+    expect(api.callsOf('markMessagesAsRead')).toHaveLength(0);
+  });
+
+  it('setCurrentConversation fetches that conversation at once and removes its notification', async () => {
+    const { api, polling, platform } = setup();
+    withUnread(api, 1, ['a']);
+    await polling._pollConversations();
+    expect(platform.shown.has(1)).toBe(true);
+    visitorWrites(api, 1, 'b');
+    polling.setCurrentConversation(1);
+    await flush();
+    expect(platform.shown.has(1)).toBe(false);
+    expect(api.callsOf('getMensajes').at(-1)).toEqual([1, { lastId: 101 }]);
+    expect(api.callsOf('markMessagesAsRead')).toEqual([[1]]);
+  });
+
+  it('a timer firing while the previous poll still runs is skipped', async () => {
+    const { api, polling, timers } = setup();
+    api.hold('getConversaciones');
+    polling.startPollingConversations();
+    timers.tick();
+    timers.tick();
+    expect(api.callsOf('getConversaciones')).toHaveLength(1);
+    api.release('getConversaciones');
+    await flush();
+    timers.tick();
+    await flush();
+    expect(api.callsOf('getConversaciones')).toHaveLength(2);
+  });
+
+  it('logs failures with their prefixes, and the next firing tries again', async () => {
+    const { api, polling, timers } = setup();
+    withUnread(api, 1, ['a']);
+    api.failNext('getConversaciones', 'sin red');
+    polling.startPollingConversations();
+    await flush();
+    expect(logs.text()).toEqual(['Error en polling de conversaciones: Exception: sin red']);
+
+    api.failNext('getMensajes', 'caído');
+    timers.tick();
+    await flush();
+    expect(logs.text()[1]).toBe('Error en polling de mensajes: Exception: caído');
+
+    timers.tick();
+    await flush();
+    expect(api.callsOf('getMensajes')).toHaveLength(2);
+    expect(logs.lines.every((l) => l.channel === 'developer')).toBe(true);
+  });
+
+  it('a conversation missing from the full list is logged and not notified', async () => {
+    const { api, polling, platform } = setup();
+    api.messages.set(9, [makeMensaje({ id: 1, id_conversacion: 9 })]);
+    await polling._pollMessages(9);
+    expect(platform.history).toEqual([]);
+    expect(logs.text()[0]).toMatch(/^Error en polling de mensajes: /);
+  });
+
+  it('getAllMessages returns the history without publishing it, and an empty list on failure', async () => {
+    const { api, polling, messageEvents } = setup();
+    api.messages.set(3, [makeMensaje({ id: 7, id_conversacion: 3 }), makeMensaje({ id: 9, id_conversacion: 3 })]);
+    expect((await polling.getAllMessages(3)).map((m) => m.id)).toEqual([7, 9]);
+    await polling._pollMessages(3);
+    expect(api.callsOf('getMensajes').at(-1)).toEqual([3, { lastId: 9 }]);
+    api.failNext('getMensajes', 'x');
+    expect(await polling.getAllMessages(3)).toEqual([]);
+    await flush();
+    expect(messageEvents).toEqual([]);
+    expect(logs.text()).toEqual(['Error al obtener todos los mensajes: Exception: x']);
+  });
+
+  it('stopPolling and reset forget the session; the next start polls afresh', async () => {
+    const { api, polling, timers, platform } = setup();
+    withUnread(api, 1, ['a']);
+    polling.startPollingConversations();
+    await flush();
+    polling.setCurrentConversation(1);
+    polling.stopPolling();
+    polling.reset();
+    expect(timers.intervals.size).toBe(0);
+    expect(polling.currentConversationId).toBeNull();
+    platform.history.length = 0;
+    polling.startPollingConversations();
+    await flush();
+    expect(platform.history.map((n) => n.title)).toEqual(['Nueva conversación', 'Nuevo mensaje de Ana Pérez']);
+  });
+
+  it('after dispose both streams are closed and the timer is gone', async () => {
+    const { polling, timers } = setup();
+    const ended: string[] = [];
+    polling.conversationsStream.listen(() => {}, () => ended.push('conversations'));
+    polling.messagesStream.listen(() => {}, () => ended.push('messages'));
+    polling.startPollingConversations();
+    polling.dispose();
+    await flush();
+    expect(timers.intervals.size).toBe(0);
+    expect(ended.sort()).toEqual(['conversations', 'messages']);
+    expect(polling.conversationsStream.isClosed && polling.messagesStream.isClosed).toBe(true);
+  });
+
+  describe('request budget', () => {
+    it('a poll in which nothing changed makes exactly one request', async () => {
+      const { api, polling } = setup();
+      withUnread(api, 1, ['a']);
+      withUnread(api, 2, ['b', 'c']);
+      await polling._pollConversations();
+      api.calls.length = 0;
+      await polling._pollConversations();
+      expect(api.calls.map((c) => c.op)).toEqual(['getConversaciones']);
+    });
+
+    it('a new visitor message fetches only its conversation, from its last id', async () => {
+      const { api, polling, platform } = setup();
+      withUnread(api, 1, ['a']);
+      withUnread(api, 2, ['b']);
+      await polling._pollConversations();
+      api.calls.length = 0;
+      visitorWrites(api, 2, 'nuevo');
+      await polling._pollConversations();
+      expect(api.callsOf('getMensajes')).toEqual([[2, { lastId: 201 }]]);
+      expect(platform.shown.get(2)?.body).toBe('nuevo');
+    });
+
+    it('a conversation whose list fields are absent is fetched every poll', async () => {
+      const { api, polling } = setup();
+      api.conversations = [makeConversacion({ id: 1, mensajes_no_leidos: 2, ultimo_mensaje: null })];
+      await polling._pollConversations();
+      await polling._pollConversations();
+      expect(api.callsOf('getMensajes')).toHaveLength(2);
+    });
+
+    it('the current conversation outside the active list is fetched every poll', async () => {
+      const { api, polling } = setup();
+      api.messages.set(8, []);
+      polling.setCurrentConversation(8);
+      await flush();
+      await polling._pollConversations();
+      await polling._pollConversations();
+      expect(api.callsOf('getMensajes')).toHaveLength(3);
+    });
+
+    it('runs at most four message requests at once', async () => {
+      const { api, polling } = setup();
+      for (let id = 1; id <= 10; id++) withUnread(api, id, ['m']);
+      api.hold('getMensajes');
+      const poll = polling._pollConversations();
+      await flush();
+      expect(api.callsOf('getMensajes')).toHaveLength(4);
+      api.release('getMensajes');
+      await poll;
+      expect(api.callsOf('getMensajes')).toHaveLength(10);
+    });
+  });
+});
