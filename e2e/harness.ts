@@ -1,0 +1,98 @@
+/**
+ * Browser-test harness: the reference server with a fresh in-memory database, serving the web build in dist/,
+ * and Debian's Chromium driven by playwright-core. Each test file starts its own system.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startTestServer } from '../server/src/testing';
+import type { TestServer } from '../server/src/testing';
+import type { ServerOptions } from '../server/src/app';
+
+export const DIST_DIR = path.resolve(__dirname, '..', 'dist');
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface System {
+  server: TestServer;
+  url: string;
+  browser: Browser;
+  /** A fresh browser profile (own storage) with one page; `permissions` e.g. ['notifications']. */
+  newPage(options?: { permissions?: string[] }): Promise<{ context: BrowserContext; page: Page }>;
+  stop(): Promise<void>;
+}
+
+export async function startSystem(options: ServerOptions = {}): Promise<System> {
+  if (!existsSync(path.join(DIST_DIR, 'index.html'))) {
+    throw new Error('No web build in dist/: run `npm run build:web` first (npm run test:e2e does)');
+  }
+  const server = await startTestServer({ staticDir: DIST_DIR, ...options });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    url: server.url,
+    browser,
+    async newPage({ permissions = [] } = {}) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'es-ES' });
+      if (permissions.length) await context.grantPermissions(permissions, { origin: server.url });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+      return { context, page };
+    },
+    async stop() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await server.stop();
+    },
+  };
+}
+
+/** Opens the app and signs in on the login screen; waits until it has left "/login". */
+export async function signIn(
+  page: Page,
+  url: string,
+  usuario: string,
+  password: string,
+  { remember = false }: { remember?: boolean } = {},
+): Promise<void> {
+  if (!page.url().startsWith(url)) await page.goto(`${url}/`);
+  const user = page.getByLabel('Usuario', { exact: true });
+  await user.waitFor({ timeout: 20_000 });
+  await user.fill(usuario);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  if (remember) await page.getByText('Recordar sesión', { exact: true }).click();
+  await page.getByText('Iniciar Sesión', { exact: true }).click();
+  await page.waitForURL((u) => !u.pathname.startsWith('/login') && u.pathname !== '/', { timeout: 20_000 });
+}
+
+/** Waits for a text to be visible on the page. */
+export async function seeText(page: Page, text: string | RegExp, timeout = 15_000): Promise<void> {
+  await page.getByText(text).first().waitFor({ state: 'visible', timeout });
+}
