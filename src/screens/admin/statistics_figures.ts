@@ -1,0 +1,273 @@
+import { format } from 'date-fns';
+import type { Agente } from '../../models/agente';
+import type { Conversacion } from '../../models/conversacion';
+import { DateTime } from '../../models/date_time';
+import { TipoRemitente, type Mensaje } from '../../models/mensaje';
+import { debugLog } from '../../platform/debug_log';
+import { failureText } from '../../services/app_failure';
+
+export type PeriodoKey = 'hoy' | 'ayer' | 'ultima_semana' | 'este_mes' | 'mes_anterior' | 'ultimos_3_meses';
+
+/** The periods in the order of their chips. */
+export const PERIODOS: readonly { key: PeriodoKey; label: string }[] = [
+  { key: 'hoy', label: 'Hoy' },
+  { key: 'ayer', label: 'Ayer' },
+  { key: 'ultima_semana', label: 'Última semana' },
+  { key: 'este_mes', label: 'Este mes' },
+  { key: 'mes_anterior', label: 'Mes anterior' },
+  { key: 'ultimos_3_meses', label: 'Últimos 3 meses' },
+];
+
+/** Both bounds are excluded: a conversation counts when it started strictly between them. */
+export interface Periodo {
+  inicio: DateTime;
+  fin: DateTime;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function isPeriodoKey(key: string): key is PeriodoKey {
+  return PERIODOS.some((p) => p.key === key);
+}
+
+/**
+ * The bounds of period `key` as seen at `now` (taken as a local time), or null for a key outside the table.
+ * Month and day arithmetic carries across years: month 0 is December of the year before, day 0 the last day of
+ * the month before.
+ */
+export function periodBounds(key: string, now: DateTime): Periodo | null {
+  if (!isPeriodoKey(key)) return null;
+  const at = now.toLocal();
+  const { year, month, day } = at;
+  switch (key) {
+    case 'hoy':
+      return { inicio: DateTime.local(year, month, day), fin: at };
+    case 'ayer': {
+      // "24 hours ago" rather than "the day before": across a daylight-saving change the two can differ.
+      const before = DateTime.fromDate(new Date(at.millisecondsSinceEpoch - DAY_MS));
+      return {
+        inicio: DateTime.local(before.year, before.month, before.day),
+        fin: DateTime.local(before.year, before.month, before.day, 23, 59, 59),
+      };
+    }
+    case 'ultima_semana':
+      return { inicio: DateTime.fromDate(new Date(at.millisecondsSinceEpoch - 7 * DAY_MS)), fin: at };
+    case 'este_mes':
+      return { inicio: DateTime.local(year, month, 1), fin: at };
+    case 'mes_anterior':
+      return { inicio: DateTime.local(year, month - 1, 1), fin: DateTime.local(year, month, 0, 23, 59, 59) };
+    case 'ultimos_3_meses':
+      return { inicio: DateTime.local(year, month - 3, 1), fin: at };
+  }
+}
+
+export function enPeriodo(conversacion: Conversacion, periodo: Periodo): boolean {
+  return conversacion.fecha_inicio.isAfter(periodo.inicio) && conversacion.fecha_inicio.isBefore(periodo.fin);
+}
+
+export function conversacionesDelPeriodo(
+  conversaciones: readonly Conversacion[],
+  periodo: Periodo,
+): Conversacion[] {
+  return conversaciones.filter((c) => enPeriodo(c, periodo));
+}
+
+export interface Metricas {
+  total: number;
+  activas: number;
+  cerradas: number;
+  pendientes: number;
+}
+
+/** Counts over conversations already limited to the period; any other `estado` counts only in the total. */
+export function calcularMetricas(delPeriodo: readonly Conversacion[]): Metricas {
+  const metricas: Metricas = { total: delPeriodo.length, activas: 0, cerradas: 0, pendientes: 0 };
+  for (const c of delPeriodo) {
+    if (c.estado === 'activo') metricas.activas += 1;
+    else if (c.estado === 'cerrado') metricas.cerradas += 1;
+    else if (c.estado === 'pendiente') metricas.pendientes += 1;
+  }
+  return metricas;
+}
+
+/** A status column's share, without the "%": "0" when there are no conversations, else one decimal. */
+export function shareText(count: number, total: number): string {
+  if (total === 0) return '0';
+  return ((count / total) * 100).toFixed(1);
+}
+
+/**
+ * A bar segment's weight: the share rounded to a whole number (halves up; counts are never negative), or 1
+ * when that is 0, so an empty status still shows a sliver and an empty period shows three equal thirds.
+ */
+export function segmentWeight(count: number, total: number): number {
+  const percent = total === 0 ? 0 : Math.round((count / total) * 100);
+  return percent === 0 ? 1 : percent;
+}
+
+/** "dd/MM/yyyy" in local time. */
+export function formatDate(date: DateTime): string {
+  return format(date.toDate(), 'dd/MM/yyyy');
+}
+
+/**
+ * Minutes from the first visitor message to the first staff message after it, or null when the visitor was
+ * never answered by staff (bot and system messages are not answers). Order is by send time, ties by id, so
+ * the server's ordering does not matter.
+ */
+export function firstResponseMinutes(mensajes: readonly Mensaje[]): number | null {
+  const ordered = [...mensajes].sort((a, b) => a.fecha_hora.compareTo(b.fecha_hora) || a.id - b.id);
+  const asked = ordered.findIndex((m) => m.tipo_remitente === TipoRemitente.visitante);
+  if (asked < 0) return null;
+  const answer = ordered.slice(asked + 1).find((m) => m.tipo_remitente === TipoRemitente.agente);
+  if (!answer) return null;
+  const ms = answer.fecha_hora.toDate().getTime() - ordered[asked].fecha_hora.toDate().getTime();
+  return ms / 60_000;
+}
+
+/** What is known of one conversation's history: not yet in, could not be fetched, or its response time. */
+export type HistoryEntry =
+  { state: 'pending' } | { state: 'failed' } | { state: 'loaded'; minutes: number | null };
+
+export type TiempoRespuesta = { kind: 'loading' } | { kind: 'none' } | { kind: 'value'; minutes: number };
+
+export interface TiempoResumen {
+  tiempo: TiempoRespuesta;
+  /** Conversations left out because their history could not be fetched. */
+  fallidas: number;
+}
+
+/**
+ * The average response time over the conversations that have both a visitor message and a staff answer.
+ * Still loading while any of them has no answer in `histories` yet; failed histories are left out and counted.
+ */
+export function tiempoRespuesta(
+  conversaciones: readonly Conversacion[],
+  histories: ReadonlyMap<number, HistoryEntry>,
+): TiempoResumen {
+  let loading = false;
+  let fallidas = 0;
+  let sum = 0;
+  let answered = 0;
+  for (const c of conversaciones) {
+    const entry = histories.get(c.id);
+    if (!entry || entry.state === 'pending') loading = true;
+    else if (entry.state === 'failed') fallidas += 1;
+    else if (entry.minutes !== null) {
+      sum += entry.minutes;
+      answered += 1;
+    }
+  }
+  if (loading) return { tiempo: { kind: 'loading' }, fallidas };
+  if (answered === 0) return { tiempo: { kind: 'none' }, fallidas };
+  return { tiempo: { kind: 'value', minutes: sum / answered }, fallidas };
+}
+
+/** "…" while loading, "—" without any staff answer, else minutes with one decimal and " min". */
+export function tiempoText(tiempo: TiempoRespuesta): string {
+  switch (tiempo.kind) {
+    case 'loading':
+      return '…';
+    case 'none':
+      return '—';
+    case 'value':
+      return `${tiempo.minutes.toFixed(1)} min`;
+  }
+}
+
+export interface AgenteFiguras {
+  agente: Agente;
+  /** The period's conversations assigned to this agent. */
+  conversaciones: number;
+  resumen: TiempoResumen;
+}
+
+/** One row per agent, in the agents' order, over the period's conversations. */
+export function figurasPorAgente(
+  agentes: readonly Agente[],
+  delPeriodo: readonly Conversacion[],
+  histories: ReadonlyMap<number, HistoryEntry>,
+): AgenteFiguras[] {
+  const byAgent = new Map<number, Conversacion[]>();
+  for (const c of delPeriodo) {
+    if (c.id_agente === null) continue;
+    const list = byAgent.get(c.id_agente) ?? [];
+    list.push(c);
+    byAgent.set(c.id_agente, list);
+  }
+  return agentes.map((agente) => {
+    const own = byAgent.get(agente.id) ?? [];
+    return { agente, conversaciones: own.length, resumen: tiempoRespuesta(own, histories) };
+  });
+}
+
+/** The note under a card whose response times leave out conversations whose history failed; null for none. */
+export function historialesFallidosText(fallidas: number): string | null {
+  if (fallidas <= 0) return null;
+  if (fallidas === 1) {
+    return 'No se pudo cargar el historial de 1 conversación; el tiempo de respuesta no la incluye.';
+  }
+  return `No se pudieron cargar los historiales de ${fallidas} conversaciones; los tiempos de respuesta no las incluyen.`;
+}
+
+/**
+ * Fetches conversation histories at most `limit` at a time, each id once for the life of the loader (a period
+ * change asks again and gets what is already in). `onChange` runs after every answer; `dispose` stops starting
+ * new requests and drops answers still on their way.
+ */
+export class HistoryLoader {
+  private readonly entries = new Map<number, HistoryEntry>();
+  private readonly queue: number[] = [];
+  private running = 0;
+  private disposed = false;
+
+  constructor(
+    private readonly fetchHistory: (conversationId: number) => Promise<readonly Mensaje[]>,
+    private readonly onChange: () => void,
+    private readonly limit = 4,
+  ) {}
+
+  get histories(): ReadonlyMap<number, HistoryEntry> {
+    return this.entries;
+  }
+
+  /** Queues the ids not asked for before, in the given order. */
+  request(ids: Iterable<number>): void {
+    if (this.disposed) return;
+    for (const id of ids) {
+      if (this.entries.has(id)) continue;
+      this.entries.set(id, { state: 'pending' });
+      this.queue.push(id);
+    }
+    this.pump();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.queue.length = 0;
+  }
+
+  private pump(): void {
+    while (!this.disposed && this.running < this.limit && this.queue.length > 0) {
+      const id = this.queue.shift() as number;
+      this.running += 1;
+      void this.fetchOne(id);
+    }
+  }
+
+  private async fetchOne(id: number): Promise<void> {
+    let entry: HistoryEntry;
+    try {
+      entry = { state: 'loaded', minutes: firstResponseMinutes(await this.fetchHistory(id)) };
+    } catch (caught) {
+      // The figures say how many conversations they leave out; the screen itself does not fail.
+      debugLog(`Error al cargar el historial de la conversación ${id}: ${failureText(caught)}`);
+      entry = { state: 'failed' };
+    }
+    this.running -= 1;
+    if (this.disposed) return;
+    this.entries.set(id, entry);
+    this.onChange();
+    this.pump();
+  }
+}
