@@ -28,7 +28,9 @@ function listedState(c: Conversacion): string | null {
 }
 
 function shorten(text: string): string {
-  return text.length > NOTIFICATION_TEXT_LIMIT ? `${text.substring(0, NOTIFICATION_TEXT_LIMIT - 3)}...` : text;
+  return text.length > NOTIFICATION_TEXT_LIMIT
+    ? `${text.substring(0, NOTIFICATION_TEXT_LIMIT - 3)}...`
+    : text;
 }
 
 async function runAtMost<T>(limit: number, items: T[], task: (item: T) => Promise<void>): Promise<void> {
@@ -61,13 +63,15 @@ export class PollingService {
   private _fetchedStates = new Map<number, string>();
   private _currentConversationId: number | null = null;
   private readonly timers: PollingTimers;
+  private readonly requestsAtOnce: number;
 
   constructor(
     private readonly _apiService: ApiService,
     private readonly _notificationService: LocalNotificationService,
-    options: { timers?: PollingTimers } = {},
+    options: { timers?: PollingTimers; messageRequestsAtOnce?: number } = {},
   ) {
     this.timers = options.timers ?? globalTimers;
+    this.requestsAtOnce = options.messageRequestsAtOnce ?? MESSAGE_REQUESTS_AT_ONCE;
   }
 
   get isPolling(): boolean {
@@ -129,7 +133,7 @@ export class PollingService {
       const current = this._currentConversationId;
       if (current === null) {
         const due = conversations.filter((c) => c.mensajes_no_leidos > 0 && this.changedSinceFetched(c));
-        await runAtMost(MESSAGE_REQUESTS_AT_ONCE, due, (c) => this._pollMessages(c.id, c));
+        await runAtMost(this.requestsAtOnce, due, (c) => this._pollMessages(c.id, c));
       } else {
         const listed = conversations.find((c) => c.id === current);
         // Not in the active list, its state is unknown: it is asked every poll.
@@ -180,7 +184,8 @@ export class PollingService {
         const fromVisitor = messages.filter((m) => m.tipo_remitente === TipoRemitente.visitante);
         if (fromVisitor.length === 0) return;
         const conversation = listed ?? (await this.findConversation(conversationId));
-        const name = conversation.nombre_visitante ?? `Visitante ${conversation.id_visitante.substring(0, 5)}`;
+        const name =
+          conversation.nombre_visitante ?? `Visitante ${conversation.id_visitante.substring(0, 5)}`;
         await this._notificationService.showMessageNotification(
           `Nuevo mensaje de ${name}`,
           shorten(fromVisitor[fromVisitor.length - 1].mensaje),

@@ -1,0 +1,24 @@
+// npm run bench: builds the web app when it is missing, then runs every benchmark with a GC the long-shift
+// figure can force.
+import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+if (!existsSync(path.join(root, 'dist', 'index.html'))) {
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+const result = spawnSync(
+  process.execPath,
+  ['--expose-gc', '--import', 'tsx', path.join(root, 'bench', 'main.ts')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
+process.exit(result.status ?? 1);
