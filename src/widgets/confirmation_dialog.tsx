@@ -1,0 +1,59 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { FilledButton } from './filled_button';
+import { confirmationQuestion, isDestructiveAction } from './conversation_format';
+
+/**
+ * "Confirmar acción" for an action on a conversation. `confirm(actionWord)` opens it and resolves true on
+ * "Confirmar", false on "Cancelar" or a tap outside; a screen closing meanwhile resolves it false.
+ */
+export function useConfirmationDialog() {
+  const [actionWord, setActionWord] = useState<string | null>(null);
+  const resolver = useRef<((confirmed: boolean) => void) | null>(null);
+
+  const close = useCallback((confirmed: boolean) => {
+    const resolve = resolver.current;
+    resolver.current = null;
+    setActionWord(null);
+    resolve?.(confirmed);
+  }, []);
+
+  useEffect(
+    () => () => {
+      resolver.current?.(false);
+      resolver.current = null;
+    },
+    [],
+  );
+
+  const confirm = useCallback((word: string): Promise<boolean> => {
+    resolver.current?.(false);
+    setActionWord(word);
+    return new Promise<boolean>((resolve) => {
+      resolver.current = resolve;
+    });
+  }, []);
+
+  const element = (
+    <Portal>
+      <Dialog visible={actionWord !== null} onDismiss={() => close(false)}>
+        <Dialog.Title>Confirmar acción</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{confirmationQuestion(actionWord ?? '')}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close(false)}>Cancelar</Button>
+          <FilledButton
+            onPress={() => close(true)}
+            color={actionWord !== null && isDestructiveAction(actionWord) ? '#F44336' : '#4ECDC4'}
+            textColor={actionWord !== null && isDestructiveAction(actionWord) ? '#FFFFFF' : '#0A1F3D'}
+          >
+            Confirmar
+          </FilledButton>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+
+  return { confirm, element };
+}

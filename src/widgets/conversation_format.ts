@@ -1,0 +1,164 @@
+import { differenceInCalendarDays, differenceInDays, format, startOfDay } from 'date-fns';
+import { es } from 'date-fns/locale/es';
+import type { Conversacion } from '../models/conversacion';
+import type { DateTime } from '../models/date_time';
+
+/** The three statuses a conversation list filters by, in display order. */
+export const STATUS_FILTERS: readonly { label: string; value: string }[] = Object.freeze([
+  { label: 'Activas', value: 'activo' },
+  { label: 'Pendientes', value: 'pendiente' },
+  { label: 'Cerradas', value: 'cerrado' },
+]);
+
+export const StatusColors = {
+  activo: '#4CAF50',
+  pendiente: '#FF9800',
+  cerrado: '#F44336',
+  other: '#9E9E9E',
+} as const;
+
+/** Entries of the status menu of a conversation, in display order. Icons are MaterialIcons names. */
+export const STATUS_MENU_ENTRIES: readonly {
+  value: string;
+  label: string;
+  icon: 'chat' | 'pending' | 'archive';
+  color: string;
+}[] = Object.freeze([
+  { value: 'activo', label: 'Activar', icon: 'chat', color: StatusColors.activo },
+  { value: 'pendiente', label: 'Pendiente', icon: 'pending', color: StatusColors.pendiente },
+  { value: 'cerrado', label: 'Cerrar', icon: 'archive', color: StatusColors.cerrado },
+]);
+
+/** The status line under a conversation's title: a known status in words, any other value as it came. */
+export function statusText(estado: string): string {
+  switch (estado) {
+    case 'activo':
+      return 'Conversación activa';
+    case 'pendiente':
+      return 'Conversación pendiente';
+    case 'cerrado':
+      return 'Conversación cerrada';
+    default:
+      return estado;
+  }
+}
+
+export function statusColor(estado: string): string {
+  switch (estado) {
+    case 'activo':
+      return StatusColors.activo;
+    case 'pendiente':
+      return StatusColors.pendiente;
+    case 'cerrado':
+      return StatusColors.cerrado;
+    default:
+      return StatusColors.other;
+  }
+}
+
+/** The verb of the confirmation question for moving a conversation to `estado`. */
+export function statusActionWord(estado: string): string {
+  if (estado === 'cerrado') return 'cerrar';
+  if (estado === 'pendiente') return 'marcar como pendiente';
+  return 'reactivar';
+}
+
+/** The message bar shown after a successful status change. */
+export function statusChangedMessage(estado: string): string {
+  switch (estado) {
+    case 'activo':
+      return 'Conversación activada';
+    case 'pendiente':
+      return 'Conversación marcada como pendiente';
+    case 'cerrado':
+      return 'Conversación cerrada';
+    default:
+      return `Conversación ${estado}`;
+  }
+}
+
+export function confirmationQuestion(actionWord: string): string {
+  return `¿Estás seguro de que deseas ${actionWord} esta conversación?`;
+}
+
+/** Closing and deleting are confirmed with a red button; every other action with the accent colour. */
+export function isDestructiveAction(actionWord: string): boolean {
+  return actionWord === 'cerrar' || actionWord === 'eliminar';
+}
+
+type Visitor = Pick<Conversacion, 'nombre_visitante' | 'id_visitante'>;
+
+function anonymousName(c: Visitor): string {
+  // A shorter id is shown whole.
+  return `Visitante ${c.id_visitante.slice(0, 8)}`;
+}
+
+/** The name of a list row: the visitor's name, or "Visitante " and the start of the visitor id. */
+export function getVisitorName(c: Visitor): string {
+  return c.nombre_visitante !== null && c.nombre_visitante !== '' ? c.nombre_visitante : anonymousName(c);
+}
+
+/**
+ * The name in a conversation's header. Unlike the list row, only an absent name falls back to the visitor id;
+ * a name the visitor left empty stays empty.
+ */
+export function getHeaderName(c: Visitor): string {
+  return c.nombre_visitante !== null ? c.nombre_visitante : anonymousName(c);
+}
+
+// The first code point, so a name starting with an emoji or another astral character keeps it whole.
+function firstCharacter(piece: string): string {
+  const cp = piece.codePointAt(0);
+  return cp === undefined ? '' : String.fromCodePoint(cp);
+}
+
+/** "MJ" for María José Pérez, "C" for carla, "V" without a name. Runs of blanks count as one separator. */
+export function getInitials(c: Pick<Conversacion, 'nombre_visitante'>): string {
+  const pieces = (c.nombre_visitante ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter((p) => p !== '');
+  if (pieces.length === 0) return 'V';
+  if (pieces.length === 1) return firstCharacter(pieces[0]).toUpperCase();
+  return (firstCharacter(pieces[0]) + firstCharacter(pieces[1])).toUpperCase();
+}
+
+/**
+ * The time of a row's latest activity: "HH:mm" today, "Ayer" the day before, the English weekday name within
+ * the week (also for a moment in the future), "dd/MM" from seven days on.
+ */
+export function formatActivityTime(
+  c: Pick<Conversacion, 'fecha_ultimo_mensaje' | 'fecha_actualizacion'>,
+  now = new Date(),
+): string {
+  const moment = (c.fecha_ultimo_mensaje ?? c.fecha_actualizacion).toDate();
+  const calendarDays = differenceInCalendarDays(now, moment);
+  if (calendarDays === 0) return format(moment, 'HH:mm');
+  if (calendarDays === 1) return 'Ayer';
+  // Whole days from the moment's midnight up to now, the current time of day included.
+  if (differenceInDays(now, startOfDay(moment)) >= 7) return format(moment, 'dd/MM');
+  return format(moment, 'EEEE');
+}
+
+/** The label of a day separator in a conversation: "Hoy", "Ayer", or "lunes, 3 marzo". */
+export function formatDayLabel(value: DateTime | Date, now = new Date()): string {
+  const date = value instanceof Date ? value : value.toDate();
+  const calendarDays = differenceInCalendarDays(now, date);
+  if (calendarDays === 0) return 'Hoy';
+  if (calendarDays === 1) return 'Ayer';
+  return format(date, 'EEEE, d MMMM', { locale: es });
+}
+
+/** Same local calendar day. */
+export function isSameDay(a: DateTime | Date, b: DateTime | Date): boolean {
+  const da = a instanceof Date ? a : a.toDate();
+  const db = b instanceof Date ? b : b.toDate();
+  return (
+    da.getFullYear() === db.getFullYear() && da.getMonth() === db.getMonth() && da.getDate() === db.getDate()
+  );
+}
+
+/** "HH:mm" of a message, in local time. */
+export function formatMessageTime(value: DateTime): string {
+  return format(value.toDate(), 'HH:mm');
+}

@@ -1,0 +1,73 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { DateTime } from '../models/date_time';
+import { makeConversacion } from '../test/fixtures';
+import { BadgeIndicator, badgeText } from './badge_indicator';
+import { ConversationTile } from './conversation_tile';
+import { LoadingIndicator } from './loading_indicator';
+
+const NOW = new Date(2025, 2, 3, 15, 30);
+
+describe('ConversationTile', () => {
+  it('shows initials, name, time and last message, and runs its action on a tap', () => {
+    const onPress = jest.fn();
+    const c = makeConversacion({
+      nombre_visitante: 'María José Pérez',
+      ultimo_mensaje: '¿Tienen envío gratis?',
+      fecha_ultimo_mensaje: DateTime.local(2025, 3, 3, 9, 5),
+      mensajes_no_leidos: 5,
+    });
+    render(<ConversationTile conversacion={c} onPress={onPress} now={NOW} />);
+    expect(screen.getByText('MJ')).toBeTruthy();
+    expect(screen.getByText('María José Pérez')).toBeTruthy();
+    expect(screen.getByText('09:05')).toBeTruthy();
+    expect(screen.getByText('5')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('¿Tienen envío gratis?').props.style).fontWeight).toBe('500');
+    fireEvent.press(screen.getByRole('button', { name: 'María José Pérez' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads "Sin mensajes" in normal weight and shows no badge without unread messages', () => {
+    const c = makeConversacion({
+      nombre_visitante: null,
+      id_visitante: 'a1b2c3d4e5f6',
+      ultimo_mensaje: null,
+    });
+    render(<ConversationTile conversacion={c} onPress={() => {}} now={NOW} />);
+    expect(screen.getByText('V')).toBeTruthy();
+    expect(screen.getByText('Visitante a1b2c3d4')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('Sin mensajes').props.style).fontWeight).toBe('400');
+    expect(screen.queryByLabelText(/sin leer$/)).toBeNull();
+  });
+});
+
+describe('BadgeIndicator', () => {
+  it.each([
+    [1, '1'],
+    [5, '5'],
+    [99, '99'],
+    [100, '99+'],
+    [12345, '99+'],
+  ])('%p unread shows %p', (count, text) => {
+    expect(badgeText(count)).toBe(text);
+  });
+
+  it('draws a circle of the given diameter holding the count', () => {
+    render(<BadgeIndicator count={100} />);
+    const circle = screen.getByLabelText('99+ sin leer');
+    expect(StyleSheet.flatten(circle.props.style)).toMatchObject({
+      width: 20,
+      height: 20,
+      backgroundColor: '#4ECDC4',
+    });
+    expect(screen.getByText('99+')).toBeTruthy();
+  });
+});
+
+describe('LoadingIndicator', () => {
+  it('shows a spinner above its caption', () => {
+    render(<LoadingIndicator caption="Cargando mensajes..." size={40} />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByText('Cargando mensajes...')).toBeTruthy();
+  });
+});

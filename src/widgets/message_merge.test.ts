@@ -1,0 +1,83 @@
+import { DateTime } from '../models/date_time';
+import { TipoRemitente } from '../models/mensaje';
+import type { Mensaje } from '../models/mensaje';
+import { makeMensaje } from '../test/fixtures';
+import { isLocalCopy, makeLocalCopy, mergeMessages } from './message_merge';
+
+const at = (minute: number) => DateTime.local(2025, 3, 3, 10, minute);
+const visitor = (id: number, minute: number, mensaje = `v${id}`) =>
+  makeMensaje({ id, fecha_hora: at(minute), mensaje, tipo_remitente: TipoRemitente.visitante });
+const staff = (id: number, minute: number, mensaje: string) =>
+  makeMensaje({ id, fecha_hora: at(minute), mensaje, tipo_remitente: TipoRemitente.agente, leido: false });
+const local = (minute: number, mensaje: string) => makeLocalCopy(1, 7, mensaje, at(minute));
+const ids = (list: readonly Mensaje[]) => list.map((m) => m.id);
+
+describe('merging a polled batch into a history', () => {
+  it('adds new messages and puts the whole list in time order', () => {
+    const merged = mergeMessages([visitor(1, 1), visitor(3, 5)], [visitor(4, 6), visitor(2, 3)]);
+    expect(ids(merged)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('adds nothing for an id already shown, and returns the same history', () => {
+    const history = [visitor(1, 1), visitor(2, 2)];
+    expect(mergeMessages(history, [visitor(2, 2, 'otra versión')])).toBe(history);
+    expect(mergeMessages(history, [])).toBe(history);
+  });
+
+  it('adds a message repeated within one batch once', () => {
+    expect(ids(mergeMessages([], [visitor(5, 1), visitor(5, 1)]))).toEqual([5]);
+  });
+
+  it("lets the server's copy of a sent answer take the local copy's place", () => {
+    const history = [visitor(1, 1), local(2, 'Hola, ¿en qué te ayudo?')];
+    const merged = mergeMessages(history, [staff(9, 2, 'Hola, ¿en qué te ayudo?')]);
+    expect(ids(merged)).toEqual([1, 9]);
+    expect(merged.some(isLocalCopy)).toBe(false);
+  });
+
+  it('replaces one local copy per server copy, oldest first', () => {
+    const history = [local(1, 'ok'), local(2, 'ok')];
+    const merged = mergeMessages(history, [staff(10, 1, 'ok')]);
+    expect(merged.map((m) => [m.id, m.fecha_hora.minute])).toEqual([
+      [10, 1],
+      [0, 2],
+    ]);
+  });
+
+  it.each([
+    ['a visitor message with the same text', visitor(9, 3, 'ok')],
+    ['a staff message with another text', staff(9, 3, 'ok.')],
+  ])('keeps the local copy for %s', (_case, incoming) => {
+    const merged = mergeMessages([local(2, 'ok')], [incoming]);
+    expect(merged).toHaveLength(2);
+    expect(merged.filter(isLocalCopy)).toHaveLength(1);
+  });
+
+  it('keeps messages of the same instant in their arrival order', () => {
+    const merged = mergeMessages([visitor(1, 1)], [visitor(3, 2), visitor(2, 2)]);
+    expect(ids(merged)).toEqual([1, 3, 2]);
+  });
+
+  it('merges a large batch into a large history without losing or repeating any message', () => {
+    const history = Array.from({ length: 20_000 }, (_, i) => visitor(i + 1, 0));
+    const batch = Array.from({ length: 20_000 }, (_, i) => visitor(i + 10_001, 1));
+    const merged = mergeMessages(history, batch);
+    expect(merged).toHaveLength(30_000);
+    expect(new Set(ids(merged)).size).toBe(30_000);
+  });
+});
+
+describe('the local copy of a sent answer', () => {
+  it('is a read staff message with id 0 and the sender as decimal text', () => {
+    const copy = makeLocalCopy(4, 12, 'Gracias', at(1));
+    expect(copy).toMatchObject({
+      id: 0,
+      id_conversacion: 4,
+      tipo_remitente: TipoRemitente.agente,
+      id_remitente: '12',
+      mensaje: 'Gracias',
+      leido: true,
+    });
+    expect(makeLocalCopy(4, null, 'Gracias').id_remitente).toBeNull();
+  });
+});
