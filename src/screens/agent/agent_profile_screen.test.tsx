@@ -1,0 +1,260 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { Agente } from '../../models/agente';
+import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { MemorySecureStore } from '../../platform/secure_store';
+import { ApiService } from '../../services/api_service';
+import { AppFailure } from '../../services/app_failure';
+import { AuthService } from '../../services/auth_service';
+import { ServiceSet } from '../../services/service_scope';
+import { FakeApi } from '../../test/fake_api';
+import { makeAgente } from '../../test/fixtures';
+import { renderApp } from '../../test/render_app';
+import { getRoleText, validateProfile } from './agent_profile_screen';
+
+const valid = { nombre: 'Ana', correo: 'a@b.co', current: 'vieja1', next: 'nueva1', confirm: 'nueva1' };
+
+describe('profile checks', () => {
+  it.each([
+    ['everything filled in', {}, true, {}],
+    ['empty name', { nombre: '' }, false, { nombre: 'Por favor ingresa tu nombre' }],
+    ['a name of blanks is not empty', { nombre: '  ' }, false, {}],
+    ['empty e-mail', { correo: '' }, false, { correo: 'Por favor ingresa tu correo' }],
+    ['e-mail without "@"', { correo: 'ana.example.com' }, false, { correo: 'Ingresa un correo válido' }],
+    ['e-mail without "."', { correo: 'ana@example' }, false, { correo: 'Ingresa un correo válido' }],
+    [
+      'all password fields empty',
+      { current: '', next: '', confirm: '' },
+      true,
+      {
+        current: 'Ingresa tu contraseña actual',
+        next: 'Ingresa una nueva contraseña',
+        confirm: 'Confirma tu nueva contraseña',
+      },
+    ],
+    [
+      'new password of 5 characters',
+      { next: '12345', confirm: '12345' },
+      true,
+      { next: 'La contraseña debe tener al menos 6 caracteres' },
+    ],
+    ['new password of 6 characters', { next: '123456', confirm: '123456' }, true, {}],
+    ['a blank counts as a character', { next: '12345 ', confirm: '12345 ' }, true, {}],
+    [
+      'confirmation one character off',
+      { next: 'secreto1', confirm: 'secreto2' },
+      true,
+      { confirm: 'Las contraseñas no coinciden' },
+    ],
+    [
+      'confirmation with a trailing blank',
+      { next: 'secreto1', confirm: 'secreto1 ' },
+      true,
+      { confirm: 'Las contraseñas no coinciden' },
+    ],
+    [
+      'password fields are not checked with the switch off',
+      { current: '', next: '1', confirm: '2' },
+      false,
+      {},
+    ],
+  ])('%s', (_name, change, switchOn, errors) => {
+    expect(validateProfile({ ...valid, ...change }, switchOn)).toEqual(errors);
+  });
+
+  it.each([
+    ['admin', 'Administrador'],
+    ['agente', 'Agente de soporte'],
+    ['supervisor', 'supervisor'],
+    ['Admin', 'Admin'],
+  ])('role %p reads %p', (rol, text) => {
+    expect(getRoleText(rol)).toBe(text);
+  });
+});
+
+const lucia = makeAgente({ id: 7, usuario: 'lucia', nombre: 'lucía gómez', correo: 'lucia@example.com' });
+
+async function setup(options: { agents?: Agente[]; userId?: number | null; remember?: boolean } = {}) {
+  const api = new FakeApi();
+  api.agents = options.agents ?? [makeAgente({ id: 1, nombre: 'Otro' }), lucia];
+  const auth = new AuthService(new MemoryKeyValueStore(), new MemorySecureStore());
+  const userId = options.userId === undefined ? 7 : options.userId;
+  if (userId !== null) await auth.saveUserData('token-de-sesion', userId, 'agente', 'lucía gómez');
+  if (options.remember) {
+    await auth.saveRememberMe(true);
+    await auth.saveCredentials('lucia', 'vieja-clave');
+  }
+  renderApp(new ServiceSet().add(ApiService, api).add(AuthService, auth), '/profile');
+  return { api, auth };
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const save = () => fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
+
+async function openPasswordCard(current: string, next: string, confirm = next) {
+  fireEvent(screen.getByLabelText('Cambiar contraseña'), 'valueChange', true);
+  fireEvent.changeText(field('Contraseña actual'), current);
+  fireEvent.changeText(field('Nueva contraseña'), next);
+  fireEvent.changeText(field('Confirmar nueva contraseña'), confirm);
+}
+
+describe('loading the profile', () => {
+  it('shows the own record found by the stored user id', async () => {
+    await setup();
+    expect(await screen.findByDisplayValue('lucía gómez')).toBeTruthy();
+    expect(screen.getByDisplayValue('lucia@example.com')).toBeTruthy();
+    expect(screen.getByText('LG')).toBeTruthy();
+    expect(screen.getByText('Agente de soporte')).toBeTruthy();
+    expect(screen.queryByLabelText('Contraseña actual')).toBeNull();
+  });
+
+  it.each([
+    [{ userId: null }, 'Error al cargar datos: Exception: No se pudo obtener el ID del usuario'],
+    [{ userId: 99 }, 'Error al cargar datos: Exception: No se encontró tu cuenta entre los agentes'],
+  ])('%j shows %p', async (options, message) => {
+    await setup(options);
+    expect(await screen.findByText(message)).toBeTruthy();
+  });
+
+  it('a failed load offers "Reintentar", which loads again', async () => {
+    const api = new FakeApi();
+    api.agents = [lucia];
+    api.failNext('getAgentes', new AppFailure('Error al obtener agentes: sin red'));
+    const auth = new AuthService(new MemoryKeyValueStore(), new MemorySecureStore());
+    await auth.saveUserId(7);
+    renderApp(new ServiceSet().add(ApiService, api).add(AuthService, auth), '/profile');
+    expect(
+      await screen.findByText('Error al cargar datos: Exception: Error al obtener agentes: sin red'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByDisplayValue('lucía gómez')).toBeTruthy();
+  });
+});
+
+describe('saving the profile', () => {
+  it('with the switch off sends the trimmed name and e-mail, no password, and stores the name', async () => {
+    const { api, auth } = await setup();
+    await screen.findByDisplayValue('lucía gómez');
+    fireEvent.changeText(field('Nombre completo'), '  Lucía Gómez Ruiz ');
+    fireEvent.changeText(field('Correo electrónico'), ' lgr@example.com ');
+    save();
+    expect(await screen.findByText('Perfil actualizado correctamente')).toBeTruthy();
+    const [[sent, options]] = api.callsOf('updateAgente') as [Agente, { newPassword?: string }][];
+    expect(sent.nombre).toBe('Lucía Gómez Ruiz');
+    expect(sent.correo).toBe('lgr@example.com');
+    expect([sent.id, sent.usuario, sent.rol, sent.estado]).toEqual([7, 'lucia', 'agente', 'activo']);
+    expect(sent.fecha_actualizacion.isAfter(lucia.fecha_actualizacion)).toBe(true);
+    expect(options.newPassword).toBeUndefined();
+    expect(api.callsOf('login')).toEqual([]);
+    expect(await auth.getUserName()).toBe('Lucía Gómez Ruiz');
+    expect(screen.getByText('LG')).toBeTruthy();
+    expect(screen.getByText('Lucía Gómez Ruiz')).toBeTruthy();
+  });
+
+  it('a failing check shows its message under the field and sends nothing', async () => {
+    const { api } = await setup();
+    await screen.findByDisplayValue('lucía gómez');
+    fireEvent.changeText(field('Correo electrónico'), 'lucia-at-example');
+    await openPasswordCard('', '', '');
+    save();
+    for (const message of [
+      'Ingresa un correo válido',
+      'Ingresa tu contraseña actual',
+      'Ingresa una nueva contraseña',
+      'Confirma tu nueva contraseña',
+    ]) {
+      expect(await screen.findByText(message)).toBeTruthy();
+    }
+    expect(api.calls.filter((c) => c.op !== 'getAgentes')).toEqual([]);
+  });
+
+  it('verifies the current password by signing in, then sends the new one; the session stays', async () => {
+    const { api, auth } = await setup({ remember: true });
+    api.loginAnswer = { success: true, token: 'otro-token', agent_id: 7, role: 'agente', agent_name: 'x' };
+    await screen.findByDisplayValue('lucía gómez');
+    await openPasswordCard('vieja-clave', 'nueva-clave');
+    save();
+    expect(await screen.findByText('Perfil actualizado correctamente')).toBeTruthy();
+    expect(api.callsOf('login')).toEqual([['lucia', 'vieja-clave']]);
+    expect(api.callsOf('updateAgente')[0][1]).toEqual({ newPassword: 'nueva-clave' });
+    expect(api.calls.map((c) => c.op)).toEqual(['getAgentes', 'login', 'updateAgente']);
+    expect(await auth.getToken()).toBe('token-de-sesion');
+    expect(await auth.getUserName()).toBe('lucía gómez');
+    // The remembered password follows the change, so the next automatic sign-in still works.
+    expect(await auth.getSavedPassword()).toBe('nueva-clave');
+    // Success closes the password card and empties it.
+    expect(screen.queryByLabelText('Contraseña actual')).toBeNull();
+    fireEvent(screen.getByLabelText('Cambiar contraseña'), 'valueChange', true);
+    expect(field('Contraseña actual').props.value).toBe('');
+    expect(field('Nueva contraseña').props.value).toBe('');
+  });
+
+  it('a wrong current password sends nothing and shows the sign-in failure', async () => {
+    const { api } = await setup();
+    api.failNext('login', new AppFailure('Error: Exception: Usuario o contraseña incorrectos'));
+    await screen.findByDisplayValue('lucía gómez');
+    fireEvent.changeText(field('Nombre completo'), 'Lucía G.');
+    await openPasswordCard('equivocada', 'nueva-clave');
+    save();
+    expect(
+      await screen.findByText(
+        'Error al guardar cambios: Exception: Error: Exception: Usuario o contraseña incorrectos',
+      ),
+    ).toBeTruthy();
+    expect(api.callsOf('updateAgente')).toEqual([]);
+    // "Reintentar" brings the form back with what was typed, not the server's copy.
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByDisplayValue('Lucía G.')).toBeTruthy();
+    expect(field('Contraseña actual').props.value).toBe('equivocada');
+  });
+
+  it.each([
+    [
+      'the server refuses',
+      (api: FakeApi) => api.refuse('updateAgente'),
+      'Exception: No se pudo actualizar el perfil',
+    ],
+    [
+      'the request fails',
+      (api: FakeApi) => api.failNext('updateAgente', new AppFailure('Error al actualizar agente: caído')),
+      'Exception: Error al actualizar agente: caído',
+    ],
+  ])('when %s the error area says so and the stored name stays', async (_name, arrange, text) => {
+    const { api, auth } = await setup();
+    arrange(api);
+    await screen.findByDisplayValue('lucía gómez');
+    fireEvent.changeText(field('Nombre completo'), 'Nuevo Nombre');
+    save();
+    expect(await screen.findByText(`Error al guardar cambios: ${text}`)).toBeTruthy();
+    expect(await auth.getUserName()).toBe('lucía gómez');
+  });
+
+  it('turning the switch off empties the password fields and saves without a password', async () => {
+    const { api } = await setup();
+    await screen.findByDisplayValue('lucía gómez');
+    await openPasswordCard('vieja', '12');
+    fireEvent(screen.getByLabelText('Cambiar contraseña'), 'valueChange', false);
+    fireEvent(screen.getByLabelText('Cambiar contraseña'), 'valueChange', true);
+    expect(
+      ['Contraseña actual', 'Nueva contraseña', 'Confirmar nueva contraseña'].map(
+        (l) => field(l).props.value,
+      ),
+    ).toEqual(['', '', '']);
+    fireEvent(screen.getByLabelText('Cambiar contraseña'), 'valueChange', false);
+    save();
+    await waitFor(() => expect(api.callsOf('updateAgente')).toHaveLength(1));
+    expect(api.callsOf('updateAgente')[0][1]).toEqual({});
+  });
+
+  it('the button is disabled while saving, so a second press sends nothing more', async () => {
+    const { api } = await setup();
+    api.hold('updateAgente');
+    await screen.findByDisplayValue('lucía gómez');
+    save();
+    const busy = await screen.findByRole('button', { name: 'Guardando cambios' });
+    expect(busy.props.accessibilityState?.disabled ?? busy.props['aria-disabled']).toBe(true);
+    fireEvent.press(busy);
+    await act(async () => api.release('updateAgente'));
+    expect(await screen.findByText('Perfil actualizado correctamente')).toBeTruthy();
+    expect(api.callsOf('updateAgente')).toHaveLength(1);
+  });
+});
