@@ -1,0 +1,75 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+async function regularFile(file: string): Promise<number | null> {
+  try {
+    const info = await stat(file);
+    return info.isFile() ? info.size : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Serves a web build: a file when the path names one inside `root`, index.html for every other path, so the
+ * app's route names work as URLs. Paths under `excluded` prefixes are left to `onExcluded`.
+ */
+export async function staticFiles(
+  app: FastifyInstance,
+  options: { root: string; excluded: string[]; onExcluded: (reply: FastifyReply) => FastifyReply },
+): Promise<void> {
+  const root = path.resolve(options.root);
+  const index = path.join(root, 'index.html');
+
+  const send = (reply: FastifyReply, file: string, size: number) => {
+    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    // Bundles carry a content hash in their names; the page that names them must always be fresh.
+    const cache = file === index ? 'no-cache' : 'public, max-age=3600';
+    reply.type(type).header('Content-Length', size).header('Cache-Control', cache);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return reply.send(reply.request.method === 'HEAD' ? '' : createReadStream(file));
+  };
+
+  app.get('/*', async (request, reply) => {
+    const pathname = request.url.split('?')[0];
+    if (options.excluded.some((prefix) => pathname.startsWith(prefix))) return options.onExcluded(reply);
+    let relative: string;
+    try {
+      relative = decodeURIComponent(pathname);
+    } catch {
+      relative = '';
+    }
+    const file = path.join(root, path.normalize(relative));
+    const inside = file.startsWith(root + path.sep) && !relative.includes('\0');
+    const size = inside ? await regularFile(file) : null;
+    if (size !== null) return send(reply, file, size);
+    const indexSize = await regularFile(index);
+    if (indexSize === null) return options.onExcluded(reply);
+    return send(reply, index, indexSize);
+  });
+}
