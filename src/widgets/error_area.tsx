@@ -3,10 +3,18 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { FilledButton } from './filled_button';
 
 /** A screen's error area: centred error icon, the text in red and "Reintentar", which loads again. */
-export function ErrorArea({ message, onRetry }: { message: string; onRetry: () => void }) {
+export function ErrorArea({
+  message,
+  onRetry,
+  iconSize = 48,
+}: {
+  message: string;
+  onRetry: () => void;
+  iconSize?: number;
+}) {
   return (
     <View style={styles.box}>
-      <MaterialIcons name="error-outline" size={48} color="#F44336" />
+      <MaterialIcons name="error-outline" size={iconSize} color="#F44336" />
       <Text style={styles.text}>{message}</Text>
       <FilledButton onPress={onRetry}>Reintentar</FilledButton>
     </View>

@@ -1,6 +1,270 @@
-import { Text } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Card, Divider, FAB, IconButton } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { Agente } from '../../models/agente';
+import { DateTime } from '../../models/date_time';
+import { ApiService } from '../../services/api_service';
+import { AppFailure, failureText } from '../../services/app_failure';
+import { useService } from '../../services/service_scope';
+import { rootNavigator } from '../../config/routes';
+import { AppColors, ComponentStyles } from '../../config/theme';
+import { AppHeader } from '../../widgets/app_header';
+import { ErrorArea } from '../../widgets/error_area';
+import { FilledButton } from '../../widgets/filled_button';
+import { LoadingIndicator } from '../../widgets/loading_indicator';
+import { useMessageBar } from '../../widgets/message_bar';
+import { AgentDialog } from './agent_dialog';
 
-// Placeholder until this screen is built.
-export function ManageAgentsScreen() {
-  return <Text>ManageAgentsScreen</Text>;
+/**
+ * The initials in an agent's circle: the first letters of the first two words, upper-cased, or "A" when the
+ * name has no word at all. Runs of blanks count as one, so a name of blanks or a doubled blank never yields an
+ * empty piece.
+ */
+export function getInitials(nombre: string): string {
+  const pieces = nombre
+    .trim()
+    .split(' ')
+    .filter((piece) => piece !== '');
+  if (pieces.length === 0) return 'A';
+  // By code point, so a letter outside the basic plane is not cut in half.
+  const first = (piece: string) => Array.from(piece)[0] ?? '';
+  if (pieces.length === 1) return first(pieces[0]).toUpperCase();
+  return (first(pieces[0]) + first(pieces[1])).toUpperCase();
 }
+
+/** "d/M/yyyy H:mm" of the date-time as the server gave it (its own wall-clock fields). */
+export function formatDate(value: DateTime): string {
+  const minute = String(value.minute).padStart(2, '0');
+  return `${value.day}/${value.month}/${value.year} ${value.hour}:${minute}`;
+}
+
+export function isActiveAgent(agente: Agente): boolean {
+  return agente.estado === 'activo';
+}
+
+/** Only "activo" is active: every other status, unknown ones too, is switched on. */
+export function toggledStatus(estado: string): 'activo' | 'inactivo' {
+  return estado === 'activo' ? 'inactivo' : 'activo';
+}
+
+type DialogRequest = { agente: Agente | null; key: number };
+
+export function ManageAgentsScreen() {
+  const api = useService(ApiService);
+  const [agentes, setAgentes] = useState<Agente[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<DialogRequest | null>(null);
+  const messageBar = useMessageBar();
+  const showMessage = messageBar.show;
+  const isMounted = useRef(true);
+  const dialogCounter = useRef(0);
+
+  // The answer half of a load; the first load needs no reset, the state starts out loading.
+  const fetchAgents = useCallback(
+    () =>
+      api.getAgentes().then(
+        (received) => {
+          if (!isMounted.current) return;
+          setAgentes(received);
+          setIsLoading(false);
+        },
+        (caught: unknown) => {
+          if (!isMounted.current) return;
+          setErrorMessage(`Error al cargar agentes: ${failureText(caught)}`);
+          setIsLoading(false);
+        },
+      ),
+    [api],
+  );
+
+  const loadAgents = useCallback(async () => {
+    setIsLoading(true);
+    setErrorMessage(null);
+    await fetchAgents();
+  }, [fetchAgents]);
+
+  useEffect(() => {
+    isMounted.current = true;
+    void fetchAgents();
+    return () => {
+      isMounted.current = false;
+    };
+  }, [fetchAgents]);
+
+  const toggleAgentStatus = useCallback(
+    async (agente: Agente) => {
+      const changed = agente.copyWith({
+        estado: toggledStatus(agente.estado),
+        fecha_actualizacion: DateTime.now(),
+      });
+      try {
+        const accepted = await api.updateAgente(changed);
+        if (!accepted) throw new AppFailure('No se pudo actualizar el estado del agente');
+        await loadAgents();
+      } catch (caught) {
+        if (isMounted.current) showMessage(`Error: ${failureText(caught)}`);
+      }
+    },
+    [api, loadAgents, showMessage],
+  );
+
+  const showAgentDialog = useCallback((agente?: Agente) => {
+    dialogCounter.current += 1;
+    setDialog({ agente: agente ?? null, key: dialogCounter.current });
+  }, []);
+
+  const closeDialog = useCallback(() => setDialog(null), []);
+
+  function buildAgentCard(agente: Agente) {
+    const active = isActiveAgent(agente);
+    return (
+      <Card style={styles.card} mode="elevated">
+        <View style={styles.cardBody}>
+          <View style={styles.row}>
+            <View style={[styles.avatar, { backgroundColor: active ? AppColors.accent10 : '#EEEEEE' }]}>
+              <Text style={[styles.initials, { color: active ? AppColors.accent : '#9E9E9E' }]}>
+                {getInitials(agente.nombre)}
+              </Text>
+            </View>
+            <View style={styles.identity}>
+              <Text style={styles.name}>{agente.nombre}</Text>
+              <Text style={styles.email}>{agente.correo}</Text>
+            </View>
+            <View style={[styles.pill, { backgroundColor: active ? '#E8F5E9' : '#FFEBEE' }]}>
+              <Text style={[styles.pillText, { color: active ? '#1B5E20' : '#B71C1C' }]}>
+                {active ? 'Activo' : 'Inactivo'}
+              </Text>
+            </View>
+          </View>
+          <Divider style={styles.divider} />
+          <View style={styles.row}>
+            <MaterialIcons name="badge" size={16} color="#757575" />
+            <Text style={styles.detail}>Usuario: {agente.usuario}</Text>
+            <MaterialIcons
+              name={agente.rol === 'admin' ? 'admin-panel-settings' : 'support-agent'}
+              size={16}
+              color="#757575"
+              style={styles.roleIcon}
+            />
+            <Text style={styles.detail}>Rol: {agente.rol === 'admin' ? 'Admin' : 'Agente'}</Text>
+          </View>
+          <View style={styles.row}>
+            <Text style={styles.lastAccess}>
+              Último acceso: {agente.ultimo_acceso ? formatDate(agente.ultimo_acceso) : 'Nunca'}
+            </Text>
+            <IconButton
+              icon={({ size }) => <MaterialIcons name="edit" size={size} color="#1976D2" />}
+              accessibilityLabel="Editar"
+              onPress={() => showAgentDialog(agente)}
+            />
+            <IconButton
+              icon={({ size }) =>
+                active ? (
+                  <MaterialIcons name="block" size={size} color="#F44336" />
+                ) : (
+                  <MaterialIcons name="check-circle" size={size} color="#4CAF50" />
+                )
+              }
+              accessibilityLabel={active ? 'Desactivar' : 'Activar'}
+              onPress={() => void toggleAgentStatus(agente)}
+            />
+          </View>
+        </View>
+      </Card>
+    );
+  }
+
+  function buildAgentsList() {
+    if (agentes.length === 0) {
+      return (
+        <View style={styles.centre}>
+          <MaterialIcons name="people-outline" size={60} color="#9E9E9E" />
+          <Text style={styles.emptyText}>No hay agentes registrados</Text>
+          <FilledButton icon="plus" onPress={() => showAgentDialog()}>
+            Agregar agente
+          </FilledButton>
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        data={agentes}
+        // Ids repeat only when the server sends a broken list; the position keeps the keys unique anyway.
+        keyExtractor={(agente, index) => `${agente.id}-${index}`}
+        renderItem={({ item }) => buildAgentCard(item)}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void loadAgents()}
+            colors={[AppColors.accent]}
+            tintColor={AppColors.accent}
+          />
+        }
+      />
+    );
+  }
+
+  function buildBody() {
+    if (isLoading) return <LoadingIndicator caption="Cargando agentes..." size={40} />;
+    if (errorMessage === null) return buildAgentsList();
+    return <ErrorArea message={errorMessage} onRetry={() => void loadAgents()} iconSize={60} />;
+  }
+
+  return (
+    <View style={styles.page}>
+      <AppHeader
+        title="Gestión de Agentes"
+        onBack={rootNavigator.canPop() ? () => rootNavigator.pop() : undefined}
+      />
+      <View style={styles.body}>{buildBody()}</View>
+      <FAB
+        icon={({ size }) => <MaterialIcons name="add" size={size} color={AppColors.navy} />}
+        color={AppColors.navy}
+        style={styles.fab}
+        accessibilityLabel="Agregar agente"
+        onPress={() => showAgentDialog()}
+      />
+      {dialog ? (
+        <AgentDialog
+          key={dialog.key}
+          title={dialog.agente ? 'Editar Agente' : 'Agregar Nuevo Agente'}
+          agente={dialog.agente ?? undefined}
+          onSave={() => void loadAgents()}
+          onClose={closeDialog}
+        />
+      ) : null}
+      {messageBar.element}
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={{ height: 8 }} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.page },
+  body: { flex: 1 },
+  list: { padding: 16, paddingBottom: 88 },
+  card: { ...ComponentStyles.card },
+  cardBody: { padding: 16 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
+  initials: { fontSize: 20, fontWeight: 'bold' },
+  identity: { flex: 1, marginHorizontal: 12 },
+  name: { fontSize: 16, fontWeight: 'bold', color: AppColors.navy },
+  email: { fontSize: 14, color: '#757575' },
+  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
+  pillText: { fontSize: 12, fontWeight: '600' },
+  divider: { marginVertical: 12 },
+  detail: { fontSize: 14, color: AppColors.navy, marginLeft: 4 },
+  roleIcon: { marginLeft: 16 },
+  lastAccess: { flex: 1, fontSize: 12, color: '#757575', marginTop: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { fontSize: 16, color: '#757575', marginVertical: 16 },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: AppColors.accent },
+});

@@ -1,0 +1,189 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { DateTime } from '../../models/date_time';
+import { ApiService } from '../../services/api_service';
+import { ServiceSet } from '../../services/service_scope';
+import { FakeApi } from '../../test/fake_api';
+import { makeAgente } from '../../test/fixtures';
+import { renderApp } from '../../test/render_app';
+import type { Agente } from '../../models/agente';
+import { formatDate, getInitials, toggledStatus } from './manage_agents_screen';
+
+describe('agent card helpers', () => {
+  it.each([
+    ['', 'A'],
+    ['maría', 'M'],
+    ['carlos', 'C'],
+    ['ana maría lópez', 'AM'],
+    ['José Luis Pérez', 'JL'],
+    ['  luis  ', 'L'],
+    // Runs of blanks would otherwise give an empty piece and no letter.
+    ['   ', 'A'],
+    ['ana  maría', 'AM'],
+    ['élodie', 'É'],
+    ['𝒜na bel', '𝒜B'],
+  ])('the initials of %p are %p', (nombre, initials) => {
+    expect(getInitials(nombre)).toBe(initials);
+  });
+
+  it.each([
+    [DateTime.local(2024, 3, 5, 9, 7), '5/3/2024 9:07'],
+    [DateTime.local(2023, 12, 31, 23, 0), '31/12/2023 23:00'],
+    [DateTime.local(2024, 1, 1, 0, 5), '1/1/2024 0:05'],
+    // Shown as the server gave it, not moved into the device's zone.
+    [DateTime.utc(2024, 6, 10, 14, 30), '10/6/2024 14:30'],
+  ])('the last access %s reads %p', (value, text) => {
+    expect(formatDate(value)).toBe(text);
+  });
+
+  it.each([
+    ['activo', 'inactivo'],
+    ['inactivo', 'activo'],
+    ['suspendido', 'activo'],
+    ['Activo', 'activo'],
+    ['', 'activo'],
+  ])('status %p is switched to %p', (estado, next) => {
+    expect(toggledStatus(estado)).toBe(next);
+  });
+});
+
+function setup(agentes: Agente[] = []) {
+  const api = new FakeApi();
+  api.agents = agentes;
+  renderApp(new ServiceSet().add(ApiService, api), '/admin/agents');
+  return api;
+}
+
+const ana = makeAgente({
+  id: 3,
+  nombre: 'Ana María López',
+  usuario: 'amlopez',
+  correo: 'ana@example.com',
+  rol: 'admin',
+  estado: 'activo',
+  ultimo_acceso: DateTime.local(2024, 3, 5, 9, 7),
+});
+const pedro = makeAgente({
+  id: 4,
+  nombre: 'pedro',
+  usuario: 'pedro',
+  correo: 'pedro@example.com',
+  rol: 'supervisor',
+  estado: 'suspendido',
+  ultimo_acceso: null,
+});
+
+function card(nombre: string) {
+  // The card is the nearest ancestor holding both the name and the edit button.
+  let node = screen.getByText(nombre).parent;
+  while (node && within(node).queryAllByLabelText('Editar').length === 0) node = node.parent;
+  if (!node) throw new Error(`no card for ${nombre}`);
+  return within(node);
+}
+
+describe('ManageAgentsScreen', () => {
+  it('shows each agent in the server order with status, role and last access', async () => {
+    setup([ana, pedro]);
+    expect(screen.getByText('Cargando agentes...')).toBeTruthy();
+    expect(await screen.findByText('Ana María López')).toBeTruthy();
+    expect(screen.getByText('Gestión de Agentes')).toBeTruthy();
+
+    const first = card('Ana María López');
+    expect(first.getByText('AM')).toBeTruthy();
+    expect(first.getByText('Activo')).toBeTruthy();
+    expect(first.getByText('Usuario: amlopez')).toBeTruthy();
+    expect(first.getByText('Rol: Admin')).toBeTruthy();
+    expect(first.getByText('Último acceso: 5/3/2024 9:07')).toBeTruthy();
+    expect(first.getByLabelText('Desactivar')).toBeTruthy();
+
+    const second = card('pedro');
+    expect(second.getByText('P')).toBeTruthy();
+    expect(second.getByText('Inactivo')).toBeTruthy();
+    expect(second.getByText('Rol: Agente')).toBeTruthy();
+    expect(second.getByText('Último acceso: Nunca')).toBeTruthy();
+    expect(second.getByLabelText('Activar')).toBeTruthy();
+
+    const names = screen.getAllByText(/^(Ana María López|pedro)$/).map((n) => n.props.children);
+    expect(names).toEqual(['Ana María López', 'pedro']);
+  });
+
+  it('an empty list offers "Agregar agente", which opens the creation dialog', async () => {
+    setup([]);
+    expect(await screen.findByText('No hay agentes registrados')).toBeTruthy();
+    expect(screen.queryByLabelText('Editar')).toBeNull();
+    fireEvent.press(screen.getByText('Agregar agente'));
+    expect(await screen.findByText('Agregar Nuevo Agente')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Crear' })).toBeTruthy();
+  });
+
+  it('a failed load shows the error area; the plus button still opens the dialog, and "Reintentar" reloads', async () => {
+    const api = new FakeApi();
+    api.agents = [ana];
+    api.failNext('getAgentes', 'Error al obtener agentes: Exception: Error en la petición: 500 - boom');
+    renderApp(new ServiceSet().add(ApiService, api), '/admin/agents');
+    expect(
+      await screen.findByText(
+        'Error al cargar agentes: Exception: Error al obtener agentes: Exception: Error en la petición: 500 - boom',
+      ),
+    ).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Agregar agente'));
+    expect(await screen.findByText('Agregar Nuevo Agente')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancelar'));
+    await waitFor(() => expect(screen.queryByText('Agregar Nuevo Agente')).toBeNull());
+
+    fireEvent.press(screen.getByText('Reintentar'));
+    expect(await screen.findByText('Ana María López')).toBeTruthy();
+    expect(api.callsOf('getAgentes')).toHaveLength(2);
+  });
+
+  it.each([
+    ['an active agent is deactivated', ana, 'Desactivar', 'inactivo'],
+    ['an agent of unknown status is activated', pedro, 'Activar', 'activo'],
+  ])('%s, sent without a password, and the list is reloaded', async (_, agente, button, sent) => {
+    const api = setup([agente]);
+    fireEvent.press(await screen.findByLabelText(button));
+    await waitFor(() => expect(api.callsOf('getAgentes')).toHaveLength(2));
+    const [[changed, options]] = api.callsOf('updateAgente') as [[Agente, { newPassword?: string }]];
+    expect(changed.estado).toBe(sent);
+    expect(options.newPassword).toBeUndefined();
+    expect([changed.id, changed.usuario, changed.nombre, changed.rol]).toEqual([
+      agente.id,
+      agente.usuario,
+      agente.nombre,
+      agente.rol,
+    ]);
+    expect(changed.fecha_actualizacion.isAfter(agente.fecha_actualizacion)).toBe(true);
+  });
+
+  it.each([
+    [
+      'refused',
+      (api: FakeApi) => api.refuse('updateAgente'),
+      'Error: Exception: No se pudo actualizar el estado del agente',
+    ],
+    [
+      'failing',
+      (api: FakeApi) => api.failNext('updateAgente', 'Error al actualizar agente: Exception: sin red'),
+      'Error: Exception: Error al actualizar agente: Exception: sin red',
+    ],
+  ])('a %s status change shows a message bar and does not reload', async (_, arrange, message) => {
+    const api = setup([ana]);
+    arrange(api);
+    fireEvent.press(await screen.findByLabelText('Desactivar'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(api.callsOf('getAgentes')).toHaveLength(1);
+    expect(card('Ana María López').getByText('Activo')).toBeTruthy();
+  });
+
+  it('a successful save in the dialog reloads the list before the dialog closes', async () => {
+    const api = setup([ana]);
+    fireEvent.press(await screen.findByLabelText('Editar'));
+    expect(await screen.findByText('Editar Agente')).toBeTruthy();
+    api.agents = [ana.copyWith({ nombre: 'Ana López', fecha_actualizacion: DateTime.now() })];
+    fireEvent.changeText(screen.getByLabelText('Nombre completo'), 'Ana López');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    expect(await screen.findByText('Ana López')).toBeTruthy();
+    expect(screen.queryByText('Editar Agente')).toBeNull();
+    expect(api.callsOf('getAgentes')).toHaveLength(2);
+  });
+});
