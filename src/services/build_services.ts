@@ -5,6 +5,7 @@ import { ApiService } from './api_service';
 import { PollingService } from './polling_service';
 import type { PollingTimers } from './polling_service';
 import { SessionExpiryGuard } from './session';
+import { _handleNotificationTap } from './notification_tap';
 import { AppExit } from '../platform/app_exit';
 import { debugLog } from '../platform/debug_log';
 import { rootNavigator } from '../config/routes';
@@ -54,7 +55,22 @@ export function buildServices(
   return {
     services,
     connect() {
-      return () => pollingService.dispose();
+      // A tap builds its own client for its one lookup (see notification_tap.ts); the shared one is untouched.
+      notifications.onNotificationTap = (conversationId) =>
+        _handleNotificationTap(conversationId, {
+          auth,
+          createApi: () =>
+            new ApiService(auth, {
+              baseUrl: environment.apiBaseUrl,
+              fetch: environment.fetch,
+              timeoutMs: environment.timeoutMs,
+            }),
+          navigator: rootNavigator,
+        });
+      return () => {
+        notifications.onNotificationTap = null;
+        pollingService.dispose();
+      };
     },
   };
 }

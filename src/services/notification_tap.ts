@@ -1,0 +1,61 @@
+import type { AuthService } from './auth_service';
+import type { ApiService } from './api_service';
+import { failureText } from './app_failure';
+import { debugLog } from '../platform/debug_log';
+import type { Navigator } from '../config/routes';
+
+/** Pause before the workspace replaces the top screen, and then before the chat is pushed on it. */
+export const WORKSPACE_DELAY_MS = 500;
+export const CHAT_DELAY_MS = 300;
+
+export interface NotificationTapContext {
+  auth: AuthService;
+  /** A fresh API client over the root's session store, for this one tap. */
+  createApi: () => Pick<ApiService, 'getConversaciones'>;
+  /** The root's navigator; each step does nothing while no stack is attached. */
+  navigator: Pick<Navigator, 'push' | 'replace'>;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+}
+
+/** The workspace of the signed-in role: "/admin" or "/home"; "/login" when the role cannot be read. */
+export async function _checkInitialRoute(auth: AuthService): Promise<string> {
+  try {
+    return (await auth.isAdmin()) ? '/admin' : '/home';
+  } catch (caught) {
+    debugLog(`Error al determinar ruta inicial: ${failureText(caught)}`);
+    return '/login';
+  }
+}
+
+/**
+ * Opens the tapped notification's conversation on top of the user's workspace, whatever screen is showing.
+ * Completes once the conversation has been looked up; the navigation follows on timers. Failures are only
+ * logged: the user stays where they are.
+ */
+export async function _handleNotificationTap(
+  conversationId: number,
+  context: NotificationTapContext,
+): Promise<void> {
+  const { auth, navigator } = context;
+  const later = context.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+  debugLog(`Navegando a conversación: ${conversationId}`);
+  try {
+    // Reading the session is guarded too: a storage failure must not escape as an unhandled rejection.
+    if (!(await auth.isAuthenticated())) {
+      navigator.replace('/login');
+      return;
+    }
+    const conversations = await context.createApi().getConversaciones();
+    const found = conversations.find((c) => c.id === conversationId);
+    if (!found) throw new Error(`Conversación no encontrada: ${conversationId}`);
+    later(() => {
+      void (async () => {
+        const route = await _checkInitialRoute(auth);
+        navigator.replace(route);
+        later(() => navigator.push('/chat', found), CHAT_DELAY_MS);
+      })();
+    }, WORKSPACE_DELAY_MS);
+  } catch (caught) {
+    debugLog(`Error al manejar la notificación: ${failureText(caught)}`);
+  }
+}
