@@ -1,6 +1,402 @@
-import { Text } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Chip } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { AppColors, ComponentStyles } from '../../config/theme';
+import { rootNavigator } from '../../config/routes';
+import type { Agente } from '../../models/agente';
+import type { Conversacion } from '../../models/conversacion';
+import { DateTime } from '../../models/date_time';
+import { useService } from '../../services/service_scope';
+import { ApiService } from '../../services/api_service';
+import { failureText } from '../../services/app_failure';
+import { AppHeader } from '../../widgets/app_header';
+import { ErrorArea } from '../../widgets/error_area';
+import { getInitials } from '../../widgets/initials';
+import { LoadingIndicator } from '../../widgets/loading_indicator';
+import {
+  calcularMetricas,
+  conversacionesDelPeriodo,
+  figurasPorAgente,
+  formatDate,
+  HistoryLoader,
+  historialesFallidosText,
+  PERIODOS,
+  periodBounds,
+  segmentWeight,
+  shareText,
+  tiempoRespuesta,
+  tiempoText,
+  type AgenteFiguras,
+  type HistoryEntry,
+  type Metricas,
+  type Periodo,
+} from './statistics_figures';
 
-// Placeholder until this screen is built.
-export function ChatStatisticsScreen() {
-  return <Text>ChatStatisticsScreen</Text>;
+const Colors = {
+  green: '#4CAF50',
+  orange: '#FF9800',
+  amber: '#FFC107',
+  red: '#F44336',
+  grey: '#757575',
+  selectedChip: 'rgba(78, 205, 196, 0.1)',
+} as const;
+
+interface StatisticsState {
+  isLoading: boolean;
+  errorMessage: string | null;
+  conversaciones: Conversacion[];
+  agentes: Agente[];
+  periodoSeleccionado: string;
+  /** Computed when the screen opens and when a chip is chosen; loading again leaves it as it is. */
+  periodo: Periodo;
 }
+
+function initialState(): StatisticsState {
+  return {
+    isLoading: true,
+    errorMessage: null,
+    conversaciones: [],
+    agentes: [],
+    periodoSeleccionado: 'este_mes',
+    periodo: periodBounds('este_mes', DateTime.now()) as Periodo,
+  };
+}
+
+const NO_HISTORIES: ReadonlyMap<number, HistoryEntry> = new Map();
+
+/**
+ * Figures over the conversations that started in a chosen period. Conversations and agents are loaded once;
+ * a period change recomputes on the device. Response times need each conversation's messages, which are
+ * fetched after the counts are shown, a few at a time, once per conversation for as long as the screen is open.
+ */
+export function ChatStatisticsScreen() {
+  const api = useService(ApiService);
+  const [state, setState] = useState<StatisticsState>(initialState);
+  const [histories, setHistories] = useState<ReadonlyMap<number, HistoryEntry>>(NO_HISTORIES);
+
+  const mounted = useRef(false);
+  const started = useRef(false);
+  const loader = useRef<HistoryLoader | null>(null);
+
+  const loadData = useCallback(async () => {
+    setState((s) => ({ ...s, isLoading: true, errorMessage: null }));
+    const [conversaciones, agentes] = await Promise.allSettled([api.getConversaciones(), api.getAgentes()]);
+    if (!mounted.current) return;
+    if (conversaciones.status === 'fulfilled' && agentes.status === 'fulfilled') {
+      setState((s) => ({
+        ...s,
+        isLoading: false,
+        conversaciones: conversaciones.value,
+        agentes: agentes.value,
+      }));
+      return;
+    }
+    const failure =
+      conversaciones.status === 'rejected'
+        ? conversaciones.reason
+        : (agentes as PromiseRejectedResult).reason;
+    setState((s) => ({
+      ...s,
+      isLoading: false,
+      errorMessage: `Error al cargar datos: ${failureText(failure)}`,
+    }));
+  }, [api]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const fetcher = new HistoryLoader((id) => api.getMensajes(id), setHistories);
+    loader.current = fetcher;
+    if (!started.current) {
+      started.current = true;
+      void loadData();
+    }
+    return () => {
+      mounted.current = false;
+      fetcher.dispose();
+    };
+  }, [api, loadData]);
+
+  const delPeriodo = useMemo(
+    () => conversacionesDelPeriodo(state.conversaciones, state.periodo),
+    [state.conversaciones, state.periodo],
+  );
+  const metricas = useMemo(() => calcularMetricas(delPeriodo), [delPeriodo]);
+  const showsContent = !state.isLoading && state.errorMessage === null;
+
+  // Runs after the counts have been drawn; ids asked for before are not fetched again.
+  useEffect(() => {
+    if (showsContent) loader.current?.request(delPeriodo.map((c) => c.id));
+  }, [showsContent, delPeriodo]);
+
+  function actualizarFechasFiltro(key: string): void {
+    const periodo = periodBounds(key, DateTime.now());
+    setState((s) => ({ ...s, periodoSeleccionado: key, periodo: periodo ?? s.periodo }));
+  }
+
+  function choosePeriod(key: string): void {
+    if (key === state.periodoSeleccionado) return;
+    actualizarFechasFiltro(key);
+  }
+
+  let body: ReactNode;
+  if (state.isLoading) {
+    body = <LoadingIndicator caption="Cargando estadísticas..." size={40} />;
+  } else if (state.errorMessage === null) {
+    const resumen = tiempoRespuesta(delPeriodo, histories);
+    const filas = figurasPorAgente(state.agentes, delPeriodo, histories);
+    body = (
+      <ScrollView contentContainerStyle={styles.content}>
+        <PeriodSelector
+          selected={state.periodoSeleccionado}
+          periodo={state.periodo}
+          onChoose={choosePeriod}
+        />
+        <MainMetrics metricas={metricas} tiempo={tiempoText(resumen.tiempo)} fallidas={resumen.fallidas} />
+        <StatusDistribution metricas={metricas} />
+        <AgentPerformance filas={filas} />
+      </ScrollView>
+    );
+  } else {
+    body = <ErrorArea message={state.errorMessage} onRetry={() => void loadData()} />;
+  }
+
+  return (
+    <View style={styles.screen}>
+      <AppHeader title="Estadísticas del Chat" onBack={() => rootNavigator.pop()} />
+      {body}
+    </View>
+  );
+}
+
+function PeriodSelector({
+  selected,
+  periodo,
+  onChoose,
+}: {
+  selected: string;
+  periodo: Periodo;
+  onChoose: (key: string) => void;
+}) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardHeading}>Filtrar por período</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        {PERIODOS.map(({ key, label }) => {
+          const isSelected = key === selected;
+          return (
+            <Chip
+              key={key}
+              selected={isSelected}
+              showSelectedCheck={false}
+              icon={
+                isSelected
+                  ? ({ size }) => <MaterialIcons name="check" size={size} color={AppColors.accent} />
+                  : undefined
+              }
+              onPress={() => onChoose(key)}
+              style={isSelected ? styles.chipSelected : styles.chip}
+              textStyle={styles.chipText}
+              accessibilityLabel={label}
+            >
+              {label}
+            </Chip>
+          );
+        })}
+      </ScrollView>
+      <Text style={styles.periodLine}>
+        {`Período: ${formatDate(periodo.inicio)} - ${formatDate(periodo.fin)}`}
+      </Text>
+    </View>
+  );
+}
+
+function MainMetrics({
+  metricas,
+  tiempo,
+  fallidas,
+}: {
+  metricas: Metricas;
+  tiempo: string;
+  fallidas: number;
+}) {
+  const note = historialesFallidosText(fallidas);
+  return (
+    <View>
+      <Text style={styles.sectionHeading}>Métricas principales</Text>
+      <View style={styles.gridRow}>
+        <MetricCard
+          title="Total conversaciones"
+          value={String(metricas.total)}
+          color={AppColors.accent}
+          icon="chat"
+        />
+        <MetricCard
+          title="Conversaciones Activas"
+          value={String(metricas.activas)}
+          color={Colors.green}
+          icon="chat-bubble"
+        />
+      </View>
+      <View style={styles.gridRow}>
+        <MetricCard title="Tiempo de respuesta" value={tiempo} color={Colors.orange} icon="timer" />
+        <MetricCard
+          title="Conversaciones pendientes"
+          value={String(metricas.pendientes)}
+          color={Colors.amber}
+          icon="pending-actions"
+        />
+      </View>
+      {note ? <Text style={styles.note}>{note}</Text> : null}
+    </View>
+  );
+}
+
+function MetricCard({
+  title,
+  value,
+  color,
+  icon,
+}: {
+  title: string;
+  value: string;
+  color: string;
+  icon: 'chat' | 'chat-bubble' | 'timer' | 'pending-actions';
+}) {
+  return (
+    <View style={[styles.card, styles.metricCard]} accessible accessibilityLabel={`${title}: ${value}`}>
+      <View style={styles.metricTitleRow}>
+        <MaterialIcons name={icon} size={20} color={color} />
+        <Text style={styles.metricTitle} numberOfLines={2} ellipsizeMode="tail">
+          {title}
+        </Text>
+      </View>
+      <Text style={[styles.metricValue, { color }]}>{value}</Text>
+    </View>
+  );
+}
+
+const STATUS_COLUMNS = [
+  { label: 'Activas', color: Colors.green, count: (m: Metricas) => m.activas },
+  { label: 'Pendientes', color: Colors.amber, count: (m: Metricas) => m.pendientes },
+  { label: 'Cerradas', color: Colors.red, count: (m: Metricas) => m.cerradas },
+] as const;
+
+function StatusDistribution({ metricas }: { metricas: Metricas }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardHeading}>Distribución por estado</Text>
+      <View style={styles.statusRow}>
+        {STATUS_COLUMNS.map(({ label, color, count }) => {
+          const n = count(metricas);
+          return (
+            <View
+              key={label}
+              // Width follows the count; an empty status keeps just the room of its own text.
+              style={n > 0 ? { flexGrow: n, flexBasis: 0 } : styles.emptyColumn}
+              accessible
+              accessibilityLabel={`${label}: ${n}, ${shareText(n, metricas.total)}%`}
+            >
+              <View style={styles.statusColumn}>
+                <Text style={styles.statusLabel}>{label}</Text>
+                <Text style={[styles.statusCount, { color }]}>{n}</Text>
+                <Text style={styles.statusShare}>{`${shareText(n, metricas.total)}%`}</Text>
+              </View>
+            </View>
+          );
+        })}
+      </View>
+      <View style={styles.bar}>
+        {STATUS_COLUMNS.map(({ label, color, count }) => (
+          <View
+            key={label}
+            testID={`segmento-${label}`}
+            style={{ flex: segmentWeight(count(metricas), metricas.total), backgroundColor: color }}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function AgentPerformance({ filas }: { filas: AgenteFiguras[] }) {
+  const note = historialesFallidosText(filas.reduce((sum, f) => sum + f.resumen.fallidas, 0));
+  return (
+    <View>
+      <Text style={styles.sectionHeading}>Rendimiento por agente</Text>
+      <View style={styles.card}>
+        {filas.map((fila, index) => (
+          <View key={fila.agente.id}>
+            {index > 0 ? <View style={[ComponentStyles.divider, styles.divider]} /> : null}
+            <AgentRow fila={fila} />
+          </View>
+        ))}
+      </View>
+      {note ? <Text style={styles.note}>{note}</Text> : null}
+    </View>
+  );
+}
+
+function AgentRow({ fila }: { fila: AgenteFiguras }) {
+  const { agente } = fila;
+  const acceso = agente.ultimo_acceso ? formatDate(agente.ultimo_acceso) : 'Nunca';
+  return (
+    <View style={styles.agentRow}>
+      <View style={styles.avatar}>
+        <Text style={styles.avatarText}>{getInitials(agente.nombre)}</Text>
+      </View>
+      <View style={styles.agentIdentity}>
+        <Text style={styles.agentName}>{agente.nombre}</Text>
+        <Text style={styles.agentAccess}>{`Último acceso: ${acceso}`}</Text>
+      </View>
+      <View style={styles.agentFigures}>
+        <Text style={styles.agentCount}>{`${fila.conversaciones} conv.`}</Text>
+        <Text style={styles.agentTime}>{tiempoText(fila.resumen.tiempo)}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.page },
+  content: { padding: 16, gap: 24 },
+  card: { ...ComponentStyles.card, padding: 16 },
+  cardHeading: { fontSize: 16, fontWeight: 'bold', color: AppColors.navy, marginBottom: 12 },
+  sectionHeading: { fontSize: 18, fontWeight: 'bold', color: AppColors.navy, marginBottom: 12 },
+  chips: { gap: 8 },
+  chip: { backgroundColor: AppColors.white, borderColor: AppColors.navy10, borderWidth: 1 },
+  chipSelected: { backgroundColor: Colors.selectedChip, borderColor: AppColors.accent, borderWidth: 1 },
+  chipText: { color: AppColors.navy },
+  periodLine: { marginTop: 12, fontSize: 14, color: Colors.grey },
+  gridRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  metricCard: { flex: 1 },
+  metricTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  metricTitle: { flex: 1, fontSize: 13, color: AppColors.navy },
+  metricValue: { marginTop: 12, fontSize: 24, fontWeight: 'bold' },
+  note: { fontSize: 12, color: Colors.grey, marginTop: 4 },
+  statusRow: { flexDirection: 'row', marginBottom: 12 },
+  emptyColumn: { flexGrow: 0 },
+  statusColumn: { alignItems: 'center', paddingHorizontal: 4 },
+  statusLabel: { fontSize: 12, color: AppColors.navy },
+  statusCount: { fontSize: 18, fontWeight: 'bold' },
+  statusShare: { fontSize: 12, color: Colors.grey },
+  bar: { flexDirection: 'row', height: 16, borderRadius: 8, overflow: 'hidden' },
+  divider: { marginVertical: 8 },
+  agentRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: AppColors.accent10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: AppColors.accent, fontWeight: 'bold', fontSize: 16 },
+  agentIdentity: { flex: 1, marginHorizontal: 12 },
+  agentName: { fontWeight: 'bold', fontSize: 14, color: AppColors.navy },
+  agentAccess: { fontSize: 12, color: Colors.grey },
+  agentFigures: { alignItems: 'flex-end' },
+  agentCount: { fontWeight: '500', fontSize: 14, color: AppColors.navy },
+  agentTime: { fontSize: 12, color: Colors.grey },
+});

@@ -212,8 +212,8 @@ export function historialesFallidosText(fallidas: number): string | null {
 
 /**
  * Fetches conversation histories at most `limit` at a time, each id once for the life of the loader (a period
- * change asks again and gets what is already in). `onChange` runs after every answer; `dispose` stops starting
- * new requests and drops answers still on their way.
+ * change asks again and gets what is already in). `onChange` gets a fresh copy of what is known after every
+ * answer; `dispose` stops starting new requests and drops answers still on their way.
  */
 export class HistoryLoader {
   private readonly entries = new Map<number, HistoryEntry>();
@@ -223,7 +223,7 @@ export class HistoryLoader {
 
   constructor(
     private readonly fetchHistory: (conversationId: number) => Promise<readonly Mensaje[]>,
-    private readonly onChange: () => void,
+    private readonly onChange: (histories: ReadonlyMap<number, HistoryEntry>) => void,
     private readonly limit = 4,
   ) {}
 
@@ -267,7 +267,7 @@ export class HistoryLoader {
     this.running -= 1;
     if (this.disposed) return;
     this.entries.set(id, entry);
-    this.onChange();
+    this.onChange(new Map(this.entries));
     this.pump();
   }
 }

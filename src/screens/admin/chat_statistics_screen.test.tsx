@@ -1,0 +1,285 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { Conversacion } from '../../models/conversacion';
+import { DateTime } from '../../models/date_time';
+import type { Mensaje } from '../../models/mensaje';
+import { TipoRemitente } from '../../models/mensaje';
+import { captureLogs } from '../../platform/debug_log';
+import { ApiService } from '../../services/api_service';
+import { AppFailure } from '../../services/app_failure';
+import { ServiceSet } from '../../services/service_scope';
+import { FakeApi } from '../../test/fake_api';
+import { makeAgente, makeConversacion, makeMensaje } from '../../test/fixtures';
+import { renderApp } from '../../test/render_app';
+
+const L = DateTime.local;
+// Wednesday 15 May 2024, 14:20 local time.
+const NOW = new Date(2024, 4, 15, 14, 20);
+
+/** Holds `getMensajes` answers per conversation until released, and fails the ids it is told to. */
+class StatsApi extends FakeApi {
+  readonly failing = new Set<number>();
+  private holding = false;
+  private readonly waiting: (() => void)[] = [];
+
+  holdHistories(): void {
+    this.holding = true;
+  }
+
+  releaseHistories(): void {
+    this.holding = false;
+    this.waiting.splice(0).forEach((go) => go());
+  }
+
+  override async getMensajes(id: number, options: { lastId?: number } = {}): Promise<Mensaje[]> {
+    this.calls.push({ op: 'getMensajes', args: [id, options] });
+    if (this.holding) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this.failing.has(id)) throw new AppFailure(`Error al obtener mensajes: conversación ${id}`);
+    return [...(this.messages.get(id) ?? [])];
+  }
+}
+
+function conversation(id: number, estado: string, inicio: DateTime, id_agente: number | null): Conversacion {
+  return makeConversacion({ id, estado, fecha_inicio: inicio, id_agente });
+}
+
+function exchange(id: number, at: DateTime, answerAfterMinutes: number | null): Mensaje[] {
+  const visitor = makeMensaje({
+    id: id * 10,
+    id_conversacion: id,
+    tipo_remitente: TipoRemitente.visitante,
+    fecha_hora: at,
+  });
+  if (answerAfterMinutes === null) return [visitor];
+  const answerAt = DateTime.fromDate(new Date(at.toDate().getTime() + answerAfterMinutes * 60_000));
+  return [
+    visitor,
+    makeMensaje({
+      id: id * 10 + 1,
+      id_conversacion: id,
+      tipo_remitente: TipoRemitente.agente,
+      fecha_hora: answerAt,
+    }),
+  ];
+}
+
+function demo(): StatsApi {
+  const api = new StatsApi();
+  api.agents = [
+    makeAgente({ id: 7, nombre: 'Lucía Gómez', ultimo_acceso: L(2024, 5, 14, 9, 0) }),
+    makeAgente({ id: 8, nombre: 'pedro', estado: 'inactivo', ultimo_acceso: L(2024, 3, 5, 9, 0) }),
+    makeAgente({ id: 9, nombre: 'Nadie Nuevo', ultimo_acceso: null }),
+  ];
+  api.conversations = [
+    conversation(1, 'activo', L(2024, 5, 2, 10), 7),
+    conversation(2, 'pendiente', L(2024, 5, 10, 10), 7),
+    conversation(3, 'cerrado', L(2024, 5, 14, 10), 8),
+    conversation(4, 'cerrada', L(2024, 5, 3, 10), null),
+    conversation(5, 'activo', L(2024, 4, 20, 10), 8),
+    // Exactly at the start of the month: outside "Este mes".
+    conversation(6, 'activo', L(2024, 5, 1), 9),
+    // After the moment the period was computed.
+    conversation(7, 'activo', L(2024, 5, 15, 15), 9),
+  ];
+  api.messages.set(1, exchange(1, L(2024, 5, 2, 10), 3));
+  api.messages.set(2, exchange(2, L(2024, 5, 10, 10), 6));
+  api.messages.set(3, exchange(3, L(2024, 5, 14, 10), null));
+  api.messages.set(5, exchange(5, L(2024, 4, 20, 10), 10));
+  api.failing.add(4);
+  return api;
+}
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(50);
+  });
+}
+
+function open(api: FakeApi) {
+  renderApp(new ServiceSet().add(ApiService, api), '/admin/statistics');
+}
+
+const metric = (title: string) => screen.getByLabelText(new RegExp(`^${title}: `)).props.accessibilityLabel;
+const row = (nombre: string) => {
+  let node = screen.getByText(nombre).parent;
+  while (node && within(node).queryAllByText(/ conv\.$/).length === 0) node = node.parent;
+  if (!node) throw new Error(`no row for ${nombre}`);
+  return within(node);
+};
+const historyIds = (api: FakeApi) => api.callsOf('getMensajes').map(([id]) => id);
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.restore();
+  jest.useRealTimers();
+});
+
+describe('chat statistics', () => {
+  it('opens on "Este mes" with the counts of the month, then the measured response times', async () => {
+    const api = demo();
+    open(api);
+    await flush();
+
+    expect(screen.getByText('Período: 01/05/2024 - 15/05/2024')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Este mes' }).props.accessibilityState.selected).toBe(true);
+    expect(metric('Total conversaciones')).toBe('Total conversaciones: 4');
+    expect(metric('Conversaciones Activas')).toBe('Conversaciones Activas: 1');
+    expect(metric('Conversaciones pendientes')).toBe('Conversaciones pendientes: 1');
+    expect(screen.getByLabelText('Cerradas: 1, 25.0%')).toBeTruthy();
+    expect(screen.getByLabelText('Activas: 1, 25.0%')).toBeTruthy();
+    expect(screen.getByLabelText('Pendientes: 1, 25.0%')).toBeTruthy();
+
+    // Conversations 1 (3 min) and 2 (6 min) were answered; 3 was not; 4's history failed.
+    expect(metric('Tiempo de respuesta')).toBe('Tiempo de respuesta: 4.5 min');
+    expect(
+      screen.getAllByText(
+        'No se pudo cargar el historial de 1 conversación; el tiempo de respuesta no la incluye.',
+      ),
+    ).toHaveLength(1);
+    expect(logs.text()).toEqual([
+      'Error al cargar el historial de la conversación 4: Exception: Error al obtener mensajes: conversación 4',
+    ]);
+
+    expect(row('Lucía Gómez').getByText('2 conv.')).toBeTruthy();
+    expect(row('Lucía Gómez').getByText('4.5 min')).toBeTruthy();
+    expect(row('Lucía Gómez').getByText('Último acceso: 14/05/2024')).toBeTruthy();
+    expect(row('pedro').getByText('1 conv.')).toBeTruthy();
+    expect(row('pedro').getByText('—')).toBeTruthy();
+    expect(row('Nadie Nuevo').getByText('0 conv.')).toBeTruthy();
+    expect(row('Nadie Nuevo').getByText('Último acceso: Nunca')).toBeTruthy();
+    expect(screen.getByText('LG')).toBeTruthy();
+    expect(screen.getByText('NN')).toBeTruthy();
+
+    expect(historyIds(api).sort()).toEqual([1, 2, 3, 4]);
+  });
+
+  it('shows the counts while the histories load, with "…" for the times', async () => {
+    const api = demo();
+    api.holdHistories();
+    open(api);
+    await flush();
+    expect(metric('Total conversaciones')).toBe('Total conversaciones: 4');
+    expect(metric('Tiempo de respuesta')).toBe('Tiempo de respuesta: …');
+    expect(row('Lucía Gómez').getByText('…')).toBeTruthy();
+    // A row without conversations has nothing to wait for.
+    expect(row('Nadie Nuevo').getByText('—')).toBeTruthy();
+    expect(historyIds(api).length).toBeLessThanOrEqual(4);
+    api.releaseHistories();
+    await flush();
+    expect(metric('Tiempo de respuesta')).toBe('Tiempo de respuesta: 4.5 min');
+  });
+
+  it('a period change recomputes from loaded data and fetches only histories not fetched before', async () => {
+    const api = demo();
+    open(api);
+    await flush();
+    const conversationsCalls = api.callsOf('getConversaciones').length;
+
+    fireEvent.press(screen.getByRole('button', { name: 'Mes anterior' }));
+    await flush();
+    expect(screen.getByText('Período: 01/04/2024 - 30/04/2024')).toBeTruthy();
+    expect(metric('Total conversaciones')).toBe('Total conversaciones: 1');
+    expect(screen.getByLabelText('Activas: 1, 100.0%')).toBeTruthy();
+    expect(screen.getByLabelText('Cerradas: 0, 0.0%')).toBeTruthy();
+    expect(metric('Tiempo de respuesta')).toBe('Tiempo de respuesta: 10.0 min');
+    expect(row('pedro').getByText('10.0 min')).toBeTruthy();
+    expect(screen.queryByText(/No se pudo cargar el historial/)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Este mes' }));
+    await flush();
+    expect(metric('Tiempo de respuesta')).toBe('Tiempo de respuesta: 4.5 min');
+    expect(historyIds(api).sort()).toEqual([1, 2, 3, 4, 5]);
+    expect(api.callsOf('getConversaciones')).toHaveLength(conversationsCalls);
+    expect(api.callsOf('getAgentes')).toHaveLength(1);
+  });
+
+  it('an empty period shows zeros, "0%" shares and "—" for the time', async () => {
+    const api = demo();
+    open(api);
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Hoy' }));
+    await flush();
+    expect(screen.getByText('Período: 15/05/2024 - 15/05/2024')).toBeTruthy();
+    expect(metric('Total conversaciones')).toBe('Total conversaciones: 0');
+    expect(screen.getAllByText('0%')).toHaveLength(3);
+    expect(metric('Tiempo de respuesta')).toBe('Tiempo de respuesta: —');
+    const weights = ['Activas', 'Pendientes', 'Cerradas'].map(
+      (l) => screen.getByTestId(`segmento-${l}`).props.style.flex,
+    );
+    expect(weights).toEqual([1, 1, 1]);
+  });
+
+  it('the period is frozen when computed; choosing the selected chip again does not move it', async () => {
+    const api = demo();
+    open(api);
+    await flush();
+    await act(async () => {
+      jest.setSystemTime(new Date(2024, 4, 16, 9, 0));
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Este mes' }));
+    await flush();
+    expect(screen.getByText('Período: 01/05/2024 - 15/05/2024')).toBeTruthy();
+    expect(metric('Total conversaciones')).toBe('Total conversaciones: 4');
+    fireEvent.press(screen.getByRole('button', { name: 'Ayer' }));
+    await flush();
+    expect(screen.getByText('Período: 15/05/2024 - 15/05/2024')).toBeTruthy();
+    // Conversation 7 started at 15:00 on the 15th, inside yesterday now.
+    expect(metric('Total conversaciones')).toBe('Total conversaciones: 1');
+  });
+
+  it.each([
+    ['getConversaciones', 'Error al obtener conversaciones: sin red'],
+    ['getAgentes', 'Error al obtener agentes: sin red'],
+  ] as const)(
+    'when %s fails, "Reintentar" loads again and keeps the period computed before',
+    async (op, message) => {
+      const api = demo();
+      api.failNext(op, new AppFailure(message));
+      open(api);
+      await flush();
+      expect(screen.getByText(`Error al cargar datos: Exception: ${message}`)).toBeTruthy();
+      expect(api.callsOf('getMensajes')).toEqual([]);
+
+      await act(async () => {
+        jest.setSystemTime(new Date(2024, 4, 15, 16, 0));
+      });
+      fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+      await flush();
+      expect(screen.getByText('Período: 01/05/2024 - 15/05/2024')).toBeTruthy();
+      // Conversation 7 (15:00) started after the period's end (14:20) and stays out.
+      expect(metric('Total conversaciones')).toBe('Total conversaciones: 4');
+    },
+  );
+
+  it('shows the loading caption until both lists are in', async () => {
+    const api = demo();
+    api.hold('getAgentes');
+    open(api);
+    await flush();
+    expect(screen.getByText('Cargando estadísticas...')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Hoy' })).toBeNull();
+    await act(async () => api.release('getAgentes'));
+    await flush();
+    expect(metric('Total conversaciones')).toBe('Total conversaciones: 4');
+  });
+
+  it('leaving the screen stops fetching histories', async () => {
+    const api = demo();
+    api.conversations = Array.from({ length: 12 }, (_, i) =>
+      conversation(100 + i, 'activo', L(2024, 5, 5), 7),
+    );
+    api.holdHistories();
+    open(api);
+    await flush();
+    const asked = historyIds(api).length;
+    expect(asked).toBeGreaterThan(0);
+    expect(asked).toBeLessThan(12);
+    screen.unmount();
+    api.releaseHistories();
+    await flush();
+    expect(historyIds(api)).toHaveLength(asked);
+  });
+});
