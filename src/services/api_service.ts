@@ -1,0 +1,375 @@
+import { Agente } from '../models/agente';
+import { Configuracion } from '../models/configuracion';
+import { Conversacion } from '../models/conversacion';
+import {
+  asJsonObject,
+  decodeJson,
+  FormatFailure,
+  isJsonObject,
+  JsonFloat,
+  jsonMembers,
+  jsonTextForm,
+  parseIntegerText,
+  type JsonObject,
+} from '../models/json_reading';
+import { Mensaje } from '../models/mensaje';
+import { AppFailure, failureText } from './app_failure';
+import type { AuthService } from './auth_service';
+
+type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface ApiServiceOptions {
+  /** Scheme and host of the chat server; every path is appended to it unchanged. */
+  baseUrl: string;
+  /** Defaults to the global `fetch`. */
+  fetch?: FetchFunction;
+  /** How long a request may take, sending to the last byte of the answer. */
+  timeoutMs?: number;
+  /** Called when any operation but `login` is answered with HTTP 401, before that operation fails. */
+  onUnauthorized?: () => void;
+}
+
+/** The server could not be reached (name lookup, refused or reset connection). */
+export class ConnectionFailure extends Error {
+  constructor(detail: string) {
+    super(`No se pudo conectar al servidor (${detail})`);
+    this.name = 'ConnectionFailure';
+  }
+}
+
+/** The server answered something that is not HTTP. */
+export class HttpProtocolFailure extends Error {
+  constructor(detail: string) {
+    super(`Respuesta HTTP no válida (${detail})`);
+    this.name = 'HttpProtocolFailure';
+  }
+}
+
+/** No complete answer within the time limit; the request was abandoned. */
+export class TimeoutFailure extends Error {
+  constructor(timeoutMs: number) {
+    super(`Tiempo de espera agotado: sin respuesta completa en ${timeoutMs / 1000} s`);
+    this.name = 'TimeoutFailure';
+  }
+}
+
+/** What the sign-in screens keep from a successful `login`. */
+export interface SignInAnswer {
+  token: string;
+  agentId: number;
+  role: string;
+  agentName: string;
+}
+
+/**
+ * Reads the members of `login`'s answer that the session needs: "token" (text, "" when missing), "agent_id"
+ * (an integer, or any other value read as integer text, 0 when that fails), "role" ("agente" when missing) and
+ * "agent_name" ("" when missing).
+ * @throws AppFailure when "token", "role" or "agent_name" holds something other than text.
+ */
+export function readSignInAnswer(answer: JsonObject): SignInAnswer {
+  const text = (key: string, fallback: string): string => {
+    const value = Object.prototype.hasOwnProperty.call(answer, key) ? answer[key] : undefined;
+    if (value === undefined || value === null) return fallback;
+    if (typeof value !== 'string') throw new AppFailure('Formato de respuesta incorrecto');
+    return value;
+  };
+  const rawId = Object.prototype.hasOwnProperty.call(answer, 'agent_id') ? answer.agent_id : undefined;
+  let agentId = 0;
+  if (typeof rawId === 'number' && Number.isSafeInteger(rawId)) agentId = rawId;
+  else if (typeof rawId === 'string' || rawId instanceof JsonFloat)
+    agentId = parseIntegerText(String(rawId)) ?? 0;
+  return {
+    token: text('token', ''),
+    agentId,
+    role: text('role', 'agente'),
+    agentName: text('agent_name', ''),
+  };
+}
+
+const DEFAULT_TIMEOUT_MS = 15_000;
+
+type ListMember = 'conversations' | 'messages' | 'agents';
+
+/**
+ * The only component that talks to the chat server. Every operation reads the token afresh from the session
+ * store. Every failure that leaves it is an `AppFailure` whose message starts with the operation's prefix
+ * (`login` has its own classification); bool operations return false for an unsuccessful answer.
+ */
+export class ApiService {
+  private readonly baseUrl: string;
+  private readonly fetchFn: FetchFunction;
+  private readonly timeoutMs: number;
+  private readonly onUnauthorized: (() => void) | undefined;
+
+  constructor(
+    private readonly auth: AuthService,
+    options: ApiServiceOptions,
+  ) {
+    this.baseUrl = options.baseUrl;
+    // Called through a closure: browsers reject `fetch` called with any `this` but the window.
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.onUnauthorized = options.onUnauthorized;
+  }
+
+  /**
+   * Signs in. Returns the server's whole answer when its "success" is true.
+   * @throws AppFailure "No se pudo conectar al servidor", "Error HTTP en la solicitud", "Formato de respuesta
+   * incorrecto", or "Error: " followed by the text form of anything else (unsuccessful answer, HTTP error status,
+   * time-out).
+   */
+  async login(usuario: string, clave: string): Promise<JsonObject> {
+    try {
+      const answer = await this.send('POST', '/chat-api/login.php', {
+        headers: { 'Content-Type': 'application/json' },
+        body: { usuario, clave },
+        isLogin: true,
+      });
+      if (answer.success !== true) throw this.unsuccessful(answer, 'Error de autenticación');
+      return answer;
+    } catch (caught) {
+      if (caught instanceof ConnectionFailure) throw new AppFailure('No se pudo conectar al servidor');
+      if (caught instanceof HttpProtocolFailure) throw new AppFailure('Error HTTP en la solicitud');
+      if (caught instanceof FormatFailure) throw new AppFailure('Formato de respuesta incorrecto');
+      throw new AppFailure(`Error: ${failureText(caught)}`);
+    }
+  }
+
+  /** @throws AppFailure "Error al obtener conversaciones: …" */
+  async getConversaciones(options: { estado?: string } = {}): Promise<Conversacion[]> {
+    const query = options.estado !== undefined ? { estado: options.estado } : undefined;
+    return this.wrap('Error al obtener conversaciones: ', async () => {
+      const answer = await this.send('GET', '/chat-api/get-conversations.php', { query });
+      return this.readList(answer, 'conversations', 'Error al obtener conversaciones', Conversacion.fromJson);
+    });
+  }
+
+  /** @throws AppFailure "Error al obtener mensajes: …" */
+  async getMensajes(conversationId: number, options: { lastId?: number } = {}): Promise<Mensaje[]> {
+    const query: Record<string, string> = { conversation_id: String(conversationId) };
+    if (options.lastId !== undefined) query.last_id = String(options.lastId);
+    return this.wrap('Error al obtener mensajes: ', async () => {
+      const answer = await this.send('GET', '/chat-api/get-messages.php', { query });
+      return this.readList(answer, 'messages', 'Error al obtener mensajes', Mensaje.fromJson);
+    });
+  }
+
+  /** @throws AppFailure "Error al enviar mensaje: …" */
+  async sendMessage(conversationId: number, message: string): Promise<boolean> {
+    return this.postForSuccess('Error al enviar mensaje: ', '/chat-api/save-message.php', async () => ({
+      conversation_id: String(conversationId),
+      // The server takes the text "null" for a missing user id here.
+      agent_id: String(await this.auth.getUserId()),
+      message,
+      sender_type: 'agente',
+    }));
+  }
+
+  /** @throws AppFailure "Error al marcar mensajes como leídos: …" */
+  async markMessagesAsRead(conversationId: number): Promise<boolean> {
+    return this.postForSuccess(
+      'Error al marcar mensajes como leídos: ',
+      '/chat-api/save-message.php',
+      async () => ({
+        action: 'mark_as_read',
+        conversation_id: String(conversationId),
+        agent_id: await this.auth.getUserId(),
+      }),
+    );
+  }
+
+  /** @throws AppFailure "Error al actualizar estado de conversación: …" */
+  async updateConversationStatus(
+    conversationId: number,
+    status: string,
+    options: { agenteId?: number } = {},
+  ): Promise<boolean> {
+    const body: JsonObject = { conversation_id: String(conversationId), status, source: 'mobile' };
+    if (options.agenteId !== undefined) body.agent_id = String(options.agenteId);
+    return this.postForSuccess(
+      'Error al actualizar estado de conversación: ',
+      '/chat-api/update-conversation-status.php',
+      body,
+    );
+  }
+
+  /** @throws AppFailure "Error al eliminar conversación: …" */
+  async deleteConversation(conversationId: number): Promise<boolean> {
+    return this.postForSuccess('Error al eliminar conversación: ', '/chat-api/delete-conversation.php', {
+      id_conversacion: String(conversationId),
+    });
+  }
+
+  /** @throws AppFailure "Error al obtener agentes: …" */
+  async getAgentes(): Promise<Agente[]> {
+    return this.wrap('Error al obtener agentes: ', async () => {
+      const answer = await this.send('GET', '/chat-api/get-agents.php', {});
+      return this.readList(answer, 'agents', 'Error al obtener agentes', Agente.fromJson);
+    });
+  }
+
+  /** @throws AppFailure "Error al crear agente: …" */
+  async createAgente(agente: Agente, password: string): Promise<boolean> {
+    return this.postForSuccess('Error al crear agente: ', '/chat-api/update-agent.php', {
+      ...agente.toJson(),
+      action: 'create',
+      password,
+    });
+  }
+
+  /** @throws AppFailure "Error al actualizar agente: …" */
+  async updateAgente(agente: Agente, options: { newPassword?: string } = {}): Promise<boolean> {
+    const body: JsonObject = { ...agente.toJson() };
+    if (options.newPassword !== undefined && options.newPassword !== '')
+      body.new_password = options.newPassword;
+    return this.postForSuccess('Error al actualizar agente: ', '/chat-api/update-agent.php', body);
+  }
+
+  /** @throws AppFailure "Error al obtener configuraciones: …" */
+  async getConfigurations(): Promise<Configuracion[]> {
+    return this.wrap('Error al obtener configuraciones: ', async () => {
+      const answer = await this.send('GET', '/chat-api/get-config.php', {});
+      if (answer.success !== true) throw this.unsuccessful(answer, 'Error al obtener configuraciones');
+      const config = answer.config ?? {};
+      const object = asJsonObject(config, '"config"');
+      const result: Configuracion[] = [];
+      // Members that are not objects are not settings; the member names are not used.
+      for (const [, value] of jsonMembers(object)) {
+        if (isJsonObject(value)) result.push(Configuracion.fromJson(value));
+      }
+      return result;
+    });
+  }
+
+  /** @throws AppFailure "Error al actualizar configuración: …" */
+  async updateConfiguration(configuracion: Configuracion): Promise<boolean> {
+    return this.postForSuccess('Error al actualizar configuración: ', '/chat-api/update-config.php', {
+      clave: configuracion.clave,
+      valor: configuracion.valor,
+    });
+  }
+
+  private async _getHeaders(): Promise<Record<string, string>> {
+    const token = await this.auth.getToken();
+    return { 'Content-Type': 'application/json', Authorization: `Bearer ${token ?? 'null'}` };
+  }
+
+  /** Fails on an HTTP error status, before the body is decoded (an HTML error page is not a JSON failure). */
+  private _handleResponse(status: number, body: string, isLogin: boolean): void {
+    if (status < 400) return;
+    if (status === 401 && !isLogin && this.onUnauthorized !== undefined) {
+      try {
+        this.onUnauthorized();
+      } catch {
+        // The caller still gets the operation's own failure.
+      }
+    }
+    throw new AppFailure(`Error en la petición: ${status} - ${body}`);
+  }
+
+  private async wrap<T>(prefix: string, operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (caught) {
+      throw new AppFailure(prefix + failureText(caught));
+    }
+  }
+
+  /** Bool operations: true only for "success" exactly true. The body is built after the headers are read. */
+  private async postForSuccess(
+    prefix: string,
+    path: string,
+    body: JsonObject | (() => Promise<JsonObject>),
+  ): Promise<boolean> {
+    return this.wrap(prefix, async () => {
+      const headers = await this._getHeaders();
+      const answer = await this.send('POST', path, {
+        headers,
+        body: typeof body === 'function' ? await body() : body,
+      });
+      return answer.success === true;
+    });
+  }
+
+  private unsuccessful(answer: JsonObject, defaultMessage: string): AppFailure {
+    const message = answer.message;
+    return new AppFailure(message === undefined || message === null ? defaultMessage : jsonTextForm(message));
+  }
+
+  private readList<T>(
+    answer: JsonObject,
+    member: ListMember,
+    defaultMessage: string,
+    read: (json: unknown) => T,
+  ): T[] {
+    if (answer.success !== true) throw this.unsuccessful(answer, defaultMessage);
+    const items = answer[member] ?? [];
+    if (!Array.isArray(items)) throw new FormatFailure(`"${member}" debe ser una lista`);
+    return items.map((item) => read(item));
+  }
+
+  /**
+   * Sends one request and returns the decoded answer object. Transport failures come out as
+   * ConnectionFailure, HttpProtocolFailure or TimeoutFailure; an unreadable body as FormatFailure.
+   */
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    request: {
+      query?: Record<string, string>;
+      headers?: Record<string, string>;
+      body?: JsonObject;
+      isLogin?: boolean;
+    },
+  ): Promise<JsonObject> {
+    let url = this.baseUrl + path;
+    if (request.query !== undefined) url += `?${new URLSearchParams(request.query).toString()}`;
+    const headers = request.headers ?? (await this._getHeaders());
+    const body = request.body === undefined ? undefined : JSON.stringify(request.body);
+
+    const controller = new AbortController();
+    const exchange = (async () => {
+      const response = await this.fetchFn(url, { method, headers, body, signal: controller.signal });
+      return { status: response.status, text: await response.text() };
+    })();
+    // The limit holds even for a fetch that ignores the abort signal; its late outcome is dropped.
+    exchange.catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new TimeoutFailure(this.timeoutMs));
+      }, this.timeoutMs);
+    });
+    let status: number;
+    let text: string;
+    try {
+      ({ status, text } = await Promise.race([exchange, limit]));
+    } catch (caught) {
+      if (caught instanceof TimeoutFailure) throw caught;
+      throw transportFailure(caught);
+    } finally {
+      clearTimeout(timer);
+    }
+
+    this._handleResponse(status, text, request.isLogin === true);
+    const decoded = decodeJson(text);
+    if (!isJsonObject(decoded)) throw new AppFailure('La respuesta del servidor no es un objeto JSON');
+    return decoded;
+  }
+}
+
+// fetch reports every network-level failure as a TypeError (checked by name: in some runtimes it comes from
+// another realm). Node's fetch tells a malformed HTTP answer apart by its parser's error code.
+function transportFailure(caught: unknown): Error {
+  if (typeof caught !== 'object' || caught === null || (caught as Error).name !== 'TypeError') {
+    return caught instanceof Error ? caught : new Error(failureText(caught));
+  }
+  const cause = (caught as { cause?: { code?: unknown; message?: unknown } }).cause;
+  const code = typeof cause?.code === 'string' ? cause.code : undefined;
+  if (code?.startsWith('HPE_')) return new HttpProtocolFailure(code);
+  const detail =
+    code ?? (typeof cause?.message === 'string' && cause.message !== '' ? cause.message : undefined);
+  return new ConnectionFailure(detail ?? (caught as Error).message);
+}
