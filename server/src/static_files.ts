@@ -52,7 +52,7 @@ export async function staticFiles(
     const cache = file === index ? 'no-cache' : 'public, max-age=3600';
     reply.type(type).header('Content-Length', size).header('Cache-Control', cache);
     reply.header('X-Content-Type-Options', 'nosniff');
-    return reply.send(reply.request.method === 'HEAD' ? '' : createReadStream(file));
+    return reply.send(createReadStream(file));
   };
 
   app.get('/*', async (request, reply) => {

@@ -205,6 +205,7 @@ const PAGE = `<!doctype html>
 const STYLE = `
 :root { --primary: #4ECDC4; --dark: #1A535C; --background: #F7FFF7; }
 * { box-sizing: border-box; }
+[hidden] { display: none !important; }
 body { margin: 0; font-family: system-ui, sans-serif; background: var(--background); color: #222; }
 .window { max-width: 480px; margin: 0 auto; min-height: 100vh; display: flex; flex-direction: column; }
 header { background: var(--dark); color: #fff; padding: 16px; }
