@@ -87,7 +87,9 @@ async function main(): Promise<void> {
     const accounts = app.chatStore.listAgents();
     lines.push('', 'Cuentas existentes en la base de datos:');
     for (const agent of accounts) lines.push(`  ${agent.usuario.padEnd(8)} (${agent.rol}, ${agent.estado})`);
-    lines.push('  La contraseña de las cuentas creadas al iniciar la base se mostró entonces.');
+    lines.push(
+      '  Su contraseña se mostró al crear la base de datos. Para empezar de cero: npm start -- --fresh',
+    );
   }
   lines.push('', `Servidor listo en ${base}`, '');
   console.log(lines.join('\n'));
