@@ -145,6 +145,7 @@ describe('building values', () => {
   it('refuses parts that are not integers and dates that are not dates', () => {
     expect(() => DateTime.local(2024, 1.5)).toThrow(RangeError);
     expect(() => DateTime.fromDate(new Date(Number.NaN))).toThrow(RangeError);
+    expect(() => DateTime.fromDate(new Date(0), { microsecond: 1000 })).toThrow(RangeError);
   });
 
   it('is immutable and writes the same text through JSON.stringify', () => {

@@ -110,8 +110,12 @@ export class DateTime {
   static fromDate(date: Date, options: { utc?: boolean; microsecond?: number } = {}): DateTime {
     const time = date.getTime();
     if (Number.isNaN(time)) throw new RangeError('Invalid Date');
+    const microsecond = options.microsecond ?? 0;
+    if (!Number.isInteger(microsecond) || microsecond < 0 || microsecond > 999) {
+      throw new RangeError('Microseconds must be an integer from 0 to 999');
+    }
     const isUtc = options.utc ?? false;
-    return new DateTime(fieldsOf(date, isUtc, options.microsecond ?? 0), isUtc, time);
+    return new DateTime(fieldsOf(date, isUtc, microsecond), isUtc, time);
   }
 
   /** A local date-time; out-of-range parts carry over as in `Date` (month 13 is January of the next year). */
