@@ -1,10 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { AppRoutes, NOT_FOUND, rootNavigator } from './routes';
-import { ServiceSet } from '../services/service_scope';
 import { renderApp, currentRoute, routeStack } from '../test/render_app';
-import { AuthService } from '../services/auth_service';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
-import { MemorySecureStore } from '../platform/secure_store';
+import { signInFixture } from '../test/sign_in_fixture';
 
 const tableNames = [
   '/login',
@@ -38,17 +35,19 @@ describe('route resolution', () => {
     expect(AppRoutes.resolve({ name: '/' }).screen).toBe('/');
   });
 
-  it('keeps the argument only for "/chat"', () => {
+  it('keeps the argument for "/chat" and "/login" only', () => {
     const argument = { id: 1 };
     expect(AppRoutes.generateRoute({ name: '/chat', argument }).params).toEqual({ argument });
+    expect(AppRoutes.generateRoute({ name: '/login', argument: { expired: true } }).params).toEqual({
+      argument: { expired: true },
+    });
     expect(AppRoutes.generateRoute({ name: '/profile', argument }).params).toBeUndefined();
   });
 });
 
 describe('navigation stack', () => {
-  function services() {
-    return new ServiceSet().add(AuthService, new AuthService(new MemoryKeyValueStore(), new MemorySecureStore()));
-  }
+  // The splash screen at the bottom of these stacks looks up the session store and the API client.
+  const services = () => signInFixture().services;
 
   it('an unknown name pushed on the stack shows "Ruta no encontrada", and back closes it', async () => {
     renderApp(services(), '/');
@@ -74,5 +73,11 @@ describe('navigation stack', () => {
     expect(routeStack()).toEqual(['/', NOT_FOUND]);
     await act(async () => rootNavigator.resetTo('/'));
     expect(routeStack()).toEqual(['/']);
+  });
+
+  it('"/login" reached with the expiry argument shows the notice', async () => {
+    renderApp(services(), '/');
+    await act(async () => rootNavigator.resetTo('/login', { expired: true }));
+    expect(await screen.findByText('Tu sesión ha expirado. Inicia sesión de nuevo.')).toBeTruthy();
   });
 });

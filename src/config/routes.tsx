@@ -28,7 +28,7 @@ export type RouteName =
 export const NOT_FOUND = '__not_found__';
 export type ScreenName = RouteName | typeof NOT_FOUND;
 
-/** Params of every page: the request's argument (only "/chat" reads it) and, for the not-found page, the name. */
+/** Params of every page: the request's argument ("/chat" and "/login" read it) and, for the not-found page, the name. */
 export type PageParams = { argument?: unknown; name?: string } | undefined;
 export type RootStackParamList = Record<ScreenName, PageParams>;
 
@@ -36,7 +36,7 @@ export type RootStackParamList = Record<ScreenName, PageParams>;
 const SPLASH = (): ReactElement => <SplashScreen />;
 
 const ROUTE_TABLE: Record<Exclude<RouteName, '/'>, (argument: unknown) => ReactElement> = {
-  '/login': () => <LoginScreen />,
+  '/login': (argument) => <LoginScreen argument={argument} />,
   '/home': () => <HomeScreen />,
   '/chat': (argument) => <ChatScreen argument={argument} />,
   '/profile': () => <AgentProfileScreen />,
@@ -72,8 +72,8 @@ export const AppRoutes = {
       const build = ROUTE_TABLE[name];
       return {
         screen: name,
-        // Arguments of routes other than "/chat" are ignored.
-        params: name === '/chat' ? { argument } : undefined,
+        // Only "/chat" (the conversation) and "/login" (the session-expiry notice) take an argument.
+        params: name === '/chat' || name === '/login' ? { argument } : undefined,
         build: () => build(argument),
       };
     }
@@ -140,7 +140,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
   config: {
     screens: {
       '/': '',
-      '/login': 'login',
+      '/login': { path: 'login', stringify: { argument: () => 'undefined' } },
       '/home': 'home',
       // The conversation travels in memory only; "undefined" keeps it out of the address.
       '/chat': { path: 'chat', stringify: { argument: () => 'undefined' } },
