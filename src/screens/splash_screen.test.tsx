@@ -47,7 +47,10 @@ describe('splash screen without a sign-in request', () => {
       'the remember-me flag on and a user name without a password (as the web remembers it)',
       async (fixture) => {
         await fixture.auth.saveRememberMe(true);
-        await new AuthService(fixture.store, fixture.secure, { keepsPassword: false }).saveCredentials('eva', 'x');
+        await new AuthService(fixture.store, fixture.secure, { keepsPassword: false }).saveCredentials(
+          'eva',
+          'x',
+        );
       },
       '/login',
     ],
@@ -108,7 +111,9 @@ describe('automatic sign-in with remembered credentials', () => {
 
     await advance(2000);
     expect(currentRoute()).toBe('/login');
-    expect(logs.text()).toEqual(['Error en auto-login: Exception: Error: Exception: Usuario o contraseña incorrectos']);
+    expect(logs.text()).toEqual([
+      'Error en auto-login: Exception: Error: Exception: Usuario o contraseña incorrectos',
+    ]);
     // No error on screen: the splash never shows one, and the login page was not asked to.
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByLabelText('Usuario').props.value).toBe('eva');

@@ -98,5 +98,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 24,
   },
-  title: { fontFamily: Fonts.sora.bold, fontSize: 28, fontWeight: '700', color: AppColors.navy, marginBottom: 48 },
+  title: {
+    fontFamily: Fonts.sora.bold,
+    fontSize: 28,
+    fontWeight: '700',
+    color: AppColors.navy,
+    marginBottom: 48,
+  },
 });

@@ -1,6 +1,339 @@
-import { Text } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, Checkbox, HelperText, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import { AppColors, Fonts } from '../../config/theme';
+import { rootNavigator } from '../../config/routes';
+import { useService } from '../../services/service_scope';
+import { AuthService } from '../../services/auth_service';
+import { ApiService, readSignInAnswer } from '../../services/api_service';
+import { failureText } from '../../services/app_failure';
+import { SESSION_EXPIRED_TEXT } from '../../services/session';
+import { AppExit } from '../../platform/app_exit';
+import { AppTextField } from '../../widgets/text_field';
+import { FilledButton } from '../../widgets/filled_button';
+import { RobotEmblem } from '../../widgets/robot_drawing';
 
-// Placeholder until this screen is built.
-export function LoginScreen() {
-  return <Text>LoginScreen</Text>;
+const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos';
+
+/**
+ * The text shown for a failed sign-in: the failure's text form without its leading "Exception: " or "Error: "
+ * (or, for an "error:" chain, its first link), a friendly text for a wrong password, a generic one for nothing.
+ */
+export function formatErrorMessage(failure: unknown): string {
+  let text = failureText(failure);
+  if (text.startsWith('Exception: ')) {
+    text = text.slice('Exception: '.length);
+  } else if (text.startsWith('Error: ')) {
+    text = text.slice('Error: '.length);
+  } else if (text.startsWith('error:')) {
+    const pieces = text.split('error:');
+    if (pieces.length > 1) text = pieces[1].trim();
+  }
+  if (text.includes(WRONG_CREDENTIALS)) return 'Las credenciales no son correctas.';
+  if (text === '') return 'Ha ocurrido un error. Por favor intenta nuevamente.';
+  return text;
 }
+
+/** What "/login" accepts as its argument: `{ expired: true }` when a rejected session led here. */
+export interface LoginArgument {
+  expired?: boolean;
+}
+
+function isExpiredArgument(argument: unknown): boolean {
+  return typeof argument === 'object' && argument !== null && (argument as LoginArgument).expired === true;
+}
+
+interface FieldErrors {
+  username?: string;
+  password?: string;
+}
+
+// Only emptiness is checked: a name of blanks passes and is sent trimmed.
+function validate(username: string, password: string): FieldErrors {
+  return {
+    username: username === '' ? 'Por favor ingresa tu nombre de usuario' : undefined,
+    password: password === '' ? 'Por favor ingresa tu contraseña' : undefined,
+  };
+}
+
+/**
+ * Sign-in with user name and password. Remembers the credentials on request, fills them in when remembered,
+ * sends a user who already has a session straight on, and replaces itself with the workspace of the user's role.
+ */
+export function LoginScreen({ argument }: { argument?: unknown }) {
+  const auth = useService(AuthService);
+  const api = useService(ApiService);
+  const appExit = useService(AppExit);
+
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [remember, setRemember] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(() =>
+    isExpiredArgument(argument) ? SESSION_EXPIRED_TEXT : null,
+  );
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+
+  const mounted = useRef(false);
+  const started = useRef(false);
+  // A second submit in the same frame (two Enter presses) must not start a second sign-in.
+  const signingIn = useRef(false);
+  const passwordRef = useRef<NativeTextInput>(null);
+
+  useEffect(() => {
+    async function checkSavedCredentials(): Promise<void> {
+      if (await auth.isAuthenticated()) {
+        if (!mounted.current) return;
+        const admin = await auth.isAdmin();
+        if (mounted.current) rootNavigator.replace(admin ? '/admin' : '/home');
+        return;
+      }
+      if (!(await auth.getRememberMe())) return;
+      const savedUsername = await auth.getSavedUsername();
+      // Where no password is kept (the web), the browser's password manager offers it; the name is filled alone.
+      const savedPassword = auth.keepsPassword ? await auth.getSavedPassword() : null;
+      if (savedUsername === null || (auth.keepsPassword && savedPassword === null)) return;
+      if (!mounted.current) return;
+      setUsername(savedUsername);
+      if (savedPassword !== null) setPassword(savedPassword);
+      setRemember(true);
+    }
+
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      // Unreadable storage leaves an empty form, which still works.
+      checkSavedCredentials().catch(() => undefined);
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [auth]);
+
+  // Back never returns to an earlier page from here: it leaves the app.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        appExit.exit();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [appExit]),
+  );
+
+  async function login(): Promise<void> {
+    if (signingIn.current) return;
+    const errors = validate(username, password);
+    setFieldErrors(errors);
+    if (errors.username !== undefined || errors.password !== undefined) return;
+
+    signingIn.current = true;
+    setIsLoading(true);
+    setErrorMessage(null);
+    try {
+      const trimmed = username.trim();
+      const session = readSignInAnswer(await api.login(trimmed, password));
+      await auth.saveUserData(session.token, session.agentId, session.role, session.agentName);
+      await auth.saveRememberMe(remember);
+      if (remember) await auth.saveCredentials(trimmed, password);
+      else await auth.clearSavedCredentials();
+      if (mounted.current) {
+        const admin = await auth.isAdmin();
+        if (mounted.current) rootNavigator.replace(admin ? '/admin' : '/home');
+      }
+    } catch (caught) {
+      if (mounted.current) setErrorMessage(formatErrorMessage(caught));
+    } finally {
+      signingIn.current = false;
+      if (mounted.current) setIsLoading(false);
+    }
+  }
+
+  function buildHeader() {
+    return (
+      <View style={styles.header}>
+        <RobotEmblem diameter={100} size={60} />
+        <Text style={styles.title}>Quendor Chat Admin</Text>
+        <Text style={styles.subtitle}>Administra tus conversaciones</Text>
+      </View>
+    );
+  }
+
+  function buildLoginForm() {
+    const iconColor = AppColors.navy50;
+    return (
+      <View>
+        <AppTextField
+          label="Usuario"
+          placeholder="Ingresa tu nombre de usuario"
+          value={username}
+          onChangeText={setUsername}
+          disabled={isLoading}
+          error={fieldErrors.username !== undefined}
+          left={
+            <TextInput.Icon
+              icon={() => <MaterialIcons name="person-outline" size={22} color={iconColor} />}
+            />
+          }
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username"
+          textContentType="username"
+          importantForAutofill="yes"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+        />
+        <HelperText type="error" visible={fieldErrors.username !== undefined}>
+          {fieldErrors.username}
+        </HelperText>
+        <AppTextField
+          ref={passwordRef}
+          label="Contraseña"
+          placeholder="Ingresa tu contraseña"
+          value={password}
+          onChangeText={setPassword}
+          disabled={isLoading}
+          error={fieldErrors.password !== undefined}
+          secureTextEntry={!passwordVisible}
+          left={
+            <TextInput.Icon icon={() => <MaterialIcons name="lock-outline" size={22} color={iconColor} />} />
+          }
+          right={
+            <TextInput.Icon
+              // Stays usable while a sign-in runs, without focusing the disabled field.
+              forceTextInputFocus={false}
+              onPress={() => setPasswordVisible((visible) => !visible)}
+              accessibilityLabel={passwordVisible ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+              icon={() => (
+                <MaterialIcons
+                  name={passwordVisible ? 'visibility-off' : 'visibility'}
+                  size={22}
+                  color={iconColor}
+                />
+              )}
+            />
+          }
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          textContentType="password"
+          importantForAutofill="yes"
+          returnKeyType="done"
+          onSubmitEditing={() => void login()}
+        />
+        <HelperText type="error" visible={fieldErrors.password !== undefined}>
+          {fieldErrors.password}
+        </HelperText>
+        <View style={styles.rememberRow}>
+          <Checkbox.Android
+            status={remember ? 'checked' : 'unchecked'}
+            onPress={() => setRemember((value) => !value)}
+            disabled={isLoading}
+            color={AppColors.accent}
+            accessibilityLabel="Recordar sesión"
+          />
+          <Pressable
+            onPress={() => setRemember((value) => !value)}
+            disabled={isLoading}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: isLoading }}
+          >
+            <Text style={styles.rememberText}>Recordar sesión</Text>
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
+
+  function buildErrorMessage() {
+    if (errorMessage === null) return null;
+    return (
+      <View style={styles.errorBox} accessible accessibilityRole="alert" accessibilityLiveRegion="polite">
+        <MaterialIcons name="error-outline" size={20} color="#D32F2F" />
+        <Text style={styles.errorText}>{errorMessage}</Text>
+      </View>
+    );
+  }
+
+  function buildLoginButton() {
+    return (
+      <FilledButton
+        onPress={() => void login()}
+        disabled={isLoading}
+        style={styles.button}
+        accessibilityLabel="Iniciar Sesión"
+      >
+        {isLoading ? (
+          <ActivityIndicator size={24} color={AppColors.navy} accessibilityLabel="Iniciando sesión" />
+        ) : (
+          'Iniciar Sesión'
+        )}
+      </FilledButton>
+    );
+  }
+
+  function buildFooter() {
+    return (
+      <View style={styles.footer}>
+        <Text style={styles.footerText}>Murvanta Chat · consola del equipo de atención</Text>
+        <Text style={[styles.footerText, styles.version]}>Versión 1.0.0</Text>
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {buildHeader()}
+        {buildLoginForm()}
+        {buildErrorMessage()}
+        {buildLoginButton()}
+        {buildFooter()}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.page },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  header: { alignItems: 'center', marginBottom: 40 },
+  title: {
+    marginTop: 24,
+    fontFamily: Fonts.sora.bold,
+    fontSize: 28,
+    fontWeight: '700',
+    color: AppColors.navy,
+    textAlign: 'center',
+  },
+  subtitle: {
+    marginTop: 8,
+    fontFamily: Fonts.inter.regular,
+    fontSize: 16,
+    color: 'rgba(10, 31, 61, 0.6)',
+    textAlign: 'center',
+  },
+  rememberRow: { flexDirection: 'row', alignItems: 'center' },
+  rememberText: { fontFamily: Fonts.inter.medium, fontSize: 14, fontWeight: '500', color: AppColors.navy },
+  errorBox: {
+    marginTop: 16,
+    padding: 16,
+    backgroundColor: '#FFEBEE',
+    borderWidth: 1,
+    borderColor: '#EF9A9A',
+    borderRadius: 8,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+  },
+  errorText: { flex: 1, marginLeft: 12, fontSize: 14, lineHeight: 14 * 1.4, color: '#D32F2F' },
+  button: { marginTop: 24, height: 50, justifyContent: 'center' },
+  footer: { alignItems: 'center', marginTop: 40 },
+  footerText: { fontFamily: Fonts.inter.regular, fontSize: 12, color: '#9E9E9E', textAlign: 'center' },
+  version: { marginTop: 4 },
+});
