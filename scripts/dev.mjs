@@ -17,9 +17,12 @@ const server = startServer({
   CORS_ORIGIN: DEV_ORIGIN,
 });
 
+console.log(
+  `Consola en desarrollo (recarga en caliente): ${DEV_ORIGIN}  ·  API: http://127.0.0.1:${API_PORT}`,
+);
 const expo = spawn('npx', ['expo', 'start', '--web', '--port', '8081'], {
   cwd: ROOT,
-  env: { ...process.env, EXPO_PUBLIC_CHAT_API_URL: `http://localhost:${API_PORT}` },
+  env: { ...process.env, EXPO_PUBLIC_CHAT_API_URL: `http://127.0.0.1:${API_PORT}` },
   stdio: 'inherit',
 });
 
