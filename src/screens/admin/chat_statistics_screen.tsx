@@ -159,7 +159,7 @@ export function ChatStatisticsScreen() {
       </ScrollView>
     );
   } else {
-    body = <ErrorArea message={state.errorMessage} onRetry={() => void loadData()} />;
+    body = <ErrorArea message={state.errorMessage} onRetry={() => void loadData()} iconSize={60} />;
   }
 
   return (
@@ -341,8 +341,13 @@ function AgentPerformance({ filas }: { filas: AgenteFiguras[] }) {
 function AgentRow({ fila }: { fila: AgenteFiguras }) {
   const { agente } = fila;
   const acceso = agente.ultimo_acceso ? formatDate(agente.ultimo_acceso) : 'Nunca';
+  const tiempo = tiempoText(fila.resumen.tiempo);
   return (
-    <View style={styles.agentRow}>
+    <View
+      style={styles.agentRow}
+      accessible
+      accessibilityLabel={`${agente.nombre}, Último acceso: ${acceso}, ${fila.conversaciones} conv., ${tiempo}`}
+    >
       <View style={styles.avatar}>
         <Text style={styles.avatarText}>{getInitials(agente.nombre)}</Text>
       </View>
@@ -352,7 +357,7 @@ function AgentRow({ fila }: { fila: AgenteFiguras }) {
       </View>
       <View style={styles.agentFigures}>
         <Text style={styles.agentCount}>{`${fila.conversaciones} conv.`}</Text>
-        <Text style={styles.agentTime}>{tiempoText(fila.resumen.tiempo)}</Text>
+        <Text style={styles.agentTime}>{tiempo}</Text>
       </View>
     </View>
   );

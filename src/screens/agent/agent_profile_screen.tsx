@@ -278,7 +278,7 @@ export function AgentProfileScreen() {
       </ScrollView>
     );
   } else {
-    body = <ErrorArea message={errorMessage} onRetry={() => void loadAgentData()} />;
+    body = <ErrorArea message={errorMessage} onRetry={() => void loadAgentData()} iconSize={60} />;
   }
 
   return (
