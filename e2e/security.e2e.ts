@@ -1,0 +1,56 @@
+/**
+ * Secrets in the browser: after a remembered sign-in no token or password is readable in localStorage or in
+ * any console line, the password is not stored at all, and signing out removes the session keys.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { System } from './harness';
+import { signIn, startSystem } from './harness';
+
+let system: System;
+before(async () => {
+  system = await startSystem();
+});
+after(async () => {
+  await system?.stop();
+});
+
+test(
+  'a remembered sign-in leaves no secret in the clear, and sign-out removes the session',
+  { timeout: 90_000 },
+  async () => {
+    const { page } = await system.newPage();
+    const consoleLines: string[] = [];
+    page.on('console', (m) => consoleLines.push(m.text()));
+    let token = '';
+    page.on('response', async (r) => {
+      if (r.url().endsWith('/chat-api/login.php'))
+        token = String((await r.json().catch(() => ({}))).token ?? '');
+    });
+
+    await page.goto(`${system.url}/`);
+    await signIn(page, system.url, 'ana', system.server.password, { remember: true });
+    assert.ok(token.length > 20, 'the sign-in answer carried a token');
+
+    const storage = await page.evaluate(() => Object.entries({ ...window.localStorage }));
+    const everything = JSON.stringify(storage);
+    assert.ok(!everything.includes(token), 'token not in localStorage in the clear');
+    assert.ok(!everything.includes(system.server.password), 'password not in localStorage');
+    assert.ok(
+      !consoleLines.some((l) => l.includes(token) || l.includes(system.server.password)),
+      'no secret in the console',
+    );
+    const keys = storage.map(([k]) => k);
+    assert.ok(keys.includes('secure:auth_token'), 'the token is kept sealed');
+    assert.ok(!keys.some((k) => k.includes('saved_password')), 'the password is not kept on the web');
+    assert.ok(keys.includes('saved_username') && keys.includes('remember_me'));
+
+    await page.getByLabel('Cerrar sesión').first().click();
+    await page.waitForURL(`${system.url}/login`);
+    const afterKeys = await page.evaluate(() => Object.keys(window.localStorage));
+    for (const key of ['secure:auth_token', 'user_id', 'user_role', 'user_name']) {
+      assert.ok(!afterKeys.includes(key), `${key} removed at sign-out`);
+    }
+    assert.ok(afterKeys.includes('saved_username'), 'the remembered user name stays');
+  },
+);
