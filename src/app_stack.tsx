@@ -9,9 +9,18 @@ function Page({ screen, params }: { screen: ScreenName; params: PageParams }) {
 }
 
 /** One stack screen per route name; each page's content is built by the route table when it is shown. */
-export function AppStack({ initialRoute = '/' as ScreenName, initialParams }: { initialRoute?: ScreenName; initialParams?: PageParams }) {
+export function AppStack({
+  initialRoute = '/' as ScreenName,
+  initialParams,
+}: {
+  initialRoute?: ScreenName;
+  initialParams?: PageParams;
+}) {
   return (
-    <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'default' }}>
+    <Stack.Navigator
+      initialRouteName={initialRoute}
+      screenOptions={{ headerShown: false, animation: 'default' }}
+    >
       {AppRoutes.screens().map((screen) => (
         <Stack.Screen
           key={screen}

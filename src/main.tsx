@@ -2,7 +2,12 @@ import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { useFonts } from 'expo-font';
 import { Sora_400Regular, Sora_600SemiBold, Sora_700Bold } from '@expo-google-fonts/sora';
-import { Inter_400Regular, Inter_500Medium, Inter_600SemiBold, Inter_700Bold } from '@expo-google-fonts/inter';
+import {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+} from '@expo-google-fonts/inter';
 import { MaterialIcons } from '@expo/vector-icons';
 import { MyApp } from './my_app';
 import { AuthService } from './services/auth_service';
@@ -23,7 +28,9 @@ export async function main(): Promise<StartedApp> {
   const device = createDevicePlatform();
   const notifications = new LocalNotificationService(device.notifications, CHAT_CHANNEL);
   const initialised = notifications.init();
-  const auth = new AuthService(device.keyValueStore, device.secureStore, { keepsPassword: device.keepsPassword });
+  const auth = new AuthService(device.keyValueStore, device.secureStore, {
+    keepsPassword: device.keepsPassword,
+  });
   try {
     await initialised;
   } catch (e) {

@@ -25,7 +25,14 @@ export interface MyAppProps {
 }
 
 /** The root: the services of the whole run, the theme and the one navigation stack. */
-export function MyApp({ auth, notifications, environment, initialRoute, initialParams, withLinking = true }: MyAppProps) {
+export function MyApp({
+  auth,
+  notifications,
+  environment,
+  initialRoute,
+  initialParams,
+  withLinking = true,
+}: MyAppProps) {
   // Built once with the root's state: one instance per service kind for the whole run.
   const root = useMemo(
     () => buildServices(auth, notifications, environment),

@@ -20,12 +20,19 @@ describe('route resolution', () => {
     expect(AppRoutes.generateRoute({ name }).screen).toBe(name);
   });
 
-  it.each(['/Login', '/HOME', '/login/', '/admin/', '/admin/statistic', '/admin/statistics/x', 'login', '', '/unknown'])(
-    '%p is not in the table and shows the not-found page',
-    (name) => {
-      expect(AppRoutes.generateRoute({ name }).screen).toBe(NOT_FOUND);
-    },
-  );
+  it.each([
+    '/Login',
+    '/HOME',
+    '/login/',
+    '/admin/',
+    '/admin/statistic',
+    '/admin/statistics/x',
+    'login',
+    '',
+    '/unknown',
+  ])('%p is not in the table and shows the not-found page', (name) => {
+    expect(AppRoutes.generateRoute({ name }).screen).toBe(NOT_FOUND);
+  });
 
   it('"/admin/statistics" is matched whole, not by its "/admin" prefix', () => {
     expect(AppRoutes.generateRoute({ name: '/admin/statistics' }).screen).toBe('/admin/statistics');

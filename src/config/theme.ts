@@ -48,12 +48,22 @@ export const ComponentStyles = {
   appBar: {
     container: { backgroundColor: AppColors.white, elevation: 0, shadowOpacity: 0 } as ViewStyle,
     content: AppColors.navy,
-    title: { fontFamily: Fonts.sora.semiBold, fontSize: 18, fontWeight: '600', color: AppColors.navy } as TextStyle,
+    title: {
+      fontFamily: Fonts.sora.semiBold,
+      fontSize: 18,
+      fontWeight: '600',
+      color: AppColors.navy,
+    } as TextStyle,
   },
   filledButton: {
     container: { backgroundColor: AppColors.accent, borderRadius: 10, elevation: 0 } as ViewStyle,
     content: { paddingHorizontal: 20, paddingVertical: 12 } as ViewStyle,
-    label: { fontFamily: Fonts.inter.semiBold, fontSize: 14, fontWeight: '600', color: AppColors.navy } as TextStyle,
+    label: {
+      fontFamily: Fonts.inter.semiBold,
+      fontSize: 14,
+      fontWeight: '600',
+      color: AppColors.navy,
+    } as TextStyle,
   },
   card: {
     borderRadius: 12,
@@ -84,11 +94,41 @@ function paperTheme(): MD3Theme {
       ...base,
       displayLarge: TextStyles.displayLarge as never,
       displayMedium: TextStyles.displayMedium as never,
-      bodyLarge: { fontFamily: Fonts.inter.regular, fontSize: 16, fontWeight: '400', letterSpacing: 0, lineHeight: 24 },
-      bodyMedium: { fontFamily: Fonts.inter.regular, fontSize: 14, fontWeight: '400', letterSpacing: 0, lineHeight: 20 },
-      bodySmall: { fontFamily: Fonts.inter.regular, fontSize: 12, fontWeight: '400', letterSpacing: 0, lineHeight: 16 },
-      titleLarge: { fontFamily: Fonts.sora.semiBold, fontSize: 18, fontWeight: '600', letterSpacing: 0, lineHeight: 26 },
-      labelLarge: { fontFamily: Fonts.inter.semiBold, fontSize: 14, fontWeight: '600', letterSpacing: 0, lineHeight: 20 },
+      bodyLarge: {
+        fontFamily: Fonts.inter.regular,
+        fontSize: 16,
+        fontWeight: '400',
+        letterSpacing: 0,
+        lineHeight: 24,
+      },
+      bodyMedium: {
+        fontFamily: Fonts.inter.regular,
+        fontSize: 14,
+        fontWeight: '400',
+        letterSpacing: 0,
+        lineHeight: 20,
+      },
+      bodySmall: {
+        fontFamily: Fonts.inter.regular,
+        fontSize: 12,
+        fontWeight: '400',
+        letterSpacing: 0,
+        lineHeight: 16,
+      },
+      titleLarge: {
+        fontFamily: Fonts.sora.semiBold,
+        fontSize: 18,
+        fontWeight: '600',
+        letterSpacing: 0,
+        lineHeight: 26,
+      },
+      labelLarge: {
+        fontFamily: Fonts.inter.semiBold,
+        fontSize: 14,
+        fontWeight: '600',
+        letterSpacing: 0,
+        lineHeight: 20,
+      },
     },
   });
   return {

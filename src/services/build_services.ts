@@ -41,7 +41,9 @@ export function buildServices(
     fetch: environment.fetch,
     timeoutMs: environment.timeoutMs,
     onUnauthorized: () => {
-      expiry.handleUnauthorized().catch((e: unknown) => debugLog(`Error al cerrar la sesión expirada: ${String(e)}`));
+      expiry
+        .handleUnauthorized()
+        .catch((e: unknown) => debugLog(`Error al cerrar la sesión expirada: ${String(e)}`));
     },
   });
   polling = new PollingService(api, notifications, { timers: environment.timers });

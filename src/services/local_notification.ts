@@ -47,7 +47,9 @@ export class LocalNotificationService {
     debugLog(`Notificación tocada: ${payload ?? 'null'}`);
     if (payload === null || payload === undefined || !this.onNotificationTap) return;
     if (!/^[+-]?\d+$/.test(payload.trim())) {
-      debugLog(`Error al procesar payload de notificación: Error: la carga no es un número entero: ${payload}`);
+      debugLog(
+        `Error al procesar payload de notificación: Error: la carga no es un número entero: ${payload}`,
+      );
       return;
     }
     const handler = this.onNotificationTap;

@@ -49,8 +49,15 @@ function setup() {
 const at = (minute: number) => DateTime.local(2024, 3, 4, 10, minute);
 
 /** An active conversation with `unread` visitor messages waiting, its list fields filled as the server does. */
-function withUnread(api: FakeApi, id: number, texts: string[], extra: Partial<Parameters<typeof makeConversacion>[0]> = {}) {
-  const messages = texts.map((t, i) => makeMensaje({ id: id * 100 + i + 1, id_conversacion: id, mensaje: t }));
+function withUnread(
+  api: FakeApi,
+  id: number,
+  texts: string[],
+  extra: Partial<Parameters<typeof makeConversacion>[0]> = {},
+) {
+  const messages = texts.map((t, i) =>
+    makeMensaje({ id: id * 100 + i + 1, id_conversacion: id, mensaje: t }),
+  );
   api.messages.set(id, messages);
   const conversation = makeConversacion({
     id,
@@ -70,7 +77,12 @@ function visitorWrites(api: FakeApi, id: number, text: string) {
   api.messages.set(id, [...list, next]);
   api.conversations = api.conversations.map((c) =>
     c.id === id
-      ? makeConversacion({ ...c, mensajes_no_leidos: c.mensajes_no_leidos + 1, ultimo_mensaje: text, fecha_ultimo_mensaje: at(list.length + 1) })
+      ? makeConversacion({
+          ...c,
+          mensajes_no_leidos: c.mensajes_no_leidos + 1,
+          ultimo_mensaje: text,
+          fecha_ultimo_mensaje: at(list.length + 1),
+        })
       : c,
   );
 }
@@ -111,7 +123,10 @@ describe('PollingService', () => {
   it('a first-time fetch takes the whole history and notifies the last visitor message, replacing "Nueva conversación"', async () => {
     const { api, polling, platform, messageEvents } = setup();
     withUnread(api, 5, ['hola', 'sigo aquí'], { nombre_visitante: 'Marta' });
-    api.messages.set(5, [...(api.messages.get(5) ?? []), makeMensaje({ id: 999, id_conversacion: 5, tipo_remitente: TipoRemitente.bot, mensaje: 'bot' })]);
+    api.messages.set(5, [
+      ...(api.messages.get(5) ?? []),
+      makeMensaje({ id: 999, id_conversacion: 5, tipo_remitente: TipoRemitente.bot, mensaje: 'bot' }),
+    ]);
     await polling._pollConversations();
     await flush();
     expect(api.callsOf('getMensajes')).toEqual([[5, {}]]);
@@ -243,7 +258,10 @@ describe('PollingService', () => {
 
   it('getAllMessages returns the history without publishing it, and an empty list on failure', async () => {
     const { api, polling, messageEvents } = setup();
-    api.messages.set(3, [makeMensaje({ id: 7, id_conversacion: 3 }), makeMensaje({ id: 9, id_conversacion: 3 })]);
+    api.messages.set(3, [
+      makeMensaje({ id: 7, id_conversacion: 3 }),
+      makeMensaje({ id: 9, id_conversacion: 3 }),
+    ]);
     expect((await polling.getAllMessages(3)).map((m) => m.id)).toEqual([7, 9]);
     await polling._pollMessages(3);
     expect(api.callsOf('getMensajes').at(-1)).toEqual([3, { lastId: 9 }]);
@@ -267,14 +285,23 @@ describe('PollingService', () => {
     platform.history.length = 0;
     polling.startPollingConversations();
     await flush();
-    expect(platform.history.map((n) => n.title)).toEqual(['Nueva conversación', 'Nuevo mensaje de Ana Pérez']);
+    expect(platform.history.map((n) => n.title)).toEqual([
+      'Nueva conversación',
+      'Nuevo mensaje de Ana Pérez',
+    ]);
   });
 
   it('after dispose both streams are closed and the timer is gone', async () => {
     const { polling, timers } = setup();
     const ended: string[] = [];
-    polling.conversationsStream.listen(() => {}, () => ended.push('conversations'));
-    polling.messagesStream.listen(() => {}, () => ended.push('messages'));
+    polling.conversationsStream.listen(
+      () => {},
+      () => ended.push('conversations'),
+    );
+    polling.messagesStream.listen(
+      () => {},
+      () => ended.push('messages'),
+    );
     polling.startPollingConversations();
     polling.dispose();
     await flush();

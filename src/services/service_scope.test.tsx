@@ -11,14 +11,18 @@ describe('service lookup by kind', () => {
   const services = new ServiceSet()
     .add(AuthService, new AuthService(new MemoryKeyValueStore(), new MemorySecureStore()))
     .add(LocalNotificationService, new LocalNotificationService(new MemoryNotificationPlatform()));
-  const wrapper = ({ children }: { children: ReactNode }) => <ServiceProvider services={services}>{children}</ServiceProvider>;
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ServiceProvider services={services}>{children}</ServiceProvider>
+  );
 
   it('two lookups of one kind, from two components, give the same instance', () => {
     const first = renderHook(() => useService(AuthService), { wrapper }).result.current;
     const second = renderHook(() => useService(AuthService), { wrapper }).result.current;
     expect(first).toBe(second);
     expect(first).toBeInstanceOf(AuthService);
-    expect(renderHook(() => useService(LocalNotificationService), { wrapper }).result.current).not.toBe(first);
+    expect(renderHook(() => useService(LocalNotificationService), { wrapper }).result.current).not.toBe(
+      first,
+    );
   });
 
   it('a lookup outside the provider fails clearly', () => {

@@ -9,7 +9,10 @@ import { AppStack } from '../app_stack';
 import { ServiceProvider } from '../services/service_scope';
 import type { ServiceSet } from '../services/service_scope';
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 /** Renders the real navigation stack on `route`, with the given services (fakes or real ones). */
 export function renderApp(services: ServiceSet, route: ScreenName = '/', params?: PageParams) {

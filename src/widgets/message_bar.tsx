@@ -2,7 +2,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 export type MessageKind = 'plain' | 'success' | 'error';
-const COLORS: Record<MessageKind, string | undefined> = { plain: undefined, success: '#4CAF50', error: '#F44336' };
+const COLORS: Record<MessageKind, string | undefined> = {
+  plain: undefined,
+  success: '#4CAF50',
+  error: '#F44336',
+};
 
 interface Bar {
   text: string;

@@ -22,7 +22,9 @@ export const AppTextField = forwardRef<NativeTextInput, Props>(function AppTextF
       placeholderTextColor={field.hint.color}
       {...props}
       style={[{ backgroundColor: field.background, fontSize: 14 }, props.style]}
-      accessibilityLabel={props.accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined)}
+      accessibilityLabel={
+        props.accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined)
+      }
     />
   );
 });
