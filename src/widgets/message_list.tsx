@@ -21,7 +21,7 @@ export const SCROLL_DELAY_MS = 100;
 /** A line, the day's label and another line. */
 export function DateSeparator({ label }: { label: string }) {
   return (
-    <View style={styles.separator} accessibilityRole="header">
+    <View style={styles.separator} accessible accessibilityRole="header">
       <View style={styles.line} />
       <Text style={styles.label}>{label}</Text>
       <View style={styles.line} />

@@ -1,0 +1,336 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { DateTime } from '../../models/date_time';
+import { TipoRemitente } from '../../models/mensaje';
+import type { Mensaje } from '../../models/mensaje';
+import { rootNavigator } from '../../config/routes';
+import { PollingService } from '../../services/polling_service';
+import { makeConversacion, makeMensaje } from '../../test/fixtures';
+import { currentRoute, renderApp, routeStack } from '../../test/render_app';
+import { signInFixture } from '../../test/sign_in_fixture';
+
+const CONVERSATION = makeConversacion({
+  id: 5,
+  nombre_visitante: 'Rosa Díaz',
+  correo_visitante: 'rosa@example.com',
+  estado: 'activo',
+});
+
+const midnight = () => {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+};
+const minutesFromMidnight = (m: number) => DateTime.fromDate(new Date(midnight() + m * 60_000));
+
+const HISTORY = [
+  makeMensaje({
+    id: 1,
+    id_conversacion: 5,
+    mensaje: 'Hola, ¿siguen abiertos?',
+    fecha_hora: minutesFromMidnight(-10),
+  }),
+  makeMensaje({
+    id: 2,
+    id_conversacion: 5,
+    mensaje: 'Sí, hasta las 20 h',
+    tipo_remitente: TipoRemitente.agente,
+    fecha_hora: minutesFromMidnight(10),
+    leido: true,
+  }),
+  makeMensaje({ id: 3, id_conversacion: 5, mensaje: 'Gracias', fecha_hora: minutesFromMidnight(11) }),
+];
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 8; i += 1) await Promise.resolve();
+  });
+}
+
+/** An agent on the list with the chat of CONVERSATION open on top. */
+async function openChat(conversacion = CONVERSATION, history: Mensaje[] = HISTORY) {
+  const fixture = signInFixture();
+  await fixture.auth.saveUserData('tok', 7, 'agente', 'Ana');
+  fixture.api.conversations = [conversacion];
+  fixture.api.messages.set(conversacion.id, history);
+  const polling = fixture.services.get(PollingService);
+  renderApp(fixture.services, '/home');
+  await screen.findByText('Conversaciones');
+  await act(async () => rootNavigator.push('/chat', conversacion));
+  await flush();
+  return { ...fixture, polling };
+}
+
+/** The colour of a button's face: the nearest background at or above it. */
+function faceColor(element: ReturnType<typeof screen.getByRole>): string | undefined {
+  for (let node: typeof element | null = element; node; node = node.parent) {
+    const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (colour) return colour as string;
+  }
+  return undefined;
+}
+
+const field = () => screen.getByLabelText('Escribe un mensaje...');
+const type = (text: string) => fireEvent.changeText(field(), text);
+const press = async (name: string) => {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await flush();
+};
+const shownTexts = (candidates: string[]) =>
+  screen
+    .queryAllByText(
+      new RegExp(`^(${candidates.map((c) => c.replace(/[.*+?^${}()|[\]\\¿]/g, '\\$&')).join('|')})$`),
+    )
+    .map((t) => t.props.children as string);
+
+describe('the agent chat', () => {
+  it('shows the visitor, the status line and the messages grouped by day', async () => {
+    await openChat();
+    expect(screen.getAllByText('Rosa Díaz').length).toBeGreaterThan(0);
+    const status = screen.getByText('Conversación activa');
+    expect(StyleSheet.flatten(status.props.style).color).toBe('#4CAF50');
+    expect(within(screen.getByTestId('visitor-info')).getByText('rosa@example.com')).toBeTruthy();
+    expect(screen.getAllByRole('header').map((h) => within(h).getByText(/./).props.children)).toEqual([
+      'Ayer',
+      'Hoy',
+    ]);
+    expect(within(screen.getAllByTestId('bubble-staff')[0]).getByText('Sí, hasta las 20 h')).toBeTruthy();
+    expect(screen.getAllByTestId('bubble-other')).toHaveLength(2);
+  });
+
+  it('declares its conversation current, and clears it when it closes', async () => {
+    const f = await openChat();
+    expect(f.polling.currentConversationId).toBe(5);
+    expect(f.api.callsOf('markMessagesAsRead')).toContainEqual([5]);
+    await press('Volver');
+    expect(currentRoute()).toBe('/home');
+    expect(f.polling.currentConversationId).toBeNull();
+  });
+
+  it('without name or e-mail shows no visitor panel and names the visitor by id', async () => {
+    await openChat(
+      makeConversacion({ id: 6, nombre_visitante: null, correo_visitante: '', id_visitante: 'abcdef123456' }),
+      [],
+    );
+    expect(screen.queryByTestId('visitor-info')).toBeNull();
+    expect(screen.getByText('Visitante abcdef12')).toBeTruthy();
+    expect(screen.getByText('No hay mensajes')).toBeTruthy();
+  });
+
+  it('shows "No hay mensajes" when the history cannot be loaded', async () => {
+    const fixture = signInFixture();
+    await fixture.auth.saveUserData('tok', 7, 'agente', 'Ana');
+    fixture.api.failNext('getMensajes');
+    renderApp(fixture.services, '/chat', { argument: CONVERSATION });
+    await flush();
+    expect(screen.getByText('No hay mensajes')).toBeTruthy();
+  });
+});
+
+describe('answering in the agent chat', () => {
+  it('a blank answer sends nothing and keeps the field', async () => {
+    const f = await openChat();
+    type('   ');
+    await press('Enviar');
+    fireEvent(field(), 'submitEditing');
+    await flush();
+    expect(f.api.callsOf('sendMessage')).toEqual([]);
+    expect(field().props.value).toBe('   ');
+  });
+
+  it('a successful send clears the field and shows the answer at the end, read, before any polling', async () => {
+    const f = await openChat();
+    type('  Te esperamos  ');
+    await press('Enviar');
+    expect(f.api.callsOf('sendMessage')).toEqual([[5, 'Te esperamos']]);
+    expect(field().props.value).toBe('');
+    const staff = screen.getAllByTestId('bubble-staff');
+    const last = staff[staff.length - 1];
+    expect(within(last).getByText('Te esperamos')).toBeTruthy();
+    expect(within(last).getByLabelText('Leído')).toBeTruthy();
+  });
+
+  // Regression: the keyboard's send key stayed live during a send, and the visitor got the answer twice.
+  it('ignores a second send while one runs, from the button or the keyboard', async () => {
+    const f = await openChat();
+    f.api.hold('sendMessage');
+    type('Un momento, por favor');
+    fireEvent(field(), 'submitEditing');
+    fireEvent(field(), 'submitEditing');
+    await flush();
+    expect(screen.getByRole('button', { name: 'Enviar' }).props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    fireEvent(field(), 'submitEditing');
+    await flush();
+    expect(f.api.callsOf('sendMessage')).toHaveLength(1);
+    await act(async () => f.api.release('sendMessage'));
+    await flush();
+    expect(screen.getAllByText('Un momento, por favor')).toHaveLength(1);
+  });
+
+  it('keeps the text and says why when the send fails; keeps it silently when refused', async () => {
+    const f = await openChat();
+    f.api.failNext('sendMessage', 'Error al enviar mensaje: sin red');
+    type('¿Sigues ahí?');
+    await press('Enviar');
+    expect(
+      screen.getByText('Error al enviar mensaje: Exception: Error al enviar mensaje: sin red'),
+    ).toBeTruthy();
+    expect(field().props.value).toBe('¿Sigues ahí?');
+
+    f.api.refuse('sendMessage');
+    await press('Enviar');
+    expect(field().props.value).toBe('¿Sigues ahí?');
+    expect(
+      screen.queryAllByText('¿Sigues ahí?').filter((t) => t.props.accessibilityLabel === undefined),
+    ).toHaveLength(0);
+  });
+
+  it('keeps what was typed while the send was on its way', async () => {
+    const f = await openChat();
+    f.api.hold('sendMessage');
+    type('Primera parte');
+    await press('Enviar');
+    type('Primera parte y segunda');
+    await act(async () => f.api.release('sendMessage'));
+    await flush();
+    expect(field().props.value).toBe('y segunda');
+  });
+});
+
+describe('polled messages in the agent chat', () => {
+  const visitorMessage = (id: number, minute: number, mensaje: string, id_conversacion = 5) =>
+    makeMensaje({ id, id_conversacion, mensaje, fecha_hora: minutesFromMidnight(minute) });
+
+  it('ignores an event of another conversation', async () => {
+    const f = await openChat();
+    await act(async () => f.polling.messagesStream.add([visitorMessage(50, 12, 'De otra conversación', 9)]));
+    expect(screen.queryByText('De otra conversación')).toBeNull();
+  });
+
+  it('adds nothing for a repeated id, adds new ones and keeps the list in time order', async () => {
+    const f = await openChat();
+    await act(async () =>
+      f.polling.messagesStream.add([
+        makeMensaje({ ...HISTORY[2], mensaje: 'Gracias (repetido)' }),
+        visitorMessage(8, 30, 'Último'),
+        visitorMessage(7, 5, 'Entre medias'),
+      ]),
+    );
+    expect(screen.queryByText('Gracias (repetido)')).toBeNull();
+    const order = ['Hola, ¿siguen abiertos?', 'Entre medias', 'Sí, hasta las 20 h', 'Gracias', 'Último'];
+    expect(shownTexts(order)).toEqual(order);
+  });
+
+  it("lets the server's copy of a sent answer take the place of its local copy", async () => {
+    const f = await openChat();
+    type('Te esperamos');
+    await press('Enviar');
+    await act(async () =>
+      f.polling.messagesStream.add([
+        makeMensaje({
+          id: 40,
+          id_conversacion: 5,
+          tipo_remitente: TipoRemitente.agente,
+          mensaje: 'Te esperamos',
+          leido: false,
+          fecha_hora: minutesFromMidnight(24 * 60 - 1),
+        }),
+      ]),
+    );
+    expect(screen.getAllByText('Te esperamos')).toHaveLength(1);
+    const staff = screen.getAllByTestId('bubble-staff');
+    expect(within(staff[staff.length - 1]).getByLabelText('No leído')).toBeTruthy();
+  });
+});
+
+describe('changing the status in the agent chat', () => {
+  it('"Cerrar" asks with a red "Confirmar", then closes the chat and tells the list', async () => {
+    const f = await openChat();
+    await press('Cambiar estado');
+    fireEvent.press(screen.getByText('Cerrar'));
+    await flush();
+    expect(screen.getByText('¿Estás seguro de que deseas cerrar esta conversación?')).toBeTruthy();
+    const confirm = screen.getByRole('button', { name: 'Confirmar' });
+    expect(faceColor(confirm)).toBe('#F44336');
+    fireEvent.press(confirm);
+    await flush();
+    expect(f.api.callsOf('updateConversationStatus')).toEqual([[5, 'cerrado', {}]]);
+    expect(routeStack()).toEqual(['/home']);
+    expect(await screen.findByText('Conversación cerrada')).toBeTruthy();
+  });
+
+  it('"Pendiente" asks with the accent colour; "Cancelar" changes nothing', async () => {
+    const f = await openChat();
+    await press('Cambiar estado');
+    fireEvent.press(screen.getByText('Pendiente'));
+    await flush();
+    expect(
+      screen.getByText('¿Estás seguro de que deseas marcar como pendiente esta conversación?'),
+    ).toBeTruthy();
+    const confirm = screen.getByRole('button', { name: 'Confirmar' });
+    expect(faceColor(confirm)).toBe('#4ECDC4');
+    await press('Cancelar');
+    expect(f.api.callsOf('updateConversationStatus')).toEqual([]);
+    expect(currentRoute()).toBe('/chat');
+  });
+
+  it('the entry of the current status opens no dialog', async () => {
+    const f = await openChat();
+    await press('Cambiar estado');
+    fireEvent.press(screen.getByText('Activar'));
+    await flush();
+    expect(screen.queryByText('Confirmar acción')).toBeNull();
+    expect(f.api.callsOf('updateConversationStatus')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'fails',
+      (f: Awaited<ReturnType<typeof openChat>>) => f.api.failNext('updateConversationStatus', 'sin red'),
+      'Error al actualizar estado: Exception: sin red',
+    ],
+    [
+      'is refused',
+      (f: Awaited<ReturnType<typeof openChat>>) => f.api.refuse('updateConversationStatus'),
+      null,
+    ],
+  ])('stays open when the change %s', async (_case, arrange, message) => {
+    const f = await openChat();
+    arrange(f);
+    await press('Cambiar estado');
+    fireEvent.press(screen.getByText('Cerrar'));
+    await flush();
+    await press('Confirmar');
+    expect(currentRoute()).toBe('/chat');
+    if (message) expect(screen.getByText(message)).toBeTruthy();
+    else expect(screen.queryByText(/^Error al actualizar estado/)).toBeNull();
+  });
+});
+
+describe('"/chat" without a conversation', () => {
+  it.each([
+    ['no argument', undefined],
+    ['the id as a number', 5],
+  ])('with %s shows the error page, whose "Volver" returns', async (_case, argument) => {
+    const fixture = signInFixture();
+    await fixture.auth.saveUserData('tok', 7, 'agente', 'Ana');
+    renderApp(fixture.services, '/home');
+    await screen.findByText('Conversaciones');
+    await act(async () => rootNavigator.push('/chat', argument));
+    const error = screen.getByText('Error: Se requiere un objeto Conversacion');
+    expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: '#F44336', fontSize: 16 });
+    await press('Volver');
+    expect(routeStack()).toEqual(['/home']);
+  });
+
+  it('opened by its address, "Volver" goes to the workspace', async () => {
+    const fixture = signInFixture();
+    await fixture.auth.saveUserData('tok', 7, 'agente', 'Ana');
+    renderApp(fixture.services, '/chat');
+    await flush();
+    await press('Volver');
+    expect(routeStack()).toEqual(['/home']);
+  });
+});
