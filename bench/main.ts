@@ -2,9 +2,11 @@
 import { run as pollBudget } from './poll_budget';
 import { run as longShift } from './long_shift';
 import { run as bundleSize } from './bundle_size';
+import { run as merge } from './merge';
 
 const benchmarks: [string, () => Promise<void>][] = [
   ['poll budget', pollBudget],
+  ['merge', merge],
   ['long shift', longShift],
   ['bundle', bundleSize],
 ];

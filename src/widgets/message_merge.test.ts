@@ -53,6 +53,12 @@ describe('merging a polled batch into a history', () => {
     expect(merged.filter(isLocalCopy)).toHaveLength(1);
   });
 
+  it('puts a server copy timed after later messages back in time order', () => {
+    const history = [visitor(1, 1), local(2, 'ok'), visitor(3, 4)];
+    const merged = mergeMessages(history, [staff(9, 5, 'ok'), visitor(4, 3)]);
+    expect(ids(merged)).toEqual([1, 4, 3, 9]);
+  });
+
   it('keeps messages of the same instant in their arrival order', () => {
     const merged = mergeMessages([visitor(1, 1)], [visitor(3, 2), visitor(2, 2)]);
     expect(ids(merged)).toEqual([1, 3, 2]);

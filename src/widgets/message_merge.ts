@@ -28,44 +28,76 @@ function byTime(a: Mensaje, b: Mensaje): number {
   return a.fecha_hora.compareTo(b.fecha_hora);
 }
 
+function isInTimeOrder(list: readonly Mensaje[]): boolean {
+  for (let i = 1; i < list.length; i++) if (byTime(list[i - 1], list[i]) > 0) return false;
+  return true;
+}
+
+/** Merges two time-ordered lists; on equal times `left` comes first, as a stable sort of left + right would. */
+function mergeInOrder(left: Mensaje[], right: Mensaje[]): Mensaje[] {
+  if (right.length === 0) return left;
+  if (left.length === 0 || byTime(left[left.length - 1], right[0]) <= 0) return left.concat(right);
+  const out: Mensaje[] = new Array(left.length + right.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < left.length && j < right.length)
+    out[k++] = byTime(right[j], left[i]) < 0 ? right[j++] : left[i++];
+  while (i < left.length) out[k++] = left[i++];
+  while (j < right.length) out[k++] = right[j++];
+  return out;
+}
+
 /**
  * Merges a polled batch into a conversation's history and returns the new history, oldest first.
  *
  * A message whose id is already shown is skipped. A staff message with the same text as a local copy takes that
- * copy's place (the earliest such copy), so a sent answer is not shown twice once the server reports it. Runs in
- * time linear in both sizes plus one sort; the sort sees an almost ordered list, which it handles in linear time.
- * Returns `history` itself when the batch adds nothing.
+ * copy's place (the earliest such copy), so a sent answer is not shown twice once the server reports it. The
+ * history is walked once and only the batch is indexed, so a merge costs one pass over the history however
+ * long it is; the result is the order a stable sort by time would give. Returns `history` itself when the batch
+ * adds nothing.
  */
 export function mergeMessages(history: readonly Mensaje[], batch: readonly Mensaje[]): readonly Mensaje[] {
   if (batch.length === 0) return history;
-  const knownIds = new Set<number>();
-  // Text → positions of the local copies with that text, oldest first.
+  // The batch's messages by id, first occurrence only.
+  const pending = new Map<number, Mensaje>();
+  const staffTexts = new Set<string>();
+  for (const m of batch) {
+    if (pending.has(m.id)) continue;
+    pending.set(m.id, m);
+    if (m.tipo_remitente === TipoRemitente.agente) staffTexts.add(m.mensaje);
+  }
+  // Text → positions of the local copies a staff message of the batch could replace, oldest first.
   const localCopies = new Map<string, { positions: number[]; next: number }>();
-  history.forEach((m, index) => {
+  for (let index = 0; index < history.length; index++) {
+    const m = history[index];
     if (isLocalCopy(m)) {
+      if (!staffTexts.has(m.mensaje)) continue;
       const copies = localCopies.get(m.mensaje);
       if (copies) copies.positions.push(index);
       else localCopies.set(m.mensaje, { positions: [index], next: 0 });
-    } else {
-      knownIds.add(m.id);
+    } else if (pending.size > 0) {
+      pending.delete(m.id);
     }
-  });
+  }
+  if (pending.size === 0) return history;
 
   const merged = history.slice();
-  let changed = false;
-  for (const m of batch) {
-    if (knownIds.has(m.id)) continue;
-    knownIds.add(m.id);
-    changed = true;
+  const added: Mensaje[] = [];
+  let replaced = false;
+  for (const m of pending.values()) {
     const copies = m.tipo_remitente === TipoRemitente.agente ? localCopies.get(m.mensaje) : undefined;
     if (copies && copies.next < copies.positions.length) {
       merged[copies.positions[copies.next]] = m;
       copies.next += 1;
+      replaced = true;
     } else {
-      merged.push(m);
+      added.push(m);
     }
   }
-  if (!changed) return history;
   // Array.prototype.sort is stable: messages of the same instant keep their order.
-  return merged.sort(byTime);
+  added.sort(byTime);
+  // A server copy may carry another time than its local copy (the phone's clock is not the server's).
+  if (!isInTimeOrder(replaced ? merged : history)) return merged.concat(added).sort(byTime);
+  return mergeInOrder(merged, added);
 }
