@@ -27,16 +27,17 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(options: ServerOptions & { port?: number } = {}): Promise<TestServer> {
+  const { port = 0, ...serverOptions } = options;
   const password = options.demoPassword ?? TEST_PASSWORD;
   const app = await buildServer({
     seed: 'demo',
     scrypt: TEST_SCRYPT,
     dbPath: ':memory:',
-    ...options,
+    ...serverOptions,
     demoPassword: password,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('the test server has no TCP address');
   const url = `http://127.0.0.1:${address.port}`;
