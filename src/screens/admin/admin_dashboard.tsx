@@ -1,6 +1,205 @@
-import { Text } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
+import { Divider } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import { AuthService } from '../../services/auth_service';
+import { useService } from '../../services/service_scope';
+import { rootNavigator } from '../../config/routes';
+import type { RouteName } from '../../config/routes';
+import { AppColors, ComponentStyles } from '../../config/theme';
+import { AppHeader } from '../../widgets/app_header';
+import { useExitOnBack } from '../../widgets/exit_dialog';
+import { RobotEmblem } from '../../widgets/robot_drawing';
+import { useSignOut } from '../use_sign_out';
 
-// Placeholder until this screen is built.
-export function AdminDashboard() {
-  return <Text>AdminDashboard</Text>;
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+interface Shortcut {
+  title: string;
+  icon: IconName;
+  route: RouteName;
 }
+
+export const QUICK_ACCESS: readonly Shortcut[] = Object.freeze([
+  { title: 'Conversaciones', icon: 'forum', route: '/home' },
+  { title: 'Chat', icon: 'chat', route: '/chat-dashboard' },
+  { title: 'Configuración', icon: 'settings', route: '/admin/settings' },
+]);
+
+export const MENU_CARDS: readonly Shortcut[] = Object.freeze([
+  { title: 'Conversaciones', icon: 'forum', route: '/home' },
+  { title: 'Chat', icon: 'chat', route: '/chat-dashboard' },
+  { title: 'Agentes', icon: 'people', route: '/admin/agents' },
+  { title: 'Configuración', icon: 'settings', route: '/admin/settings' },
+]);
+
+export const GRID_SPACING = 16;
+const PAGE_PADDING = 16;
+
+export interface GridGeometry {
+  columns: number;
+  cellWidth: number;
+  cellHeight: number;
+}
+
+/**
+ * Three columns above 600 wide, two otherwise; every cell 1.25 times as wide as it is high. Cell widths are
+ * whole pixels, so the row never overflows by a rounding error and wraps a card.
+ */
+export function menuGridGeometry(availableWidth: number): GridGeometry {
+  const columns = availableWidth > 600 ? 3 : 2;
+  const cellWidth = Math.max(0, Math.floor((availableWidth - (columns - 1) * GRID_SPACING) / columns));
+  return { columns, cellWidth, cellHeight: cellWidth * 0.8 };
+}
+
+/** The administrator's start screen: greeting, quick access, the grid of administration screens. */
+export function AdminDashboard() {
+  const auth = useService(AuthService);
+  const signOut = useSignOut();
+  const exitDialog = useExitOnBack();
+  const window = useWindowDimensions();
+  const [userName, setUserName] = useState<string | null>(null);
+  const [gridWidth, setGridWidth] = useState<number | null>(null);
+  const isMounted = useRef(true);
+
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  // Read again whenever the dashboard shows again (the profile screen may have renamed the user). The name
+  // already shown stays until the new answer comes: re-reading must not flash "Usuario".
+  useFocusEffect(
+    useCallback(() => {
+      auth.getUserName().then(
+        (name) => {
+          if (isMounted.current) setUserName(name);
+        },
+        () => undefined,
+      );
+    }, [auth]),
+  );
+
+  const onGridLayout = useCallback((event: LayoutChangeEvent) => {
+    setGridWidth(event.nativeEvent.layout.width);
+  }, []);
+
+  const displayName = userName !== null && userName !== '' ? userName : 'Usuario';
+  // Before the grid's first layout, the window less the page padding is the best guess of its width.
+  const geometry = menuGridGeometry(gridWidth ?? window.width - 2 * PAGE_PADDING);
+
+  return (
+    <View style={styles.page}>
+      <AppHeader
+        title="Panel de Administración"
+        actions={[
+          {
+            icon: 'bar-chart',
+            label: 'Estadísticas',
+            onPress: () => rootNavigator.push('/admin/statistics'),
+          },
+          { icon: 'logout', label: 'Cerrar sesión', onPress: () => void signOut() },
+        ]}
+      />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.welcomeCard}>
+          <View style={styles.welcomeRow}>
+            <RobotEmblem diameter={48} size={26} />
+            <View style={styles.welcomeText}>
+              <Text style={styles.welcomeTitle}>{`Bienvenido, ${displayName}`}</Text>
+              <Text style={styles.welcomeSubtitle}>Gestiona tu sistema de chat desde aquí</Text>
+            </View>
+          </View>
+          <Divider style={styles.divider} />
+          <Text style={styles.quickHeading}>Acceso rápido</Text>
+          <View style={styles.quickRow}>
+            {QUICK_ACCESS.map((shortcut) => (
+              <Pressable
+                key={shortcut.route}
+                style={styles.quickButton}
+                onPress={() => rootNavigator.push(shortcut.route)}
+                accessibilityRole="button"
+                accessibilityLabel={shortcut.title}
+                testID={`quick-${shortcut.route}`}
+              >
+                <View style={styles.quickIcon}>
+                  <MaterialIcons name={shortcut.icon} size={24} color={AppColors.accent} />
+                </View>
+                <Text style={styles.quickLabel}>{shortcut.title}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+
+        <Text style={styles.sectionHeading}>Gestión del sistema</Text>
+        <View style={styles.grid} onLayout={onGridLayout} testID="menu-grid">
+          {MENU_CARDS.map((card, index) => (
+            <Pressable
+              key={card.route}
+              onPress={() => rootNavigator.push(card.route)}
+              accessibilityRole="button"
+              accessibilityLabel={card.title}
+              testID={`menu-card-${card.route}`}
+              style={[
+                styles.card,
+                {
+                  width: geometry.cellWidth,
+                  height: geometry.cellHeight,
+                  marginLeft: index % geometry.columns === 0 ? 0 : GRID_SPACING,
+                  marginTop: index < geometry.columns ? 0 : GRID_SPACING,
+                },
+              ]}
+            >
+              <View style={styles.cardIcon}>
+                <MaterialIcons name={card.icon} size={24} color={AppColors.accent} />
+              </View>
+              <Text style={styles.cardTitle}>{card.title}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </ScrollView>
+      {exitDialog.element}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.page },
+  content: { padding: PAGE_PADDING },
+  welcomeCard: { ...ComponentStyles.card, padding: 16, marginBottom: 24 },
+  welcomeRow: { flexDirection: 'row', alignItems: 'center' },
+  welcomeText: { flex: 1, marginLeft: 16 },
+  welcomeTitle: { fontSize: 18, fontWeight: '700', color: AppColors.navy },
+  welcomeSubtitle: { fontSize: 14, color: '#757575', marginTop: 4 },
+  divider: { marginVertical: 16 },
+  quickHeading: { fontSize: 16, fontWeight: '700', color: AppColors.navy, marginBottom: 12 },
+  quickRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  quickButton: { alignItems: 'center', padding: 4 },
+  quickIcon: {
+    width: 46,
+    height: 46,
+    borderRadius: 12,
+    backgroundColor: AppColors.accent10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  quickLabel: { marginTop: 8, fontSize: 13, color: AppColors.navy },
+  sectionHeading: { fontSize: 18, fontWeight: '700', color: AppColors.navy, marginBottom: 16 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  card: { ...ComponentStyles.card, alignItems: 'center', justifyContent: 'center', padding: 8 },
+  cardIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: AppColors.accent10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  cardTitle: { fontSize: 16, fontWeight: '700', color: AppColors.navy, textAlign: 'center' },
+});

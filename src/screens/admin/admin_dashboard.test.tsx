@@ -1,0 +1,164 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { rootNavigator } from '../../config/routes';
+import { PollingService } from '../../services/polling_service';
+import { currentRoute, renderApp, routeStack } from '../../test/render_app';
+import { signInFixture } from '../../test/sign_in_fixture';
+import { GRID_SPACING, menuGridGeometry } from './admin_dashboard';
+
+/** Lets the screen's promises and the dialogs' animations run on the fake clock. */
+async function flush() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(500);
+  });
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function openDashboard(name: string | null = 'Eva Admin') {
+  const fixture = signInFixture();
+  await fixture.auth.saveUserData('tok', 1, 'admin', name ?? '');
+  if (name === null) await fixture.store.removeItem('user_name');
+  renderApp(fixture.services, '/admin');
+  await flush();
+  expect(screen.getByText('Panel de Administración')).toBeTruthy();
+  return fixture;
+}
+
+const backPress = () => act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+
+describe('menu grid geometry', () => {
+  it.each([
+    [599, 2],
+    [600, 2],
+    [601, 3],
+    [360, 2],
+    [1024, 3],
+  ])('%p wide gives %p columns of cells 1.25 times as wide as high that fill the row', (width, columns) => {
+    const g = menuGridGeometry(width);
+    expect(g.columns).toBe(columns);
+    expect(g.cellWidth / g.cellHeight).toBeCloseTo(1.25, 10);
+    const row = g.columns * g.cellWidth + (g.columns - 1) * GRID_SPACING;
+    expect(row).toBeLessThanOrEqual(width);
+    expect(width - row).toBeLessThan(g.columns);
+  });
+
+  it('lays the four cards out from the width the grid is given', async () => {
+    await openDashboard();
+    const grid = screen.getByTestId('menu-grid');
+    const cardStyle = (route: string) =>
+      StyleSheet.flatten(screen.getByTestId(`menu-card-${route}`).props.style);
+
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 601, height: 300 } } });
+    expect(cardStyle('/home')).toMatchObject({ width: 189, marginLeft: 0, marginTop: 0 });
+    expect(cardStyle('/admin/agents')).toMatchObject({ marginLeft: GRID_SPACING, marginTop: 0 });
+    // Fourth card starts the second row of three.
+    expect(cardStyle('/admin/settings')).toMatchObject({ marginLeft: 0, marginTop: GRID_SPACING });
+    expect(cardStyle('/home').height).toBeCloseTo(189 * 0.8);
+
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 600, height: 300 } } });
+    expect(cardStyle('/home')).toMatchObject({ width: 292 });
+    // Third card starts the second row of two.
+    expect(cardStyle('/admin/agents')).toMatchObject({ marginLeft: 0, marginTop: GRID_SPACING });
+  });
+});
+
+describe('the administrator dashboard', () => {
+  it.each([
+    ['the stored name', 'Eva Admin', 'Bienvenido, Eva Admin'],
+    ['no stored name', null, 'Bienvenido, Usuario'],
+    ['an empty name', '', 'Bienvenido, Usuario'],
+  ])('greets with %s', async (_, name, greeting) => {
+    await openDashboard(name);
+    expect(screen.getByText(greeting)).toBeTruthy();
+    expect(screen.getByText('Gestiona tu sistema de chat desde aquí')).toBeTruthy();
+    expect(screen.getByTestId('robot-drawing', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByLabelText('Volver')).toBeNull();
+  });
+
+  it('shows the name read again after a pushed screen renamed the user', async () => {
+    const f = await openDashboard('Eva');
+    await act(async () => rootNavigator.push('/admin/settings'));
+    await f.auth.saveUserName('Eva María');
+    await act(async () => rootNavigator.pop());
+    await flush();
+    expect(screen.getByText('Bienvenido, Eva María')).toBeTruthy();
+  });
+
+  it.each([
+    ['quick-/home', '/home'],
+    ['quick-/chat-dashboard', '/chat-dashboard'],
+    ['quick-/admin/settings', '/admin/settings'],
+    ['menu-card-/home', '/home'],
+    ['menu-card-/chat-dashboard', '/chat-dashboard'],
+    ['menu-card-/admin/agents', '/admin/agents'],
+    ['menu-card-/admin/settings', '/admin/settings'],
+  ])('%s pushes %s above the dashboard', async (testID, route) => {
+    await openDashboard();
+    fireEvent.press(screen.getByTestId(testID));
+    await flush();
+    expect(routeStack()).toEqual(['/admin', route]);
+  });
+
+  it('has exactly four cards, in order, and the statistics action', async () => {
+    await openDashboard();
+    const cards = screen.getAllByTestId(/^menu-card-/).map((c) => c.props.accessibilityLabel as string);
+    expect(cards).toEqual(['Conversaciones', 'Chat', 'Agentes', 'Configuración']);
+    fireEvent.press(screen.getByLabelText('Estadísticas'));
+    await flush();
+    expect(routeStack()).toEqual(['/admin', '/admin/statistics']);
+  });
+
+  it('signs out to the login page, with nothing beneath it and polling stopped', async () => {
+    const f = await openDashboard();
+    const polling = f.services.get(PollingService);
+    polling.startPollingConversations();
+    fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+    await flush();
+    expect(routeStack()).toEqual(['/login']);
+    expect(polling.isPolling).toBe(false);
+    expect(await f.auth.isAuthenticated()).toBe(false);
+  });
+});
+
+describe('back on the administrator dashboard', () => {
+  it('asks before closing; "Cancelar" and a tap outside keep the dashboard, "Salir" closes the app', async () => {
+    const f = await openDashboard();
+    await backPress();
+    expect(screen.getByText('¿Cerrar aplicación?')).toBeTruthy();
+    expect(screen.getByText('¿Estás seguro que deseas cerrar la aplicación?')).toBeTruthy();
+    expect(routeStack()).toEqual(['/admin']);
+
+    fireEvent.press(screen.getByText('Cancelar'));
+    await flush();
+    expect(screen.queryByText('¿Cerrar aplicación?')).toBeNull();
+
+    await backPress();
+    // The dialog's backdrop: a tap outside the dialog dismisses it.
+    fireEvent.press(screen.getByTestId('exit-dialog-backdrop'));
+    await flush();
+    expect(screen.queryByText('¿Cerrar aplicación?')).toBeNull();
+    expect(f.exitApp).not.toHaveBeenCalled();
+    expect(currentRoute()).toBe('/admin');
+
+    await backPress();
+    fireEvent.press(screen.getByText('Salir'));
+    expect(f.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['/admin/agents', '/admin/settings', '/admin/statistics', '/chat-dashboard'])(
+    'back from %s returns to the dashboard without the dialog',
+    async (route) => {
+      const f = await openDashboard();
+      await act(async () => rootNavigator.push(route));
+      await flush();
+      await backPress();
+      await flush();
+      expect(routeStack()).toEqual(['/admin']);
+      expect(screen.queryByText('¿Cerrar aplicación?')).toBeNull();
+      expect(screen.getByText('Bienvenido, Eva Admin')).toBeTruthy();
+      expect(f.exitApp).not.toHaveBeenCalled();
+    },
+  );
+});
