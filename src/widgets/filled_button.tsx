@@ -10,6 +10,7 @@ export function FilledButton({
   disabled,
   loading,
   style,
+  contentStyle,
   color,
   textColor,
   icon,
@@ -20,6 +21,8 @@ export function FilledButton({
   disabled?: boolean;
   loading?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** The inside of the button (a fixed height, say: a height on `style` alone would clip the content). */
+  contentStyle?: StyleProp<ViewStyle>;
   /** Overrides the background (a red confirm button, say). */
   color?: string;
   textColor?: string;
@@ -36,7 +39,7 @@ export function FilledButton({
       buttonColor={color ?? AppColors.accent}
       textColor={textColor ?? AppColors.navy}
       style={[{ borderRadius: 10 }, style]}
-      contentStyle={ComponentStyles.filledButton.content}
+      contentStyle={[ComponentStyles.filledButton.content, contentStyle]}
       labelStyle={ComponentStyles.filledButton.label}
       accessibilityLabel={accessibilityLabel}
     >
