@@ -237,6 +237,9 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
             disabled={isLoading}
             color={AppColors.accent}
             accessibilityLabel="Recordar sesión"
+            // The web build reads the state from these, not from the toolkit's accessibility state.
+            aria-checked={remember}
+            aria-disabled={isLoading}
           />
           <Pressable
             onPress={() => setRemember((value) => !value)}
@@ -267,6 +270,7 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
         onPress={() => void login()}
         disabled={isLoading}
         style={styles.button}
+        contentStyle={styles.buttonContent}
         accessibilityLabel="Iniciar Sesión"
       >
         {isLoading ? (
@@ -332,7 +336,8 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
   },
   errorText: { flex: 1, marginLeft: 12, fontSize: 14, lineHeight: 14 * 1.4, color: '#D32F2F' },
-  button: { marginTop: 24, height: 50, justifyContent: 'center' },
+  button: { marginTop: 24 },
+  buttonContent: { height: 50, paddingVertical: 0 },
   footer: { alignItems: 'center', marginTop: 40 },
   footerText: { fontFamily: Fonts.inter.regular, fontSize: 12, color: '#9E9E9E', textAlign: 'center' },
   version: { marginTop: 4 },
