@@ -86,6 +86,11 @@ export function isDestructiveAction(actionWord: string): boolean {
   return actionWord === 'cerrar' || actionWord === 'eliminar';
 }
 
+/** A conversation list's order: newest `fecha_actualizacion` first. Returns a new list. */
+export function sortByUpdate(conversations: readonly Conversacion[]): Conversacion[] {
+  return [...conversations].sort((a, b) => b.fecha_actualizacion.compareTo(a.fecha_actualizacion));
+}
+
 type Visitor = Pick<Conversacion, 'nombre_visitante' | 'id_visitante'>;
 
 function anonymousName(c: Visitor): string {
