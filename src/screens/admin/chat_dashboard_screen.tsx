@@ -1,6 +1,436 @@
-import { Text } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { Agente } from '../../models/agente';
+import type { Conversacion } from '../../models/conversacion';
+import type { Mensaje } from '../../models/mensaje';
+import { ApiService } from '../../services/api_service';
+import { AuthService } from '../../services/auth_service';
+import { PollingService } from '../../services/polling_service';
+import { failureText } from '../../services/app_failure';
+import { _checkInitialRoute } from '../../services/notification_tap';
+import { useService } from '../../services/service_scope';
+import { debugLog } from '../../platform/debug_log';
+import { rootNavigator } from '../../config/routes';
+import { AppColors } from '../../config/theme';
+import { AppHeader } from '../../widgets/app_header';
+import { useConfirmationDialog } from '../../widgets/confirmation_dialog';
+import { sortByUpdate, statusActionWord, statusChangedMessage } from '../../widgets/conversation_format';
+import { ConversationTile } from '../../widgets/conversation_tile';
+import { ConversationTitle } from '../../widgets/conversation_title';
+import { ErrorArea } from '../../widgets/error_area';
+import { LoadingIndicator } from '../../widgets/loading_indicator';
+import { useMessageBar } from '../../widgets/message_bar';
+import type { MessageListHandle } from '../../widgets/message_list';
+import { mergeMessages } from '../../widgets/message_merge';
+import { StatusFilterBar } from '../../widgets/status_filter_bar';
+import { StatusMenu } from '../../widgets/status_menu';
+import { useSendMessage } from '../../widgets/use_send_message';
+import { AdminActionsMenu } from './chat_dashboard_admin_menu';
+import type { AdminAction } from './chat_dashboard_admin_menu';
+import { AssignAgentDialog } from './chat_dashboard_assign_dialog';
+import { ConversationPane } from './chat_dashboard_pane';
 
-// Placeholder until this screen is built.
+/**
+ * "/chat-dashboard": every conversation of one status, and in place of the list the conversation selected from
+ * it, with the actions an administrator takes on it.
+ */
 export function ChatDashboardScreen() {
-  return <Text>ChatDashboardScreen</Text>;
+  const api = useService(ApiService);
+  const auth = useService(AuthService);
+  const polling = useService(PollingService);
+  const messageBar = useMessageBar();
+  const showMessage = messageBar.show;
+  const dialog = useConfirmationDialog();
+  const confirm = dialog.confirm;
+
+  const [conversations, setConversations] = useState<Conversacion[]>([]);
+  const [messages, setMessages] = useState<readonly Mensaje[]>([]);
+  const [agentes, setAgentes] = useState<Agente[]>([]);
+  const [selectedConversation, setSelectedConversation] = useState<Conversacion | null>(null);
+  const [currentFilter, setCurrentFilter] = useState('activo');
+  const [isLoading, setIsLoading] = useState(true);
+  const [isLoadingMessages, setIsLoadingMessages] = useState(false);
+  const [isAdmin, setIsAdmin] = useState(false);
+  const [isLoadingAgentes, setIsLoadingAgentes] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [currentUserId, setCurrentUserId] = useState<number | null>(null);
+  const [isAssigning, setIsAssigning] = useState(false);
+
+  const isMounted = useRef(true);
+  const listRef = useRef<MessageListHandle>(null);
+  // What stream events and late answers compare against: the values of this moment, not of their render.
+  const filterRef = useRef('activo');
+  const selectedRef = useRef<Conversacion | null>(null);
+  const isAdminRef = useRef(false);
+  // Bumped on every selection and on leaving one, so the history of a conversation left meanwhile is dropped.
+  const selectionRef = useRef(0);
+
+  const scrollToBottom = useCallback(() => listRef.current?.scrollToBottom(), []);
+
+  const loadConversations = useCallback(async () => {
+    const filter = filterRef.current;
+    setIsLoading(true);
+    setErrorMessage(null);
+    try {
+      const received = await api.getConversaciones({ estado: filter });
+      // The answer for a chip the user has already left would show that status under the new chip.
+      if (!isMounted.current || filterRef.current !== filter) return;
+      setConversations(sortByUpdate(received));
+      setIsLoading(false);
+    } catch (caught) {
+      if (!isMounted.current || filterRef.current !== filter) return;
+      setErrorMessage(`Error al cargar conversaciones: ${failureText(caught)}`);
+      setIsLoading(false);
+    }
+  }, [api]);
+
+  const loadAgentes = useCallback(async () => {
+    if (!isAdminRef.current) return;
+    setIsLoadingAgentes(true);
+    try {
+      const received = await api.getAgentes();
+      if (isMounted.current) setAgentes(received);
+    } catch (caught) {
+      debugLog(`Error al cargar agentes: ${failureText(caught)}`);
+    } finally {
+      if (isMounted.current) setIsLoadingAgentes(false);
+    }
+  }, [api]);
+
+  const checkUserRole = useCallback(async () => {
+    let userId: number | null = null;
+    let admin = false;
+    try {
+      userId = await auth.getUserId();
+      admin = await auth.isAdmin();
+    } catch (caught) {
+      // Unreadable session storage: the list still works, without the administrator's actions.
+      debugLog(`Error al comprobar el rol del usuario: ${failureText(caught)}`);
+    }
+    if (!isMounted.current) return;
+    setCurrentUserId(userId);
+    setIsAdmin(admin);
+    isAdminRef.current = admin;
+    // The list does not need the agents: they load alongside it.
+    if (admin) void loadAgentes();
+  }, [auth, loadAgentes]);
+
+  const leaveConversation = useCallback(() => {
+    const left = selectedRef.current;
+    if (left === null) return;
+    selectionRef.current += 1;
+    selectedRef.current = null;
+    setSelectedConversation(null);
+    setMessages([]);
+    setIsLoadingMessages(false);
+    // Its messages are notified again, and polling looks at every conversation again.
+    polling.clearCurrentConversation(left.id);
+  }, [polling]);
+
+  useEffect(() => {
+    isMounted.current = true;
+    const subscriptions: { cancel(): void }[] = [];
+
+    void (async () => {
+      await checkUserRole();
+      if (!isMounted.current) return;
+      await loadConversations();
+      if (!isMounted.current) return;
+
+      subscriptions.push(
+        polling.conversationsStream.listen((published) => {
+          // Polling publishes the active conversations only: under another chip an event says nothing about
+          // the list shown, and applying it would empty that list every 3 seconds.
+          if (!isMounted.current || filterRef.current !== 'activo') return;
+          setConversations(sortByUpdate(published.filter((c) => c.estado === 'activo')));
+          setIsLoading(false);
+        }),
+        polling.messagesStream.listen((batch) => {
+          const selected = selectedRef.current;
+          if (!isMounted.current || selected === null) return;
+          if (batch.length === 0 || batch[0].id_conversacion !== selected.id) return;
+          setMessages((shown) => mergeMessages(shown, batch));
+          scrollToBottom();
+        }),
+      );
+      polling.startPollingConversations();
+    })();
+
+    return () => {
+      isMounted.current = false;
+      subscriptions.forEach((s) => s.cancel());
+      const selected = selectedRef.current;
+      if (selected !== null) polling.clearCurrentConversation(selected.id);
+    };
+  }, [polling, checkUserRole, loadConversations, scrollToBottom]);
+
+  const changeFilter = useCallback(
+    (estado: string) => {
+      if (estado === filterRef.current) return;
+      filterRef.current = estado;
+      setCurrentFilter(estado);
+      void loadConversations();
+    },
+    [loadConversations],
+  );
+
+  const selectConversation = useCallback(
+    async (conversacion: Conversacion) => {
+      selectionRef.current += 1;
+      const selection = selectionRef.current;
+      selectedRef.current = conversacion;
+      setSelectedConversation(conversacion);
+      setIsLoadingMessages(true);
+      setMessages([]);
+      polling.setCurrentConversation(conversacion.id);
+      try {
+        const history = await polling.getAllMessages(conversacion.id);
+        if (!isMounted.current || selectionRef.current !== selection) return;
+        // Batches polled while the history loaded are kept.
+        setMessages((polled) => mergeMessages(history, polled));
+        setIsLoadingMessages(false);
+        api.markMessagesAsRead(conversacion.id).catch((caught: unknown) => {
+          debugLog(`Error al marcar mensajes como leídos: ${failureText(caught)}`);
+        });
+        scrollToBottom();
+      } catch (caught) {
+        if (!isMounted.current || selectionRef.current !== selection) return;
+        setErrorMessage(`Error al cargar mensajes: ${failureText(caught)}`);
+        setIsLoadingMessages(false);
+      }
+    },
+    [api, polling, scrollToBottom],
+  );
+
+  /**
+   * Sends an action's request for `conversacion`; on success shows `success`, returns to the list and reloads
+   * it. Completes with true only then.
+   */
+  const runAction = useCallback(
+    async (
+      conversacion: Conversacion,
+      request: () => Promise<boolean>,
+      success: string,
+      failurePrefix: string,
+    ): Promise<boolean> => {
+      try {
+        const accepted = await request();
+        if (!accepted || !isMounted.current) return false;
+        showMessage(success);
+        // The user may have opened another conversation meanwhile; that one stays open.
+        if (selectedRef.current?.id === conversacion.id) leaveConversation();
+        await loadConversations();
+        return true;
+      } catch (caught) {
+        if (isMounted.current) showMessage(`${failurePrefix}${failureText(caught)}`);
+        return false;
+      }
+    },
+    [showMessage, leaveConversation, loadConversations],
+  );
+
+  const isSelected = (conversacion: Conversacion) => selectedRef.current?.id === conversacion.id;
+
+  const updateConversationStatus = useCallback(
+    (conversacion: Conversacion, estado: string) => {
+      if (!isSelected(conversacion) || estado === conversacion.estado) return Promise.resolve(false);
+      return runAction(
+        conversacion,
+        () => api.updateConversationStatus(conversacion.id, estado),
+        statusChangedMessage(estado),
+        'Error al actualizar estado: ',
+      );
+    },
+    [api, runAction],
+  );
+
+  const assignConversation = useCallback(
+    (conversacion: Conversacion, agenteId: number) => {
+      if (!isAdminRef.current || !isSelected(conversacion)) return Promise.resolve(false);
+      // Assigning always makes the conversation active again.
+      return runAction(
+        conversacion,
+        () => api.updateConversationStatus(conversacion.id, 'activo', { agenteId }),
+        'Conversación asignada correctamente',
+        'Error al asignar conversación: ',
+      );
+    },
+    [api, runAction],
+  );
+
+  const deleteConversation = useCallback(
+    (conversacion: Conversacion) => {
+      if (!isAdminRef.current || !isSelected(conversacion)) return Promise.resolve(false);
+      return runAction(
+        conversacion,
+        () => api.deleteConversation(conversacion.id),
+        'Conversación eliminada permanentemente',
+        'Error al eliminar conversación: ',
+      );
+    },
+    [api, runAction],
+  );
+
+  const onStatusChosen = async (estado: string) => {
+    const conversacion = selectedRef.current;
+    if (conversacion === null || estado === conversacion.estado) return;
+    if (!(await confirm(statusActionWord(estado)))) return;
+    await updateConversationStatus(conversacion, estado);
+  };
+
+  const showAssignAgentDialog = () => {
+    if (selectedRef.current === null) return;
+    if (isLoadingAgentes) {
+      showMessage('Cargando lista de agentes...');
+      return;
+    }
+    if (agentes.length === 0) {
+      showMessage('No hay agentes disponibles');
+      return;
+    }
+    setIsAssigning(true);
+  };
+
+  const onAdminAction = async (action: AdminAction) => {
+    const conversacion = selectedRef.current;
+    if (conversacion === null) return;
+    if (action === 'assign') {
+      showAssignAgentDialog();
+      return;
+    }
+    if (!(await confirm('eliminar'))) return;
+    await deleteConversation(conversacion);
+  };
+
+  const onAgentChosen = (agente: Agente) => {
+    setIsAssigning(false);
+    const conversacion = selectedRef.current;
+    if (conversacion !== null) void assignConversation(conversacion, agente.id);
+  };
+
+  const sending = useSendMessage({
+    api,
+    conversationId: selectedConversation?.id ?? null,
+    senderId: currentUserId,
+    onSent: (localCopy) => {
+      // Sent from a conversation the user has left meanwhile: its copy does not belong in this one.
+      if (selectedRef.current?.id !== localCopy.id_conversacion) return;
+      setMessages((shown) => [...shown, localCopy]);
+      scrollToBottom();
+    },
+    onFailure: (text) => showMessage(text),
+  });
+
+  const goBack = () => {
+    if (selectedRef.current !== null) {
+      leaveConversation();
+      return;
+    }
+    if (rootNavigator.canPop()) {
+      rootNavigator.pop();
+      return;
+    }
+    // Opened by its address (a reload on the web): there is nothing beneath to return to.
+    void _checkInitialRoute(auth).then((route) => rootNavigator.replace(route));
+  };
+
+  function buildConversationsList() {
+    if (conversations.length === 0) {
+      return (
+        <View style={styles.empty}>
+          <MaterialIcons name="chat-bubble-outline" size={80} color="#BDBDBD" />
+          <Text style={styles.emptyText}>{`No hay conversaciones ${currentFilter}`}</Text>
+        </View>
+      );
+    }
+    return (
+      <FlatList
+        data={conversations}
+        keyExtractor={(c) => String(c.id)}
+        renderItem={({ item }) => (
+          <ConversationTile conversacion={item} onPress={() => void selectConversation(item)} />
+        )}
+        ItemSeparatorComponent={ListGap}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void loadConversations()}
+            colors={[AppColors.accent]}
+            tintColor={AppColors.accent}
+          />
+        }
+      />
+    );
+  }
+
+  function buildBody() {
+    if (isLoading) return <LoadingIndicator caption="Cargando conversaciones..." size={40} />;
+    if (errorMessage !== null) {
+      return <ErrorArea message={errorMessage} onRetry={() => void loadConversations()} iconSize={60} />;
+    }
+    if (selectedConversation === null) {
+      return (
+        <View style={styles.body}>
+          <StatusFilterBar value={currentFilter} onChange={changeFilter} />
+          <View style={styles.body}>{buildConversationsList()}</View>
+        </View>
+      );
+    }
+    return (
+      <ConversationPane
+        ref={listRef}
+        conversacion={selectedConversation}
+        agentes={agentes}
+        messages={messages}
+        isLoadingMessages={isLoadingMessages}
+        sending={sending}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <AppHeader
+        title={selectedConversation ? <ConversationTitle conversacion={selectedConversation} /> : 'Chat'}
+        onBack={goBack}
+        right={
+          selectedConversation ? (
+            <>
+              <StatusMenu
+                icon="chat-bubble-outline"
+                label="Estado de conversación"
+                onSelect={(estado) => void onStatusChosen(estado)}
+              />
+              {isAdmin ? <AdminActionsMenu onSelect={(action) => void onAdminAction(action)} /> : null}
+            </>
+          ) : undefined
+        }
+      />
+      <View style={styles.body}>{buildBody()}</View>
+      <AssignAgentDialog
+        visible={isAssigning}
+        agentes={agentes}
+        assignedId={selectedConversation?.id_agente ?? null}
+        onChoose={onAgentChosen}
+        onCancel={() => setIsAssigning(false)}
+      />
+      {dialog.element}
+      {messageBar.element}
+    </View>
+  );
 }
+
+function ListGap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.page },
+  body: { flex: 1 },
+  list: { padding: 16 },
+  gap: { height: 8 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { marginTop: 16, fontSize: 16, color: '#757575', textAlign: 'center' },
+});

@@ -1,0 +1,75 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, List, Portal } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { Agente } from '../../models/agente';
+import { AppColors } from '../../config/theme';
+
+/** The agents a conversation can be given to: every one but the deactivated, in the server's order. */
+export function assignableAgents(agentes: readonly Agente[]): Agente[] {
+  return agentes.filter((a) => a.estado !== 'inactivo');
+}
+
+/**
+ * "Asignar a agente": one row per assignable agent, the one the conversation already has highlighted. Choosing a
+ * row hands its agent to `onChoose`; "Cancelar" and a tap outside change nothing.
+ */
+export function AssignAgentDialog({
+  visible,
+  agentes,
+  assignedId,
+  onChoose,
+  onCancel,
+}: {
+  visible: boolean;
+  agentes: readonly Agente[];
+  assignedId: number | null;
+  onChoose: (agente: Agente) => void;
+  onCancel: () => void;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onCancel} testID="assign-dialog">
+        <Dialog.Title>Asignar a agente</Dialog.Title>
+        <Dialog.ScrollArea style={styles.area}>
+          <ScrollView style={styles.list} testID="assign-list">
+            {assignableAgents(agentes).map((agente) => {
+              const selected = agente.id === assignedId;
+              return (
+                <List.Item
+                  key={agente.id}
+                  title={agente.nombre}
+                  description={agente.correo}
+                  left={(props) => (
+                    <MaterialIcons
+                      name="person"
+                      size={24}
+                      color={selected ? AppColors.accent : '#757575'}
+                      style={[props.style, styles.icon]}
+                    />
+                  )}
+                  onPress={() => onChoose(agente)}
+                  style={selected ? styles.selected : null}
+                  titleStyle={selected ? styles.selectedTitle : null}
+                  accessibilityRole="button"
+                  accessibilityLabel={agente.nombre}
+                  accessibilityState={{ selected }}
+                />
+              );
+            })}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={onCancel}>Cancelar</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { paddingHorizontal: 0 },
+  list: { height: 300, width: '100%' },
+  icon: { alignSelf: 'center' },
+  selected: { backgroundColor: AppColors.accent10 },
+  selectedTitle: { color: AppColors.navy, fontWeight: '600' },
+});

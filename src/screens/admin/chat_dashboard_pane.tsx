@@ -1,0 +1,59 @@
+import { forwardRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { Agente } from '../../models/agente';
+import type { Conversacion } from '../../models/conversacion';
+import type { Mensaje } from '../../models/mensaje';
+import { LoadingIndicator } from '../../widgets/loading_indicator';
+import { MessageInput } from '../../widgets/message_input';
+import { MessageList } from '../../widgets/message_list';
+import type { MessageListHandle } from '../../widgets/message_list';
+import type { SendMessageState } from '../../widgets/use_send_message';
+import { VisitorInfo } from '../../widgets/visitor_info';
+
+/** The name of the agent a conversation is assigned to, when the loaded agents know it. */
+export function assignedAgentName(conversacion: Conversacion, agentes: readonly Agente[]): string | null {
+  if (conversacion.id_agente === null) return null;
+  return agentes.find((a) => a.id === conversacion.id_agente)?.nombre ?? null;
+}
+
+/**
+ * One conversation inside the supervision dashboard: the visitor band with the assigned agent, the messages by
+ * day, and the answer box, or the closed notice for a closed conversation.
+ */
+export const ConversationPane = forwardRef<
+  MessageListHandle,
+  {
+    conversacion: Conversacion;
+    agentes: readonly Agente[];
+    messages: readonly Mensaje[];
+    isLoadingMessages: boolean;
+    sending: SendMessageState;
+  }
+>(function ConversationPane({ conversacion, agentes, messages, isLoadingMessages, sending }, ref) {
+  return (
+    <View style={styles.pane}>
+      <VisitorInfo conversacion={conversacion} assignedAgentName={assignedAgentName(conversacion, agentes)} />
+      <View style={styles.messages}>
+        {isLoadingMessages ? (
+          <LoadingIndicator caption="Cargando mensajes..." size={40} />
+        ) : (
+          <MessageList ref={ref} messages={messages} />
+        )}
+      </View>
+      {conversacion.estado === 'cerrado' ? (
+        <View style={styles.closed}>
+          <Text style={styles.closedText}>Esta conversación está cerrada</Text>
+        </View>
+      ) : (
+        <MessageInput state={sending} multiline />
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  pane: { flex: 1 },
+  messages: { flex: 1 },
+  closed: { backgroundColor: '#F5F5F5', padding: 16, alignItems: 'center' },
+  closedText: { color: '#757575', fontStyle: 'italic', textAlign: 'center' },
+});
