@@ -11,6 +11,7 @@ import { currentRoute, routeStack } from '../test/render_app';
 // The root's safe-area provider waits for a native measurement that never comes in tests.
 jest.mock(
   'react-native-safe-area-context',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
