@@ -92,7 +92,7 @@ export async function signIn(
   await page.waitForURL((u) => !u.pathname.startsWith('/login') && u.pathname !== '/', { timeout: 20_000 });
 }
 
-/** Waits for a text to be visible on the page. */
+/** Waits for a text to be visible on the page (screens beneath the top one keep theirs, hidden). */
 export async function seeText(page: Page, text: string | RegExp, timeout = 15_000): Promise<void> {
-  await page.getByText(text).first().waitFor({ state: 'visible', timeout });
+  await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
 }

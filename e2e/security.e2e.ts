@@ -5,7 +5,8 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { System } from './harness';
-import { signIn, startSystem } from './harness';
+import { seeText, signIn, startSystem } from './harness';
+import { startVisitorConversation } from '../server/src/testing';
 
 let system: System;
 before(async () => {
@@ -52,5 +53,42 @@ test(
       assert.ok(!afterKeys.includes(key), `${key} removed at sign-out`);
     }
     assert.ok(afterKeys.includes('saved_username'), 'the remembered user name stays');
+  },
+);
+
+test(
+  'markup from visitors is shown as text, on screen and in notifications',
+  { timeout: 90_000 },
+  async () => {
+    const { context, page } = await system.newPage({ permissions: ['notifications'] });
+    // A string, not a function: the test's compiler would put its own helpers into a serialised function.
+    await context.addInitScript(`
+    window.__shown = [];
+    window.Notification = class {
+      static permission = 'granted';
+      static async requestPermission() { return 'granted'; }
+      constructor(title, options) { window.__shown.push({ title, body: (options && options.body) || '' }); }
+      close() {}
+    };
+  `);
+    const name = '<img src=x onerror="window.__pwned=1">';
+    const text = '<script>window.__pwned=2</script><b>negrita</b>';
+    await startVisitorConversation(system.url, { nombre: name, mensaje: text });
+    await page.goto(`${system.url}/`);
+    await signIn(page, system.url, 'carlos', system.server.password);
+    await seeText(page, name);
+    await seeText(page, text);
+    await page.waitForFunction(() => (window as unknown as { __shown: unknown[] }).__shown.length > 0, null, {
+      timeout: 15_000,
+    });
+    const shown = await page.evaluate(
+      () => (window as unknown as { __shown: { title: string; body: string }[] }).__shown,
+    );
+    assert.ok(
+      shown.some((n) => n.title === `Nuevo mensaje de ${name}` && n.body === text),
+      JSON.stringify(shown),
+    );
+    assert.equal(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned), undefined);
+    assert.equal(await page.locator('img[src="x"]').count(), 0);
   },
 );

@@ -1,0 +1,161 @@
+/**
+ * A shift on an unreliable network: the server goes away and comes back, answers slowly, answers nonsense, or
+ * rejects an expired session. The app shows its messages, loses nothing typed, and carries on.
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { System } from './harness';
+import { DIST_DIR, seeText, signIn, startSystem } from './harness';
+import {
+  clearFault,
+  sendVisitorMessage,
+  setFault,
+  startTestServer,
+  startVisitorConversation,
+  testClock,
+} from '../server/src/testing';
+import type { TestServer } from '../server/src/testing';
+
+let system: System;
+let dir: string;
+const clock = testClock();
+
+before(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'murvanta-e2e-'));
+  // A database file, so the server can be stopped and started again with everything in place.
+  system = await startSystem({ dbPath: path.join(dir, 'chat.sqlite'), faults: true, now: clock.now });
+});
+after(async () => {
+  await system?.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function openHome(page: Page) {
+  await signIn(page, system.url, 'ana', system.server.password);
+  await page.waitForURL(`${system.url}/home`);
+  await seeText(page, 'Activas');
+}
+
+async function chip(page: Page, label: string) {
+  await page.getByText(label, { exact: true }).first().click();
+}
+
+test(
+  'the server stopped for 30 seconds: errors shown, typed answer kept, polling resumes',
+  { timeout: 180_000 },
+  async () => {
+    const visitor = await startVisitorConversation(system.url, {
+      nombre: 'Rosa Caída',
+      mensaje: 'Hola, ¿hay alguien?',
+    });
+    const { page } = await system.newPage();
+    await openHome(page);
+    await page.getByText('Rosa Caída').first().click();
+    await page.waitForURL(/\/chat/);
+    await seeText(page, 'Hola, ¿hay alguien?');
+    const box = page.getByLabel('Escribe un mensaje...');
+    await box.fill('Respuesta a medias');
+
+    const port = Number(new URL(system.url).port);
+    const stoppedAt = Date.now();
+    await system.server.stop();
+    await page.getByLabel('Enviar').click();
+    await seeText(page, /Error al enviar mensaje/);
+    assert.equal(await box.inputValue(), 'Respuesta a medias');
+    await page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - stoppedAt)));
+
+    const restarted: TestServer = await startTestServer({
+      port,
+      dbPath: path.join(dir, 'chat.sqlite'),
+      staticDir: DIST_DIR,
+      faults: true,
+      now: clock.now,
+    });
+    system.server = restarted;
+    await sendVisitorMessage(system.url, visitor, 'Ya volvió la conexión');
+    await seeText(page, 'Ya volvió la conexión', 20_000);
+    assert.equal(await box.inputValue(), 'Respuesta a medias');
+
+    await page.getByLabel('Enviar').click();
+    await seeText(page, 'Respuesta a medias');
+    assert.equal(await box.inputValue(), '');
+  },
+);
+
+const BAD_ANSWERS: [string, Parameters<typeof setFault>[1], RegExp][] = [
+  [
+    'an HTML error page with status 500',
+    {
+      status: 500,
+      body: '<html><body><h1>Internal Server Error</h1></body></html>',
+      contentType: 'text/html',
+    },
+    /Error en la petición: 500/,
+  ],
+  [
+    'a 200 whose body is not JSON',
+    { status: 200, body: 'esto no es json', contentType: 'text/plain' },
+    /Error al obtener conversaciones/,
+  ],
+  [
+    'JSON with wrong member types',
+    { status: 200, body: '{"success":true,"conversations":[{"id":{"no":"entero"},"estado":7}]}' },
+    /Error al obtener conversaciones/,
+  ],
+];
+
+test(
+  'nonsense answers each give the list its error area, and "Reintentar" recovers',
+  { timeout: 120_000 },
+  async () => {
+    const { page } = await system.newPage();
+    await openHome(page);
+    for (const [, fault, expected] of BAD_ANSWERS) {
+      await setFault(system.url, { ...fault, endpoints: ['get-conversations.php'] });
+      await chip(page, 'Pendientes');
+      await seeText(page, expected);
+      await seeText(page, 'Reintentar');
+      await clearFault(system.url);
+      await page.getByText('Reintentar', { exact: true }).click();
+      await page.getByText('Reintentar', { exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
+      await chip(page, 'Activas');
+    }
+  },
+);
+
+test(
+  'a server answering after 20 seconds gives the time-out message, and the app stays usable',
+  { timeout: 120_000 },
+  async () => {
+    const { page } = await system.newPage();
+    await openHome(page);
+    await setFault(system.url, { delayMs: 20_000, endpoints: ['get-conversations.php'] });
+    await chip(page, 'Cerradas');
+    await seeText(page, /Tiempo de espera agotado/, 25_000);
+    await clearFault(system.url);
+    await page.getByText('Reintentar', { exact: true }).click();
+    await page.getByText('Reintentar', { exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
+    await chip(page, 'Activas');
+    await seeText(page, 'Activas');
+  },
+);
+
+test('an expired session returns to the login page with its notice, once', { timeout: 90_000 }, async () => {
+  const { page } = await system.newPage();
+  await openHome(page);
+  clock.advance(13 * 60 * 60 * 1000);
+  await page.waitForURL(`${system.url}/login`, { timeout: 20_000 });
+  await seeText(page, 'Tu sesión ha expirado. Inicia sesión de nuevo.');
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(r.url()));
+  await page.waitForTimeout(7_000);
+  assert.deepEqual(
+    requests.filter((u) => u.includes('/chat-api/')),
+    [],
+    'a signed-out app stops calling the server',
+  );
+});
