@@ -70,6 +70,13 @@ function faceColor(element: ReturnType<typeof screen.getByRole>): string | undef
   return undefined;
 }
 
+/** Opens the status menu and picks an entry; the menu shows its entries once it has measured its anchor. */
+async function chooseStatus(label: string) {
+  fireEvent.press(screen.getByRole('button', { name: 'Cambiar estado' }));
+  fireEvent.press(await screen.findByText(label));
+  await flush();
+}
+
 const field = () => screen.getByLabelText('Escribe un mensaje...');
 const type = (text: string) => fireEvent.changeText(field(), text);
 const press = async (name: string) => {
@@ -248,8 +255,7 @@ describe('polled messages in the agent chat', () => {
 describe('changing the status in the agent chat', () => {
   it('"Cerrar" asks with a red "Confirmar", then closes the chat and tells the list', async () => {
     const f = await openChat();
-    await press('Cambiar estado');
-    fireEvent.press(screen.getByText('Cerrar'));
+    await chooseStatus('Cerrar');
     await flush();
     expect(screen.getByText('¿Estás seguro de que deseas cerrar esta conversación?')).toBeTruthy();
     const confirm = screen.getByRole('button', { name: 'Confirmar' });
@@ -263,8 +269,7 @@ describe('changing the status in the agent chat', () => {
 
   it('"Pendiente" asks with the accent colour; "Cancelar" changes nothing', async () => {
     const f = await openChat();
-    await press('Cambiar estado');
-    fireEvent.press(screen.getByText('Pendiente'));
+    await chooseStatus('Pendiente');
     await flush();
     expect(
       screen.getByText('¿Estás seguro de que deseas marcar como pendiente esta conversación?'),
@@ -278,8 +283,7 @@ describe('changing the status in the agent chat', () => {
 
   it('the entry of the current status opens no dialog', async () => {
     const f = await openChat();
-    await press('Cambiar estado');
-    fireEvent.press(screen.getByText('Activar'));
+    await chooseStatus('Activar');
     await flush();
     expect(screen.queryByText('Confirmar acción')).toBeNull();
     expect(f.api.callsOf('updateConversationStatus')).toEqual([]);
@@ -299,8 +303,7 @@ describe('changing the status in the agent chat', () => {
   ])('stays open when the change %s', async (_case, arrange, message) => {
     const f = await openChat();
     arrange(f);
-    await press('Cambiar estado');
-    fireEvent.press(screen.getByText('Cerrar'));
+    await chooseStatus('Cerrar');
     await flush();
     await press('Confirmar');
     expect(currentRoute()).toBe('/chat');

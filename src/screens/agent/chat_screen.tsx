@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
 import { Conversacion } from '../../models/conversacion';
 import type { Mensaje } from '../../models/mensaje';
 import { ApiService } from '../../services/api_service';
@@ -25,6 +24,7 @@ import { MessageList } from '../../widgets/message_list';
 import type { MessageListHandle } from '../../widgets/message_list';
 import { mergeMessages } from '../../widgets/message_merge';
 import { StatusMenu } from '../../widgets/status_menu';
+import { VisitorInfo } from '../../widgets/visitor_info';
 import { useSendMessage } from '../../widgets/use_send_message';
 
 /** "/chat": the conversation given as the route's argument, or the error page when there is none. */
@@ -47,30 +47,6 @@ function MissingConversationPage() {
     <View style={styles.missing}>
       <Text style={styles.missingText}>Error: Se requiere un objeto Conversacion</Text>
       <FilledButton onPress={back}>Volver</FilledButton>
-    </View>
-  );
-}
-
-function VisitorInfo({ conversacion }: { conversacion: Conversacion }) {
-  const name = conversacion.nombre_visitante;
-  const email = conversacion.correo_visitante;
-  const hasName = name !== null && name !== '';
-  const hasEmail = email !== null && email !== '';
-  if (!hasName && !hasEmail) return null;
-  return (
-    <View style={styles.visitor} testID="visitor-info">
-      {hasName ? (
-        <View style={styles.visitorLine}>
-          <MaterialIcons name="person" size={16} color="#757575" />
-          <Text style={styles.visitorText}>{name}</Text>
-        </View>
-      ) : null}
-      {hasEmail ? (
-        <View style={[styles.visitorLine, hasName ? styles.visitorSecond : null]}>
-          <MaterialIcons name="email" size={16} color="#757575" />
-          <Text style={styles.visitorText}>{email}</Text>
-        </View>
-      ) : null}
     </View>
   );
 }
@@ -176,7 +152,7 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
         onBack={() => rootNavigator.pop()}
         right={<StatusMenu onSelect={(estado) => void changeStatus(estado)} />}
       />
-      <VisitorInfo conversacion={conversacion} />
+      <VisitorInfo conversacion={conversacion} background={AppColors.page} />
       <View style={styles.content}>
         {isLoading ? (
           <LoadingIndicator caption="Cargando mensajes..." size={40} />
@@ -202,13 +178,4 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.white,
   },
   missingText: { color: '#F44336', fontSize: 16, marginBottom: 20, textAlign: 'center' },
-  visitor: {
-    backgroundColor: AppColors.page,
-    borderBottomWidth: 1,
-    borderBottomColor: '#EEEEEE',
-    padding: 12,
-  },
-  visitorLine: { flexDirection: 'row', alignItems: 'center' },
-  visitorSecond: { marginTop: 4 },
-  visitorText: { marginLeft: 8, fontSize: 14, color: '#424242' },
 });

@@ -14,17 +14,13 @@ import { rootNavigator } from '../../config/routes';
 import { AppColors } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { ConversationTile } from '../../widgets/conversation_tile';
+import { sortByUpdate } from '../../widgets/conversation_format';
 import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { StatusFilterBar } from '../../widgets/status_filter_bar';
 import { takeCarriedMessage } from '../../widgets/carried_message';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useSignOut } from '../use_sign_out';
-
-/** Newest `fecha_actualizacion` first. */
-export function sortByUpdate(conversations: readonly Conversacion[]): Conversacion[] {
-  return [...conversations].sort((a, b) => b.fecha_actualizacion.compareTo(a.fecha_actualizacion));
-}
 
 /** The agent's workspace: the conversations of one status at a time, kept fresh by polling. */
 export function HomeScreen() {
