@@ -2,6 +2,7 @@ import { differenceInCalendarDays, differenceInDays, format, startOfDay } from '
 import { es } from 'date-fns/locale/es';
 import type { Conversacion } from '../models/conversacion';
 import type { DateTime } from '../models/date_time';
+import { getInitials as personInitials } from './initials';
 
 /** The three statuses a conversation list filters by, in display order. */
 export const STATUS_FILTERS: readonly { label: string; value: string }[] = Object.freeze([
@@ -111,21 +112,10 @@ export function getHeaderName(c: Visitor): string {
   return c.nombre_visitante !== null ? c.nombre_visitante : anonymousName(c);
 }
 
-// The first code point, so a name starting with an emoji or another astral character keeps it whole.
-function firstCharacter(piece: string): string {
-  const cp = piece.codePointAt(0);
-  return cp === undefined ? '' : String.fromCodePoint(cp);
-}
-
 /** "MJ" for María José Pérez, "C" for carla, "V" without a name. Runs of blanks count as one separator. */
 export function getInitials(c: Pick<Conversacion, 'nombre_visitante'>): string {
-  const pieces = (c.nombre_visitante ?? '')
-    .trim()
-    .split(/\s+/)
-    .filter((p) => p !== '');
-  if (pieces.length === 0) return 'V';
-  if (pieces.length === 1) return firstCharacter(pieces[0]).toUpperCase();
-  return (firstCharacter(pieces[0]) + firstCharacter(pieces[1])).toUpperCase();
+  const name = c.nombre_visitante ?? '';
+  return name.trim() === '' ? 'V' : personInitials(name);
 }
 
 /**
