@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ListRenderItemInfo } from 'react-native';
@@ -36,14 +36,15 @@ function keyOf(m: Mensaje, index: number): string {
 
 /**
  * The messages of one conversation, in the order given, each preceded by a day separator when it is the first
- * or falls on another day than the one before. Virtualised, so long histories stay fast. On its first layout the
- * list shows its end: a conversation opens at its newest message. Without messages it shows "No hay mensajes".
+ * or falls on another day than the one before. Virtualised and inverted: the list is laid out from its newest
+ * message, so a conversation opens at its end at once, however long its history (scrolling a virtualised list
+ * to an end it has not measured yet falls short on long histories). Without messages it shows "No hay mensajes".
  */
 export const MessageList = forwardRef<MessageListHandle, { messages: readonly Mensaje[]; now?: Date }>(
   function MessageList({ messages, now }, ref) {
     const listRef = useRef<FlatList<Mensaje>>(null);
     const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-    const initialScrollDone = useRef(false);
+    const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
 
     useEffect(() => {
       const pending = timers.current;
@@ -60,7 +61,7 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
           if (!listRef.current) return;
           const timer = setTimeout(() => {
             timers.current.delete(timer);
-            listRef.current?.scrollToEnd({ animated: true });
+            listRef.current?.scrollToOffset({ offset: 0, animated: true });
           }, SCROLL_DELAY_MS);
           timers.current.add(timer);
         },
@@ -69,14 +70,11 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
     );
 
     const isEmpty = messages.length === 0;
-    useEffect(() => {
-      // The next list shown (another conversation, or the first message arriving) opens at its end again.
-      if (isEmpty) initialScrollDone.current = false;
-    }, [isEmpty]);
 
     const renderItem = useCallback(
       ({ item, index }: ListRenderItemInfo<Mensaje>) => {
-        const previous = index > 0 ? messages[index - 1] : undefined;
+        // Newest first: the message shown before this one is the next in the array.
+        const previous = index + 1 < newestFirst.length ? newestFirst[index + 1] : undefined;
         const newDay = previous === undefined || !isSameDay(previous.fecha_hora, item.fecha_hora);
         return (
           <View>
@@ -85,7 +83,7 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
           </View>
         );
       },
-      [messages, now],
+      [newestFirst, now],
     );
 
     if (isEmpty) {
@@ -100,16 +98,12 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
     return (
       <FlatList
         ref={listRef}
-        data={messages}
+        data={newestFirst}
+        inverted
         renderItem={renderItem}
-        keyExtractor={keyOf}
+        keyExtractor={(m, index) => keyOf(m, newestFirst.length - 1 - index)}
         contentContainerStyle={styles.content}
         style={styles.list}
-        onContentSizeChange={() => {
-          if (initialScrollDone.current || messages.length === 0) return;
-          initialScrollDone.current = true;
-          listRef.current?.scrollToEnd({ animated: false });
-        }}
         keyboardShouldPersistTaps="handled"
         testID="message-list"
       />

@@ -83,12 +83,14 @@ const press = async (name: string) => {
   fireEvent.press(screen.getByRole('button', { name }));
   await flush();
 };
+// The message list is inverted (laid out from the newest message): the tree holds it newest first.
+const inTimeOrder = <T,>(rendered: T[]): T[] => [...rendered].reverse();
 const shownTexts = (candidates: string[]) =>
-  screen
-    .queryAllByText(
+  inTimeOrder(
+    screen.queryAllByText(
       new RegExp(`^(${candidates.map((c) => c.replace(/[.*+?^${}()|[\]\\¿]/g, '\\$&')).join('|')})$`),
-    )
-    .map((t) => t.props.children as string);
+    ),
+  ).map((t) => t.props.children as string);
 
 describe('the agent chat', () => {
   it('shows the visitor, the status line and the messages grouped by day', async () => {
@@ -97,11 +99,12 @@ describe('the agent chat', () => {
     const status = screen.getByText('Conversación activa');
     expect(StyleSheet.flatten(status.props.style).color).toBe('#4CAF50');
     expect(within(screen.getByTestId('visitor-info')).getByText('rosa@example.com')).toBeTruthy();
-    expect(screen.getAllByRole('header').map((h) => within(h).getByText(/./).props.children)).toEqual([
-      'Ayer',
-      'Hoy',
-    ]);
-    expect(within(screen.getAllByTestId('bubble-staff')[0]).getByText('Sí, hasta las 20 h')).toBeTruthy();
+    expect(
+      inTimeOrder(screen.getAllByRole('header')).map((h) => within(h).getByText(/./).props.children),
+    ).toEqual(['Ayer', 'Hoy']);
+    expect(
+      within(inTimeOrder(screen.getAllByTestId('bubble-staff'))[0]).getByText('Sí, hasta las 20 h'),
+    ).toBeTruthy();
     expect(screen.getAllByTestId('bubble-other')).toHaveLength(2);
   });
 
@@ -151,7 +154,7 @@ describe('answering in the agent chat', () => {
     await press('Enviar');
     expect(f.api.callsOf('sendMessage')).toEqual([[5, 'Te esperamos']]);
     expect(field().props.value).toBe('');
-    const staff = screen.getAllByTestId('bubble-staff');
+    const staff = inTimeOrder(screen.getAllByTestId('bubble-staff'));
     const last = staff[staff.length - 1];
     expect(within(last).getByText('Te esperamos')).toBeTruthy();
     expect(within(last).getByLabelText('Leído')).toBeTruthy();
@@ -247,7 +250,7 @@ describe('polled messages in the agent chat', () => {
       ]),
     );
     expect(screen.getAllByText('Te esperamos')).toHaveLength(1);
-    const staff = screen.getAllByTestId('bubble-staff');
+    const staff = inTimeOrder(screen.getAllByTestId('bubble-staff'));
     expect(within(staff[staff.length - 1]).getByLabelText('No leído')).toBeTruthy();
   });
 });
