@@ -56,7 +56,11 @@ async function measure(conversations: number, messages: number): Promise<{ list:
     for (let run = 0; run < RUNS; run++) {
       const listStart = performance.now();
       await page.goto(`${system.url}/home`);
-      await page.getByText(target, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 60_000 });
+      await page
+        .getByText(target, { exact: true })
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 60_000 });
       lists.push(performance.now() - listStart);
 
       const chatStart = performance.now();

@@ -3,11 +3,13 @@ import { run as pollBudget } from './poll_budget';
 import { run as longShift } from './long_shift';
 import { run as bundleSize } from './bundle_size';
 import { run as merge } from './merge';
+import { run as longLists } from './long_lists';
 
 const benchmarks: [string, () => Promise<void>][] = [
   ['poll budget', pollBudget],
   ['merge', merge],
   ['long shift', longShift],
+  ['long lists', longLists],
   ['bundle', bundleSize],
 ];
 
