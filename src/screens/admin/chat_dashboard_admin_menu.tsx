@@ -1,48 +1,21 @@
-import { useState } from 'react';
-import { Appbar, Menu } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
-import { AppColors } from '../../config/theme';
+import { AppBarMenu } from '../../widgets/app_bar_menu';
+import type { AppBarMenuEntry } from '../../widgets/app_bar_menu';
 
 export type AdminAction = 'assign' | 'delete';
 
-export const ADMIN_ACTIONS: readonly {
-  value: AdminAction;
-  label: string;
-  icon: 'person-add' | 'delete-forever';
-  color: string;
-}[] = Object.freeze([
+export const ADMIN_ACTIONS: readonly AppBarMenuEntry<AdminAction>[] = Object.freeze([
   { value: 'assign', label: 'Asignar a agente', icon: 'person-add', color: '#2196F3' },
   { value: 'delete', label: 'Eliminar permanentemente', icon: 'delete-forever', color: '#F44336' },
 ]);
 
 /** The administrator's actions on the selected conversation, in the app bar. */
 export function AdminActionsMenu({ onSelect }: { onSelect: (action: AdminAction) => void }) {
-  const [open, setOpen] = useState(false);
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Appbar.Action
-          icon={({ size }) => (
-            <MaterialIcons name="admin-panel-settings" size={size} color={AppColors.navy} />
-          )}
-          onPress={() => setOpen(true)}
-          accessibilityLabel="Acciones de administrador"
-        />
-      }
-    >
-      {ADMIN_ACTIONS.map((entry) => (
-        <Menu.Item
-          key={entry.value}
-          title={entry.label}
-          leadingIcon={({ size }) => <MaterialIcons name={entry.icon} size={size} color={entry.color} />}
-          onPress={() => {
-            setOpen(false);
-            onSelect(entry.value);
-          }}
-        />
-      ))}
-    </Menu>
+    <AppBarMenu
+      icon="admin-panel-settings"
+      label="Acciones de administrador"
+      entries={ADMIN_ACTIONS}
+      onSelect={onSelect}
+    />
   );
 }

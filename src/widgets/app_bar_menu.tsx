@@ -1,0 +1,57 @@
+import { useState } from 'react';
+import { Appbar, Menu } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { AppColors } from '../config/theme';
+
+export interface AppBarMenuEntry<T extends string> {
+  value: T;
+  label: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  color: string;
+}
+
+/**
+ * An app bar icon button that opens a pop-up menu of entries, each with a coloured icon.
+ *
+ * The toolkit's menu is mounted only while it is open. Mounted closed, it runs a closing animation at once whose
+ * end unmounts its content and moves the focus to the anchor: a menu opened within that quarter second (right
+ * after a conversation shows) stayed invisible and could not be opened again, and the focus jumped away from
+ * wherever the user had put it.
+ */
+export function AppBarMenu<T extends string>({
+  icon,
+  label,
+  entries,
+  onSelect,
+}: {
+  icon: keyof typeof MaterialIcons.glyphMap;
+  /** Spanish accessibility label, also the tooltip. */
+  label: string;
+  entries: readonly AppBarMenuEntry<T>[];
+  onSelect: (value: T) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const anchor = (
+    <Appbar.Action
+      icon={({ size }) => <MaterialIcons name={icon} size={size} color={AppColors.navy} />}
+      onPress={() => setOpen(true)}
+      accessibilityLabel={label}
+    />
+  );
+  if (!open) return anchor;
+  return (
+    <Menu visible onDismiss={() => setOpen(false)} anchor={anchor}>
+      {entries.map((entry) => (
+        <Menu.Item
+          key={entry.value}
+          title={entry.label}
+          leadingIcon={({ size }) => <MaterialIcons name={entry.icon} size={size} color={entry.color} />}
+          onPress={() => {
+            setOpen(false);
+            onSelect(entry.value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
