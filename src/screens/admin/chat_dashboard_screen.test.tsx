@@ -130,6 +130,8 @@ const pressText = async (text: string) => {
   await flush();
 };
 const field = () => screen.getByLabelText('Escribe un mensaje...');
+// The message list is laid out from its newest message: the tree holds it newest first.
+const inTimeOrder = <T,>(rendered: T[]): T[] => [...rendered].reverse();
 /** A tap on the backdrop of the open confirmation dialog. */
 const tapOutside = async () => {
   fireEvent.press(screen.getByTestId('modal-backdrop'));
@@ -237,7 +239,9 @@ describe('the conversation pane', () => {
     expect(visitor.getByText('Rosa Díaz')).toBeTruthy();
     expect(visitor.getByText('rosa@example.com')).toBeTruthy();
     expect(visitor.getByText('Asignado a: Nuria Sanz')).toBeTruthy();
-    const days = screen.getAllByRole('header').map((h) => within(h).getByText(/./).props.children as string);
+    const days = inTimeOrder(screen.getAllByRole('header')).map(
+      (h) => within(h).getByText(/./).props.children as string,
+    );
     expect(days).toHaveLength(3);
     expect(days.slice(1)).toEqual(['Ayer', 'Hoy']);
     expect(f.polling.currentConversationId).toBe(5);
@@ -287,9 +291,8 @@ describe('the conversation pane', () => {
     );
     expect(screen.queryByText('Sigo esperando (repetido)')).toBeNull();
     const order = ['Sigo esperando', 'En medio', 'Aquí estamos', 'Al final'];
-    expect(screen.getAllByText(new RegExp(`^(${order.join('|')})$`)).map((t) => t.props.children)).toEqual(
-      order,
-    );
+    const shown = inTimeOrder(screen.getAllByText(new RegExp(`^(${order.join('|')})$`)));
+    expect(shown.map((t) => t.props.children)).toEqual(order);
   });
 
   it('the back arrow returns to the list and the conversation stops being current', async () => {
