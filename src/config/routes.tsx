@@ -124,7 +124,9 @@ export const rootNavigator: Navigator = {
   resetTo(name, argument) {
     if (!navigationRef.isReady()) return;
     const route = AppRoutes.resolve({ name, argument });
-    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route.screen, params: route.params }] }));
+    navigationRef.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name: route.screen, params: route.params }] }),
+    );
   },
   pop() {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
