@@ -15,7 +15,7 @@ import { rootNavigator } from '../../config/routes';
 import { AppColors } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { useConfirmationDialog } from '../../widgets/confirmation_dialog';
-import { sortByUpdate, statusActionWord, statusChangedMessage } from '../../widgets/conversation_format';
+import { statusActionWord, statusChangedMessage } from '../../widgets/conversation_format';
 import { ConversationTile } from '../../widgets/conversation_tile';
 import { ConversationTitle } from '../../widgets/conversation_title';
 import { ErrorArea } from '../../widgets/error_area';
@@ -23,6 +23,7 @@ import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useMessageBar } from '../../widgets/message_bar';
 import type { MessageListHandle } from '../../widgets/message_list';
 import { mergeMessages } from '../../widgets/message_merge';
+import { useConversationList } from '../../widgets/use_conversation_list';
 import { StatusFilterBar } from '../../widgets/status_filter_bar';
 import { StatusMenu } from '../../widgets/status_menu';
 import { useSendMessage } from '../../widgets/use_send_message';
@@ -44,46 +45,27 @@ export function ChatDashboardScreen() {
   const dialog = useConfirmationDialog();
   const confirm = dialog.confirm;
 
-  const [conversations, setConversations] = useState<Conversacion[]>([]);
   const [messages, setMessages] = useState<readonly Mensaje[]>([]);
   const [agentes, setAgentes] = useState<Agente[]>([]);
   const [selectedConversation, setSelectedConversation] = useState<Conversacion | null>(null);
-  const [currentFilter, setCurrentFilter] = useState('activo');
-  const [isLoading, setIsLoading] = useState(true);
   const [isLoadingMessages, setIsLoadingMessages] = useState(false);
   const [isAdmin, setIsAdmin] = useState(false);
   const [isLoadingAgentes, setIsLoadingAgentes] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [currentUserId, setCurrentUserId] = useState<number | null>(null);
   const [isAssigning, setIsAssigning] = useState(false);
 
   const isMounted = useRef(true);
+  const list = useConversationList(api, polling);
+  const { conversations, currentFilter, isLoading, errorMessage, setErrorMessage } = list;
+  const { loadConversations, changeFilter, listenToPolling } = list;
   const listRef = useRef<MessageListHandle>(null);
   // What stream events and late answers compare against: the values of this moment, not of their render.
-  const filterRef = useRef('activo');
   const selectedRef = useRef<Conversacion | null>(null);
   const isAdminRef = useRef(false);
   // Bumped on every selection and on leaving one, so the history of a conversation left meanwhile is dropped.
   const selectionRef = useRef(0);
 
   const scrollToBottom = useCallback(() => listRef.current?.scrollToBottom(), []);
-
-  const loadConversations = useCallback(async () => {
-    const filter = filterRef.current;
-    setIsLoading(true);
-    setErrorMessage(null);
-    try {
-      const received = await api.getConversaciones({ estado: filter });
-      // The answer for a chip the user has already left would show that status under the new chip.
-      if (!isMounted.current || filterRef.current !== filter) return;
-      setConversations(sortByUpdate(received));
-      setIsLoading(false);
-    } catch (caught) {
-      if (!isMounted.current || filterRef.current !== filter) return;
-      setErrorMessage(`Error al cargar conversaciones: ${failureText(caught)}`);
-      setIsLoading(false);
-    }
-  }, [api]);
 
   const loadAgentes = useCallback(async () => {
     if (!isAdminRef.current) return;
@@ -139,13 +121,7 @@ export function ChatDashboardScreen() {
       if (!isMounted.current) return;
 
       subscriptions.push(
-        polling.conversationsStream.listen((published) => {
-          // Polling publishes the active conversations only: under another chip an event says nothing about
-          // the list shown, and applying it would empty that list every 3 seconds.
-          if (!isMounted.current || filterRef.current !== 'activo') return;
-          setConversations(sortByUpdate(published.filter((c) => c.estado === 'activo')));
-          setIsLoading(false);
-        }),
+        listenToPolling(),
         polling.messagesStream.listen((batch) => {
           const selected = selectedRef.current;
           if (!isMounted.current || selected === null) return;
@@ -163,17 +139,7 @@ export function ChatDashboardScreen() {
       const selected = selectedRef.current;
       if (selected !== null) polling.clearCurrentConversation(selected.id);
     };
-  }, [polling, checkUserRole, loadConversations, scrollToBottom]);
-
-  const changeFilter = useCallback(
-    (estado: string) => {
-      if (estado === filterRef.current) return;
-      filterRef.current = estado;
-      setCurrentFilter(estado);
-      void loadConversations();
-    },
-    [loadConversations],
-  );
+  }, [polling, checkUserRole, loadConversations, listenToPolling, scrollToBottom]);
 
   const selectConversation = useCallback(
     async (conversacion: Conversacion) => {
@@ -200,7 +166,7 @@ export function ChatDashboardScreen() {
         setIsLoadingMessages(false);
       }
     },
-    [api, polling, scrollToBottom],
+    [api, polling, scrollToBottom, setErrorMessage],
   );
 
   /**

@@ -1,20 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
-import type { Conversacion } from '../../models/conversacion';
 import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
 import { PollingService } from '../../services/polling_service';
-import { failureText } from '../../services/app_failure';
 import { useService } from '../../services/service_scope';
-import { AppExit } from '../../platform/app_exit';
 import { rootNavigator } from '../../config/routes';
 import { AppColors } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { ConversationTile } from '../../widgets/conversation_tile';
-import { sortByUpdate } from '../../widgets/conversation_format';
+import { useConversationList } from '../../widgets/use_conversation_list';
+import { useExitOnBack } from '../../widgets/exit_dialog';
 import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { StatusFilterBar } from '../../widgets/status_filter_bar';
@@ -27,52 +25,21 @@ export function HomeScreen() {
   const api = useService(ApiService);
   const auth = useService(AuthService);
   const polling = useService(PollingService);
-  const appExit = useService(AppExit);
   const signOut = useSignOut();
   const messageBar = useMessageBar();
   const showMessage = messageBar.show;
 
-  const [conversations, setConversations] = useState<Conversacion[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [currentFilter, setCurrentFilter] = useState('activo');
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const list = useConversationList(api, polling);
+  const { conversations, isLoading, currentFilter, errorMessage, loadConversations, changeFilter } = list;
+  const { fetchConversations, listenToPolling } = list;
   const [isAdmin, setIsAdmin] = useState<boolean | null>(null);
-  const [askingExit, setAskingExit] = useState(false);
   const isMounted = useRef(true);
-  // The filter as it is now, for answers and events that arrive later.
-  const filterRef = useRef('activo');
-
-  // The answer half of a load; the first load needs no reset, the state starts out loading.
-  const fetchConversations = useCallback(async () => {
-    const filter = filterRef.current;
-    try {
-      const received = await api.getConversaciones({ estado: filter });
-      // A load for a filter the user has already left would show that status under the new chip.
-      if (!isMounted.current || filterRef.current !== filter) return;
-      setConversations(sortByUpdate(received));
-      setIsLoading(false);
-    } catch (caught) {
-      if (!isMounted.current || filterRef.current !== filter) return;
-      setErrorMessage(`Error al cargar conversaciones: ${failureText(caught)}`);
-      setIsLoading(false);
-    }
-  }, [api]);
-
-  const loadConversations = useCallback(async () => {
-    setIsLoading(true);
-    setErrorMessage(null);
-    await fetchConversations();
-  }, [fetchConversations]);
+  // For an agent this is the bottom of the stack: back asks before closing the app.
+  const exitDialog = useExitOnBack(isAdmin === false);
 
   useEffect(() => {
     isMounted.current = true;
-    const subscription = polling.conversationsStream.listen((published) => {
-      // Polling publishes the active conversations only; under the other filters an event says nothing
-      // about the list shown, and applying it would empty it every 3 seconds.
-      if (!isMounted.current || filterRef.current !== 'activo') return;
-      setConversations(sortByUpdate(published.filter((c) => c.estado === 'activo')));
-      setIsLoading(false);
-    });
+    const subscription = listenToPolling();
     polling.startPollingConversations();
     void fetchConversations();
     auth.isAdmin().then(
@@ -88,29 +55,7 @@ export function HomeScreen() {
       isMounted.current = false;
       subscription.cancel();
     };
-  }, [auth, polling, fetchConversations]);
-
-  const changeFilter = useCallback(
-    (estado: string) => {
-      if (estado === filterRef.current) return;
-      filterRef.current = estado;
-      setCurrentFilter(estado);
-      void loadConversations();
-    },
-    [loadConversations],
-  );
-
-  // For an agent this is the bottom of the stack: back asks before closing the app.
-  useFocusEffect(
-    useCallback(() => {
-      if (isAdmin !== false) return undefined;
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        setAskingExit(true);
-        return true;
-      });
-      return () => subscription.remove();
-    }, [isAdmin]),
-  );
+  }, [auth, polling, fetchConversations, listenToPolling]);
 
   // A chat closed after a status change leaves its message for the list.
   useFocusEffect(
@@ -175,25 +120,7 @@ export function HomeScreen() {
       <StatusFilterBar value={currentFilter} onChange={changeFilter} />
       <View style={styles.content}>{buildContent()}</View>
       {messageBar.element}
-      <Portal>
-        <Dialog visible={askingExit} onDismiss={() => setAskingExit(false)}>
-          <Dialog.Title>¿Cerrar aplicación?</Dialog.Title>
-          <Dialog.Content>
-            <Text>¿Estás seguro que deseas cerrar la aplicación?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setAskingExit(false)}>Cancelar</Button>
-            <Button
-              onPress={() => {
-                setAskingExit(false);
-                appExit.exit();
-              }}
-            >
-              Salir
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {exitDialog.element}
     </View>
   );
 }

@@ -1,0 +1,99 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Conversacion } from '../models/conversacion';
+import type { ApiService } from '../services/api_service';
+import type { PollingService } from '../services/polling_service';
+import type { Subscription } from '../services/broadcast_stream';
+import { failureText } from '../services/app_failure';
+import { sortByUpdate } from './conversation_format';
+
+export interface ConversationListState {
+  conversations: Conversacion[];
+  currentFilter: string;
+  isLoading: boolean;
+  errorMessage: string | null;
+  setErrorMessage(message: string | null): void;
+  /** Shows the loading state and loads the selected status again. */
+  loadConversations(): Promise<void>;
+  /** The answer half of a load, for a first load (the state starts out loading). */
+  fetchConversations(): Promise<void>;
+  /** Selects another status; the selected one again sends nothing. */
+  changeFilter(estado: string): void;
+  /** Applies polling's active lists while "activo" is selected; the caller cancels it when it closes. */
+  listenToPolling(): Subscription;
+}
+
+/**
+ * The conversation list of both workspaces (the agent's list and the supervision dashboard): one status at a
+ * time, newest first, kept fresh by polling.
+ */
+export function useConversationList(api: ApiService, polling: PollingService): ConversationListState {
+  const [conversations, setConversations] = useState<Conversacion[]>([]);
+  const [currentFilter, setCurrentFilter] = useState('activo');
+  const [isLoading, setIsLoading] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const isMounted = useRef(true);
+  // The filter as it is now, for answers and events that arrive later.
+  const filterRef = useRef('activo');
+
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+
+  const fetchConversations = useCallback(async () => {
+    const filter = filterRef.current;
+    try {
+      const received = await api.getConversaciones({ estado: filter });
+      // The answer for a chip the user has already left would show that status under the new chip.
+      if (!isMounted.current || filterRef.current !== filter) return;
+      setConversations(sortByUpdate(received));
+      setIsLoading(false);
+    } catch (caught) {
+      if (!isMounted.current || filterRef.current !== filter) return;
+      setErrorMessage(`Error al cargar conversaciones: ${failureText(caught)}`);
+      setIsLoading(false);
+    }
+  }, [api]);
+
+  const loadConversations = useCallback(async () => {
+    setIsLoading(true);
+    setErrorMessage(null);
+    await fetchConversations();
+  }, [fetchConversations]);
+
+  const changeFilter = useCallback(
+    (estado: string) => {
+      if (estado === filterRef.current) return;
+      filterRef.current = estado;
+      setCurrentFilter(estado);
+      void loadConversations();
+    },
+    [loadConversations],
+  );
+
+  const listenToPolling = useCallback(
+    () =>
+      polling.conversationsStream.listen((published) => {
+        // Polling publishes the active conversations only; under the other chips an event says nothing about
+        // the list shown, and applying it would empty that list every 3 seconds.
+        if (!isMounted.current || filterRef.current !== 'activo') return;
+        setConversations(sortByUpdate(published.filter((c) => c.estado === 'activo')));
+        setIsLoading(false);
+      }),
+    [polling],
+  );
+
+  return {
+    conversations,
+    currentFilter,
+    isLoading,
+    errorMessage,
+    setErrorMessage,
+    loadConversations,
+    fetchConversations,
+    changeFilter,
+    listenToPolling,
+  };
+}
