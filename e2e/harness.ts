@@ -54,7 +54,7 @@ export async function startSystem(options: ServerOptions = {}): Promise<System> 
     ],
   });
   const contexts: BrowserContext[] = [];
-  return {
+  const system: System = {
     server,
     url: server.url,
     browser,
@@ -69,9 +69,11 @@ export async function startSystem(options: ServerOptions = {}): Promise<System> 
     async stop() {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
-      await server.stop();
+      // The server in place now: a test may have stopped the first one and started another.
+      await system.server.stop();
     },
   };
+  return system;
 }
 
 /** Opens the app and signs in on the login screen; waits until it has left "/login". */
