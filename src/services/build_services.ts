@@ -36,16 +36,19 @@ export function buildServices(
     () => polling as PollingService,
     () => rootNavigator.resetTo('/login', { expired: true }),
   );
-  const api = new ApiService(auth, {
-    baseUrl: environment.apiBaseUrl,
-    fetch: environment.fetch,
-    timeoutMs: environment.timeoutMs,
-    onUnauthorized: () => {
-      expiry
-        .handleUnauthorized()
-        .catch((e: unknown) => debugLog(`Error al cerrar la sesión expirada: ${String(e)}`));
-    },
-  });
+  // Every client of the app, the tap flow's short-lived ones included, ends an expired session the same way.
+  const newApiService = () =>
+    new ApiService(auth, {
+      baseUrl: environment.apiBaseUrl,
+      fetch: environment.fetch,
+      timeoutMs: environment.timeoutMs,
+      onUnauthorized: () => {
+        expiry
+          .handleUnauthorized()
+          .catch((e: unknown) => debugLog(`Error al cerrar la sesión expirada: ${String(e)}`));
+      },
+    });
+  const api = newApiService();
   polling = new PollingService(api, notifications, { timers: environment.timers });
   const services = new ServiceSet()
     .add(AuthService, auth)
@@ -61,12 +64,7 @@ export function buildServices(
       notifications.onNotificationTap = (conversationId) =>
         _handleNotificationTap(conversationId, {
           auth,
-          createApi: () =>
-            new ApiService(auth, {
-              baseUrl: environment.apiBaseUrl,
-              fetch: environment.fetch,
-              timeoutMs: environment.timeoutMs,
-            }),
+          createApi: newApiService,
           navigator: rootNavigator,
         });
       return () => {
