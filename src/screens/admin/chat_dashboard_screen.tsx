@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, View } from 'react-native';
 import type { Agente } from '../../models/agente';
 import type { Conversacion } from '../../models/conversacion';
 import type { Mensaje } from '../../models/mensaje';
@@ -16,7 +15,7 @@ import { AppColors } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { useConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { statusActionWord, statusChangedMessage } from '../../widgets/conversation_format';
-import { ConversationTile } from '../../widgets/conversation_tile';
+import { ConversationListView } from '../../widgets/conversation_list_view';
 import { ConversationTitle } from '../../widgets/conversation_title';
 import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
@@ -302,31 +301,13 @@ export function ChatDashboardScreen() {
   };
 
   function buildConversationsList() {
-    if (conversations.length === 0) {
-      return (
-        <View style={styles.empty}>
-          <MaterialIcons name="chat-bubble-outline" size={80} color="#BDBDBD" />
-          <Text style={styles.emptyText}>{`No hay conversaciones ${currentFilter}`}</Text>
-        </View>
-      );
-    }
     return (
-      <FlatList
-        data={conversations}
-        keyExtractor={(c) => String(c.id)}
-        renderItem={({ item }) => (
-          <ConversationTile conversacion={item} onPress={() => void selectConversation(item)} />
-        )}
-        ItemSeparatorComponent={ListGap}
-        contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void loadConversations()}
-            colors={[AppColors.accent]}
-            tintColor={AppColors.accent}
-          />
-        }
+      <ConversationListView
+        conversations={conversations}
+        currentFilter={currentFilter}
+        onOpen={(item) => void selectConversation(item)}
+        onRefresh={() => void loadConversations()}
+        emptyIconSize={80}
       />
     );
   }
@@ -388,15 +369,7 @@ export function ChatDashboardScreen() {
   );
 }
 
-function ListGap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   body: { flex: 1 },
-  list: { padding: 16 },
-  gap: { height: 8 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { marginTop: 16, fontSize: 16, color: '#757575', textAlign: 'center' },
 });

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
@@ -10,7 +9,7 @@ import { useService } from '../../services/service_scope';
 import { rootNavigator } from '../../config/routes';
 import { AppColors } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
-import { ConversationTile } from '../../widgets/conversation_tile';
+import { ConversationListView } from '../../widgets/conversation_list_view';
 import { useConversationList } from '../../widgets/use_conversation_list';
 import { useExitOnBack } from '../../widgets/exit_dialog';
 import { ErrorArea } from '../../widgets/error_area';
@@ -78,31 +77,13 @@ export function HomeScreen() {
     if (errorMessage !== null) {
       return <ErrorArea message={errorMessage} onRetry={() => void loadConversations()} iconSize={60} />;
     }
-    if (conversations.length === 0) {
-      return (
-        <View style={styles.empty}>
-          <MaterialIcons name="chat-bubble-outline" size={60} color="#BDBDBD" />
-          <Text style={styles.emptyText}>{`No hay conversaciones ${currentFilter}`}</Text>
-        </View>
-      );
-    }
     return (
-      <FlatList
-        data={conversations}
-        keyExtractor={(c) => String(c.id)}
-        renderItem={({ item }) => (
-          <ConversationTile conversacion={item} onPress={() => rootNavigator.push('/chat', item)} />
-        )}
-        ItemSeparatorComponent={ListGap}
-        contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void loadConversations()}
-            colors={[AppColors.accent]}
-            tintColor={AppColors.accent}
-          />
-        }
+      <ConversationListView
+        conversations={conversations}
+        currentFilter={currentFilter}
+        onOpen={(item) => rootNavigator.push('/chat', item)}
+        onRefresh={() => void loadConversations()}
+        emptyIconSize={60}
       />
     );
   }
@@ -125,16 +106,8 @@ export function HomeScreen() {
   );
 }
 
-function ListGap() {
-  return <View style={styles.gap} />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   spinnerOnly: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.page },
   content: { flex: 1 },
-  list: { padding: 16 },
-  gap: { height: 8 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { marginTop: 16, fontSize: 16, color: '#757575', textAlign: 'center' },
 });
