@@ -139,7 +139,15 @@ describe('the agent conversation list', () => {
     expect(
       screen.getByText('Error al cargar conversaciones: Exception: Error al obtener conversaciones: sin red'),
     ).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText(/^Error al cargar/).props.style).color).toBe('#F44336');
+    expect(StyleSheet.flatten(screen.getByText(/^Error al cargar/).props.style)).toMatchObject({
+      color: '#F44336',
+      fontSize: 16,
+    });
+    // The icon is light red, the text red.
+    expect(screen.UNSAFE_getByProps({ name: 'error-outline' }).props).toMatchObject({
+      color: '#E57373',
+      size: 60,
+    });
     fireEvent.press(screen.getByText('Reintentar'));
     await flush();
     expect(screen.queryByText(/^Error al cargar/)).toBeNull();

@@ -75,7 +75,14 @@ export function HomeScreen() {
   function buildContent() {
     if (isLoading) return <LoadingIndicator caption="Cargando conversaciones..." size={40} />;
     if (errorMessage !== null) {
-      return <ErrorArea message={errorMessage} onRetry={() => void loadConversations()} iconSize={60} />;
+      return (
+        <ErrorArea
+          message={errorMessage}
+          onRetry={() => void loadConversations()}
+          iconSize={60}
+          textSize={16}
+        />
+      );
     }
     return (
       <ConversationListView
