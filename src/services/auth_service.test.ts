@@ -63,6 +63,17 @@ describe('AuthService', () => {
     expect(secure.data.has('auth_token')).toBe(false);
   });
 
+  it('finds a legacy password kept only in the key-value store, and forgetting it clears both places', async () => {
+    const { auth, store, secure } = setup();
+    store.data.set('saved_password', 'legacy-pw');
+    expect(await auth.getSavedPassword()).toBe('legacy-pw');
+    secure.data.set('saved_password', 'new-pw');
+    expect(await auth.getSavedPassword()).toBe('new-pw');
+    await auth.logout();
+    expect(store.data.has('saved_password')).toBe(false);
+    expect(secure.data.has('saved_password')).toBe(false);
+  });
+
   it.each([
     [null, false],
     ['', false],
