@@ -4,6 +4,7 @@ import { rootNavigator } from '../../config/routes';
 import { PollingService } from '../../services/polling_service';
 import { currentRoute, renderApp, routeStack } from '../../test/render_app';
 import { signInFixture } from '../../test/sign_in_fixture';
+import { makeConversacion } from '../../test/fixtures';
 import { GRID_SPACING, menuGridGeometry } from './admin_dashboard';
 
 /** Lets the screen's promises and the dialogs' animations run on the fake clock. */
@@ -161,4 +162,31 @@ describe('back on the administrator dashboard', () => {
       expect(f.exitApp).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('a chat opened on top of the dashboard (a tapped notification)', () => {
+  // Regression: the chat closes at once after a status change and leaves its message for the screen beneath;
+  // the dashboard dropped it, and the agent list opened later showed it out of context.
+  it('shows the status change on the dashboard, and not again on a list opened later', async () => {
+    const f = await openDashboard();
+    const conversacion = makeConversacion({ id: 5, nombre_visitante: 'Rosa Díaz', estado: 'activo' });
+    f.api.conversations = [conversacion];
+    await act(async () => rootNavigator.push('/chat', conversacion));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Cambiar estado' }));
+    await flush();
+    fireEvent.press(screen.getByText('Cerrar'));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Confirmar' }));
+    await flush();
+    expect(routeStack()).toEqual(['/admin']);
+    expect(screen.getByText('Conversación cerrada')).toBeTruthy();
+
+    await act(async () => jest.advanceTimersByTimeAsync(5000));
+    expect(screen.queryByText('Conversación cerrada')).toBeNull();
+    await act(async () => rootNavigator.push('/home'));
+    await flush();
+    expect(screen.getByText('Conversaciones')).toBeTruthy();
+    expect(screen.queryByText('Conversación cerrada')).toBeNull();
+  });
 });
