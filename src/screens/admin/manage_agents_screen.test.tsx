@@ -6,25 +6,9 @@ import { FakeApi } from '../../test/fake_api';
 import { makeAgente } from '../../test/fixtures';
 import { renderApp } from '../../test/render_app';
 import type { Agente } from '../../models/agente';
-import { formatDate, getInitials, toggledStatus } from './manage_agents_screen';
+import { formatDate, toggledStatus } from './manage_agents_screen';
 
 describe('agent card helpers', () => {
-  it.each([
-    ['', 'A'],
-    ['maría', 'M'],
-    ['carlos', 'C'],
-    ['ana maría lópez', 'AM'],
-    ['José Luis Pérez', 'JL'],
-    ['  luis  ', 'L'],
-    // Runs of blanks would otherwise give an empty piece and no letter.
-    ['   ', 'A'],
-    ['ana  maría', 'AM'],
-    ['élodie', 'É'],
-    ['𝒜na bel', '𝒜B'],
-  ])('the initials of %p are %p', (nombre, initials) => {
-    expect(getInitials(nombre)).toBe(initials);
-  });
-
   it.each([
     [DateTime.local(2024, 3, 5, 9, 7), '5/3/2024 9:07'],
     [DateTime.local(2023, 12, 31, 23, 0), '31/12/2023 23:00'],

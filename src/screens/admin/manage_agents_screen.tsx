@@ -12,26 +12,10 @@ import { AppColors, ComponentStyles } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { ErrorArea } from '../../widgets/error_area';
 import { FilledButton } from '../../widgets/filled_button';
+import { getInitials } from '../../widgets/initials';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useMessageBar } from '../../widgets/message_bar';
 import { AgentDialog } from './agent_dialog';
-
-/**
- * The initials in an agent's circle: the first letters of the first two words, upper-cased, or "A" when the
- * name has no word at all. Runs of blanks count as one, so a name of blanks or a doubled blank never yields an
- * empty piece.
- */
-export function getInitials(nombre: string): string {
-  const pieces = nombre
-    .trim()
-    .split(' ')
-    .filter((piece) => piece !== '');
-  if (pieces.length === 0) return 'A';
-  // By code point, so a letter outside the basic plane is not cut in half.
-  const first = (piece: string) => Array.from(piece)[0] ?? '';
-  if (pieces.length === 1) return first(pieces[0]).toUpperCase();
-  return (first(pieces[0]) + first(pieces[1])).toUpperCase();
-}
 
 /** "d/M/yyyy H:mm" of the date-time as the server gave it (its own wall-clock fields). */
 export function formatDate(value: DateTime): string {
