@@ -66,6 +66,12 @@ describe('agent form rules', () => {
     ['editing: a password of 6', { password: 'abcdef' }, true, {}],
     ['editing: an empty name', { nombre: '' }, true, { nombre: 'Por favor ingresa el nombre' }],
     ['editing: an empty e-mail', { correo: '' }, true, { correo: 'Por favor ingresa el correo' }],
+    [
+      'editing: an e-mail without "."',
+      { correo: 'juan@example' },
+      true,
+      { correo: 'Ingresa un correo válido' },
+    ],
   ])('%s', (_, change, isEditing, errors) => {
     expect(validateAgentForm({ ...valid, ...change }, isEditing)).toEqual(errors);
   });
