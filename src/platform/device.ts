@@ -4,6 +4,9 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ExpoSecureStore from 'expo-secure-store';
+// expo-notifications 58 ships its enums compiled as `export var X = function () {…}({})`, which the import
+// plugin's export scan does not see; TypeScript checks these names instead.
+/* eslint-disable import/namespace */
 import * as Notifications from 'expo-notifications';
 import { BackHandler, Platform } from 'react-native';
 import type { KeyValueStore } from './key_value_store';

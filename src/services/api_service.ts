@@ -361,14 +361,16 @@ export class ApiService {
 }
 
 // fetch reports every network-level failure as a TypeError (checked by name: in some runtimes it comes from
-// another realm). Node's fetch tells a malformed HTTP answer apart by its parser's error code.
+// another realm). Node's fetch tells a malformed HTTP answer apart by its parser's error: up to Node 22 by an
+// `HPE_` code, from Node 24 on by the cause's name (its code is then unset).
 function transportFailure(caught: unknown): Error {
   if (typeof caught !== 'object' || caught === null || (caught as Error).name !== 'TypeError') {
     return caught instanceof Error ? caught : new Error(failureText(caught));
   }
-  const cause = (caught as { cause?: { code?: unknown; message?: unknown } }).cause;
+  const cause = (caught as { cause?: { code?: unknown; message?: unknown; name?: unknown } }).cause;
   const code = typeof cause?.code === 'string' ? cause.code : undefined;
   if (code?.startsWith('HPE_')) return new HttpProtocolFailure(code);
+  if (cause?.name === 'HTTPParserError') return new HttpProtocolFailure('HTTPParserError');
   const detail =
     code ?? (typeof cause?.message === 'string' && cause.message !== '' ? cause.message : undefined);
   return new ConnectionFailure(detail ?? (caught as Error).message);

@@ -1,5 +1,5 @@
 import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
+import type { TextInputKeyPressEvent } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import type { SendMessageState } from './use_send_message';
@@ -23,7 +23,7 @@ export function MessageInput({
   // A browser's multi-line field would insert a line on Enter; Shift+Enter keeps doing that.
   const onKeyPress =
     multiline && Platform.OS === 'web'
-      ? (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+      ? (e: TextInputKeyPressEvent) => {
           const event = e as unknown as {
             nativeEvent: { key: string; shiftKey?: boolean };
             preventDefault(): void;

@@ -1,7 +1,7 @@
 import { forwardRef } from 'react';
 import type { ComponentProps } from 'react';
 import { TextInput } from 'react-native-paper';
-import type { TextInput as NativeTextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 import { ComponentStyles } from '../config/theme';
 
 type Props = Omit<ComponentProps<typeof TextInput>, 'mode'>;
@@ -10,7 +10,7 @@ type Props = Omit<ComponentProps<typeof TextInput>, 'mode'>;
  * The theme's text field: white fill, radius 10, a faint navy outline when idle, turquoise when focused and
  * red when it shows an error.
  */
-export const AppTextField = forwardRef<NativeTextInput, Props>(function AppTextField(props, ref) {
+export const AppTextField = forwardRef<TextInputInstance, Props>(function AppTextField(props, ref) {
   const field = ComponentStyles.textField;
   return (
     <TextInput

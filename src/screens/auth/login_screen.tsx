@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { TextInput as NativeTextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 import { ActivityIndicator, Checkbox, HelperText, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
@@ -83,7 +83,7 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
   const started = useRef(false);
   // A second submit in the same frame (two Enter presses) must not start a second sign-in.
   const signingIn = useRef(false);
-  const passwordRef = useRef<NativeTextInput>(null);
+  const passwordRef = useRef<TextInputInstance>(null);
 
   useEffect(() => {
     async function checkSavedCredentials(): Promise<void> {
