@@ -4,8 +4,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { AppTheme } from './config/theme';
-import { linking, navigationRef } from './config/routes';
-import type { ScreenName, PageParams } from './config/routes';
+import { linking } from './config/routes';
+import { navigationRef, rootNavigator } from './config/navigator';
+import type { ScreenName, PageParams } from './config/navigator';
 import { AppStack } from './app_stack';
 import { ServiceProvider } from './services/service_scope';
 import { buildServices } from './services/build_services';
@@ -35,7 +36,7 @@ export function MyApp({
 }: MyAppProps) {
   // Built once with the root's state: one instance per service kind for the whole run.
   const root = useMemo(
-    () => buildServices(auth, notifications, environment),
+    () => buildServices(auth, notifications, environment, rootNavigator),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the root's services never change during a run
     [],
   );
