@@ -8,6 +8,7 @@ import { linking } from './config/routes';
 import { navigationRef, rootNavigator } from './config/navigator';
 import type { ScreenName, PageParams } from './config/navigator';
 import { AppStack } from './app_stack';
+import { RootErrorBoundary } from './root_error_boundary';
 import { ServiceProvider } from './services/service_scope';
 import { buildServices } from './services/build_services';
 import type { AppEnvironment } from './services/build_services';
@@ -48,14 +49,21 @@ export function MyApp({
     <SafeAreaProvider>
       <PaperProvider theme={theme.paper}>
         <ServiceProvider services={root.services}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={theme.navigation}
-            linking={withLinking ? linking : undefined}
-            documentTitle={{ formatter: () => 'Murvanta Chat' }}
-          >
-            <AppStack initialRoute={initialRoute} initialParams={initialParams} />
-          </NavigationContainer>
+          <RootErrorBoundary>
+            {(mount) => (
+              <NavigationContainer
+                key={mount.key}
+                ref={navigationRef}
+                theme={theme.navigation}
+                linking={withLinking ? linking : undefined}
+                documentTitle={{ formatter: () => 'Murvanta Chat' }}
+                initialState={mount.initialState}
+                onStateChange={mount.onStateChange}
+              >
+                <AppStack initialRoute={initialRoute} initialParams={initialParams} />
+              </NavigationContainer>
+            )}
+          </RootErrorBoundary>
           <StatusBar style="dark" />
         </ServiceProvider>
       </PaperProvider>
