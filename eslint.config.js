@@ -12,4 +12,12 @@ module.exports = defineConfig([
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
+  {
+    // A cycle only works while every use of the imported value waits for a handler to run; one top-level use
+    // reads `undefined`. Type-only imports leave no trace at run time and are not counted.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    rules: {
+      'import/no-cycle': 'error',
+    },
+  },
 ]);

@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AppRoutes } from './config/routes';
-import type { PageParams, RootStackParamList, ScreenName } from './config/routes';
+import type { PageParams, RootStackParamList, ScreenName } from './config/navigator';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

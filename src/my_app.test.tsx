@@ -1,7 +1,7 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 import { MyApp } from './my_app';
 import type { MyAppProps } from './my_app';
-import { rootNavigator } from './config/routes';
+import { rootNavigator } from './config/navigator';
 import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
 import { LocalNotificationService } from './services/local_notification';

@@ -4,9 +4,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { AppTheme } from './config/theme';
-import { linking, navigationRef } from './config/routes';
-import type { ScreenName, PageParams } from './config/routes';
+import { linking } from './config/routes';
+import { navigationRef, rootNavigator } from './config/navigator';
+import type { ScreenName, PageParams } from './config/navigator';
 import { AppStack } from './app_stack';
+import { RootErrorBoundary } from './root_error_boundary';
 import { ServiceProvider } from './services/service_scope';
 import { buildServices } from './services/build_services';
 import type { AppEnvironment } from './services/build_services';
@@ -35,7 +37,7 @@ export function MyApp({
 }: MyAppProps) {
   // Built once with the root's state: one instance per service kind for the whole run.
   const root = useMemo(
-    () => buildServices(auth, notifications, environment),
+    () => buildServices(auth, notifications, environment, rootNavigator),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the root's services never change during a run
     [],
   );
@@ -47,14 +49,21 @@ export function MyApp({
     <SafeAreaProvider>
       <PaperProvider theme={theme.paper}>
         <ServiceProvider services={root.services}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={theme.navigation}
-            linking={withLinking ? linking : undefined}
-            documentTitle={{ formatter: () => 'Murvanta Chat' }}
-          >
-            <AppStack initialRoute={initialRoute} initialParams={initialParams} />
-          </NavigationContainer>
+          <RootErrorBoundary>
+            {(mount) => (
+              <NavigationContainer
+                key={mount.key}
+                ref={navigationRef}
+                theme={theme.navigation}
+                linking={withLinking ? linking : undefined}
+                documentTitle={{ formatter: () => 'Murvanta Chat' }}
+                initialState={mount.initialState}
+                onStateChange={mount.onStateChange}
+              >
+                <AppStack initialRoute={initialRoute} initialParams={initialParams} />
+              </NavigationContainer>
+            )}
+          </RootErrorBoundary>
           <StatusBar style="dark" />
         </ServiceProvider>
       </PaperProvider>

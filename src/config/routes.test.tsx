@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
-import { AppRoutes, NOT_FOUND, rootNavigator } from './routes';
+import { AppRoutes } from './routes';
+import { NOT_FOUND, rootNavigator } from './navigator';
 import { renderApp, currentRoute, routeStack } from '../test/render_app';
 import { signInFixture } from '../test/sign_in_fixture';
 

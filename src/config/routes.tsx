@@ -1,4 +1,3 @@
-import { createNavigationContainerRef, StackActions, CommonActions } from '@react-navigation/native';
 import type { LinkingOptions } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { SplashScreen } from '../screens/splash_screen';
@@ -12,25 +11,8 @@ import { ManageAgentsScreen } from '../screens/admin/manage_agents_screen';
 import { SystemSettingsScreen } from '../screens/admin/system_settings_screen';
 import { ChatStatisticsScreen } from '../screens/admin/chat_statistics_screen';
 import { NotFoundPage } from '../screens/not_found_page';
-
-export type RouteName =
-  | '/'
-  | '/login'
-  | '/home'
-  | '/chat'
-  | '/profile'
-  | '/admin'
-  | '/chat-dashboard'
-  | '/admin/agents'
-  | '/admin/settings'
-  | '/admin/statistics';
-
-export const NOT_FOUND = '__not_found__';
-export type ScreenName = RouteName | typeof NOT_FOUND;
-
-/** Params of every page: the request's argument ("/chat" and "/login" read it) and, for the not-found page, the name. */
-export type PageParams = { argument?: unknown; name?: string } | undefined;
-export type RootStackParamList = Record<ScreenName, PageParams>;
+import { NOT_FOUND, stackTarget } from './navigator';
+import type { PageParams, RootStackParamList, RouteName, ScreenName, StackTarget } from './navigator';
 
 // "/" is answered by the fixed route map, not by the table below.
 const SPLASH = (): ReactElement => <SplashScreen />;
@@ -52,10 +34,7 @@ export interface RouteRequest {
   argument?: unknown;
 }
 
-export interface PageRoute {
-  /** The stack screen that shows the page: the route name, or the not-found page. */
-  screen: ScreenName;
-  params: PageParams;
+export interface PageRoute extends StackTarget {
   /** Builds the page's content; called when the page is shown. */
   build: () => ReactElement;
 }
@@ -70,19 +49,14 @@ export const AppRoutes = {
     const { name, argument } = request;
     if (isTableName(name)) {
       const build = ROUTE_TABLE[name];
-      return {
-        screen: name,
-        // Only "/chat" (the conversation) and "/login" (the session-expiry notice) take an argument.
-        params: name === '/chat' || name === '/login' ? { argument } : undefined,
-        build: () => build(argument),
-      };
+      return { ...stackTarget(name, argument), build: () => build(argument) };
     }
     return { screen: NOT_FOUND, params: { name }, build: () => <NotFoundPage /> };
   },
 
   /** The fixed route map plus the generator: what the navigation stack shows for any name. */
   resolve(request: RouteRequest): PageRoute {
-    if (request.name === '/') return { screen: '/', params: undefined, build: SPLASH };
+    if (request.name === '/') return { ...stackTarget('/'), build: SPLASH };
     return AppRoutes.generateRoute(request);
   },
 
@@ -94,45 +68,6 @@ export const AppRoutes = {
 
   screens(): ScreenName[] {
     return ['/', ...(Object.keys(ROUTE_TABLE) as RouteName[]), NOT_FOUND];
-  },
-};
-
-/** The root's navigator key: lets code outside any screen push and replace. */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-export type Navigator = {
-  push(name: string, argument?: unknown): void;
-  replace(name: string, argument?: unknown): void;
-  /** Replaces the whole stack with one page (sign-out: nothing stays beneath the login screen). */
-  resetTo(name: string, argument?: unknown): void;
-  pop(): void;
-  canPop(): boolean;
-};
-
-/** Route-name navigation through the root's container; each step does nothing while no stack is attached. */
-export const rootNavigator: Navigator = {
-  push(name, argument) {
-    if (!navigationRef.isReady()) return;
-    const route = AppRoutes.resolve({ name, argument });
-    navigationRef.dispatch(StackActions.push(route.screen, route.params));
-  },
-  replace(name, argument) {
-    if (!navigationRef.isReady()) return;
-    const route = AppRoutes.resolve({ name, argument });
-    navigationRef.dispatch(StackActions.replace(route.screen, route.params));
-  },
-  resetTo(name, argument) {
-    if (!navigationRef.isReady()) return;
-    const route = AppRoutes.resolve({ name, argument });
-    navigationRef.dispatch(
-      CommonActions.reset({ index: 0, routes: [{ name: route.screen, params: route.params }] }),
-    );
-  },
-  pop() {
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
-  },
-  canPop() {
-    return navigationRef.isReady() && navigationRef.canGoBack();
   },
 };
 

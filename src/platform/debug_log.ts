@@ -1,10 +1,14 @@
 /**
- * The two diagnostic logs. `debugLog` is the debug log that screens and the notification flow write to;
- * `developerLog` is the polling service's log and prints nothing in release builds. Both go through one sink,
- * so a test can read every line written (and check that no secret ever reaches either).
+ * The app's one logger, with four levels. The two diagnostic logs sit on it: `debugLog` (screens and the
+ * notification flow) writes at `info`; `developerLog` (the polling service) writes at `debug`, which release
+ * builds drop. Every line goes through one sink, so a test can read every line written (and check that no
+ * secret ever reaches the log).
  */
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+/** Which of the two diagnostic logs a line belongs to: `developer` for debug lines, `debug` for the rest. */
 export type LogChannel = 'debug' | 'developer';
 export interface LogLine {
+  level: LogLevel;
   channel: LogChannel;
   line: string;
 }
@@ -16,20 +20,36 @@ function isDevBuild(): boolean {
   return typeof __DEV__ === 'undefined' ? true : __DEV__;
 }
 
-const consoleSink: Sink = ({ channel, line }) => {
-  if (channel === 'developer' && !isDevBuild()) return;
-  console.log(line);
+// console.error and console.warn reach the device log at their own priority (and the developer overlay).
+const consoleSink: Sink = ({ level, line }) => {
+  if (level === 'error') console.error(line);
+  else if (level === 'warn') console.warn(line);
+  else console.log(line);
 };
 
 let sink: Sink = consoleSink;
 
-export function debugLog(line: string): void {
-  sink({ channel: 'debug', line });
+function write(level: LogLevel, line: string): void {
+  if (level === 'debug' && !isDevBuild()) return;
+  sink({ level, channel: level === 'debug' ? 'developer' : 'debug', line });
 }
 
+export const logger = {
+  /** Dropped in release builds. */
+  debug: (line: string): void => write('debug', line),
+  info: (line: string): void => write('info', line),
+  warn: (line: string): void => write('warn', line),
+  error: (line: string): void => write('error', line),
+};
+
+/** The debug log: one line per handled failure or notable step. */
+export function debugLog(line: string): void {
+  logger.info(line);
+}
+
+/** The developer log: release builds print nothing. */
 export function developerLog(line: string): void {
-  if (!isDevBuild()) return;
-  sink({ channel: 'developer', line });
+  logger.debug(line);
 }
 
 /** Replaces the sink until the returned `restore` is called; every line lands in `lines`. */

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { AppColors, Fonts } from '../config/theme';
-import { rootNavigator } from '../config/routes';
+import { rootNavigator } from '../config/navigator';
 import { useService } from '../services/service_scope';
 import { AuthService } from '../services/auth_service';
 import { ApiService, readSignInAnswer } from '../services/api_service';

@@ -8,7 +8,7 @@ import { SessionExpiryGuard } from './session';
 import { _handleNotificationTap } from './notification_tap';
 import { AppExit } from '../platform/app_exit';
 import { debugLog } from '../platform/debug_log';
-import { rootNavigator } from '../config/routes';
+import type { Navigator } from '../config/navigator';
 
 export interface AppEnvironment {
   apiBaseUrl: string;
@@ -24,17 +24,21 @@ export interface RootServices {
   connect(): () => void;
 }
 
+/** What the root's services navigate with; the root hands them its navigator. */
+export type ServiceNavigator = Pick<Navigator, 'push' | 'replace' | 'resetTo'>;
+
 /** The services every screen reaches, in their order: each is built over the earlier ones. */
 export function buildServices(
   auth: AuthService,
   notifications: LocalNotificationService,
   environment: AppEnvironment,
+  navigator: ServiceNavigator,
 ): RootServices {
   let polling: PollingService | null = null;
   const expiry = new SessionExpiryGuard(
     auth,
     () => polling as PollingService,
-    () => rootNavigator.resetTo('/login', { expired: true }),
+    () => navigator.resetTo('/login', { expired: true }),
   );
   // Every client of the app, the tap flow's short-lived ones included, ends an expired session the same way.
   const newApiService = () =>
@@ -65,7 +69,7 @@ export function buildServices(
         _handleNotificationTap(conversationId, {
           auth,
           createApi: newApiService,
-          navigator: rootNavigator,
+          navigator,
         });
       return () => {
         notifications.onNotificationTap = null;

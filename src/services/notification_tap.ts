@@ -2,7 +2,7 @@ import type { AuthService } from './auth_service';
 import type { ApiService } from './api_service';
 import { failureText } from './app_failure';
 import { debugLog } from '../platform/debug_log';
-import type { Navigator } from '../config/routes';
+import type { Navigator } from '../config/navigator';
 
 /** Pause before the workspace replaces the top screen, and then before the chat is pushed on it. */
 export const WORKSPACE_DELAY_MS = 500;

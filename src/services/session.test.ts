@@ -12,9 +12,9 @@ import { MemorySecureStore } from '../platform/secure_store';
 import { MemoryNotificationPlatform } from '../platform/notifications';
 import { startTestServer, testClock } from '../../server/src/testing';
 import type { TestServer } from '../../server/src/testing';
-import { rootNavigator } from '../config/routes';
 
-jest.mock('../config/routes', () => ({ rootNavigator: { resetTo: jest.fn() } }));
+// Stands in for the navigator the root hands to its services.
+const rootNavigator = { push: jest.fn(), replace: jest.fn(), resetTo: jest.fn() };
 
 let server: TestServer;
 const clock = testClock();
@@ -32,14 +32,19 @@ async function signedInServices(remember: boolean) {
   const auth = new AuthService(store, secure);
   const notifications = new LocalNotificationService(new MemoryNotificationPlatform());
   const intervals: unknown[] = [];
-  const root = buildServices(auth, notifications, {
-    apiBaseUrl: server.url,
-    exitApp: () => {},
-    timers: {
-      setInterval: (fn) => (intervals.push(fn), intervals.length),
-      clearInterval: () => intervals.pop(),
+  const root = buildServices(
+    auth,
+    notifications,
+    {
+      apiBaseUrl: server.url,
+      exitApp: () => {},
+      timers: {
+        setInterval: (fn) => (intervals.push(fn), intervals.length),
+        clearInterval: () => intervals.pop(),
+      },
     },
-  });
+    rootNavigator,
+  );
   const api = root.services.get(ApiService);
   const answer = await api.login('ana', server.password);
   await auth.saveUserData(String(answer.token), Number(answer.agent_id), String(answer.role), 'Ana');

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
-import { rootNavigator } from '../../config/routes';
+import { rootNavigator } from '../../config/navigator';
 import { PollingService } from '../../services/polling_service';
 import { currentRoute, renderApp, routeStack } from '../../test/render_app';
 import { signInFixture } from '../../test/sign_in_fixture';

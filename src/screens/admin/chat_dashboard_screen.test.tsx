@@ -5,7 +5,7 @@ import { TipoRemitente } from '../../models/mensaje';
 import type { Conversacion } from '../../models/conversacion';
 import type { Mensaje } from '../../models/mensaje';
 import type { Agente } from '../../models/agente';
-import { rootNavigator } from '../../config/routes';
+import { rootNavigator } from '../../config/navigator';
 import { PollingService } from '../../services/polling_service';
 import { captureLogs } from '../../platform/debug_log';
 import { makeAgente, makeConversacion, makeMensaje } from '../../test/fixtures';

@@ -10,7 +10,7 @@ import { failureText } from '../../services/app_failure';
 import { _checkInitialRoute } from '../../services/notification_tap';
 import { useService } from '../../services/service_scope';
 import { debugLog } from '../../platform/debug_log';
-import { rootNavigator } from '../../config/routes';
+import { rootNavigator } from '../../config/navigator';
 import { AppColors } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { useConfirmationDialog } from '../../widgets/confirmation_dialog';

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { AppColors, ComponentStyles } from '../../config/theme';
-import { rootNavigator } from '../../config/routes';
+import { rootNavigator } from '../../config/navigator';
 import type { Agente } from '../../models/agente';
 import type { Conversacion } from '../../models/conversacion';
 import { DateTime } from '../../models/date_time';

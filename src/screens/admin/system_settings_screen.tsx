@@ -7,7 +7,7 @@ import { DateTime } from '../../models/date_time';
 import { ApiService } from '../../services/api_service';
 import { AppFailure, failureText } from '../../services/app_failure';
 import { useService } from '../../services/service_scope';
-import { rootNavigator } from '../../config/routes';
+import { rootNavigator } from '../../config/navigator';
 import { AppColors, ComponentStyles } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { ErrorArea } from '../../widgets/error_area';

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, HelperText, Switch, TextInput } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import { AppColors, ComponentStyles } from '../../config/theme';
-import { rootNavigator } from '../../config/routes';
+import { rootNavigator } from '../../config/navigator';
 import type { Agente } from '../../models/agente';
 import { DateTime } from '../../models/date_time';
 import { useService } from '../../services/service_scope';

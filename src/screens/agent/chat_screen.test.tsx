@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { DateTime } from '../../models/date_time';
 import { TipoRemitente } from '../../models/mensaje';
 import type { Mensaje } from '../../models/mensaje';
-import { rootNavigator } from '../../config/routes';
+import { rootNavigator } from '../../config/navigator';
 import { PollingService } from '../../services/polling_service';
 import { makeConversacion, makeMensaje } from '../../test/fixtures';
 import { currentRoute, renderApp, routeStack } from '../../test/render_app';

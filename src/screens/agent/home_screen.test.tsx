@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { DateTime } from '../../models/date_time';
 import type { Conversacion } from '../../models/conversacion';
-import { rootNavigator } from '../../config/routes';
+import { rootNavigator } from '../../config/navigator';
 import { PollingService } from '../../services/polling_service';
 import { makeConversacion } from '../../test/fixtures';
 import { currentRoute, renderApp, routeStack } from '../../test/render_app';

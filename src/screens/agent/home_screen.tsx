@@ -6,7 +6,7 @@ import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
 import { PollingService } from '../../services/polling_service';
 import { useService } from '../../services/service_scope';
-import { rootNavigator } from '../../config/routes';
+import { rootNavigator } from '../../config/navigator';
 import { AppColors } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { ConversationListView } from '../../widgets/conversation_list_view';

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { AppColors, Fonts } from '../../config/theme';
-import { rootNavigator } from '../../config/routes';
+import { rootNavigator } from '../../config/navigator';
 import { useService } from '../../services/service_scope';
 import { AuthService } from '../../services/auth_service';
 import { ApiService, readSignInAnswer } from '../../services/api_service';
