@@ -1,6 +1,6 @@
 /**
  * Starting the reference server from tests: a seeded server on a free port of 127.0.0.1 with a fresh in-memory
- * database and cheap password hashing, plus small helpers to act as staff and as a visitor over real HTTP.
+ * database, cheap password hashing and no visitor limits, plus small helpers to act as staff and as a visitor over real HTTP.
  */
 import type { FastifyInstance } from 'fastify';
 
@@ -34,6 +34,8 @@ export async function startTestServer(options: ServerOptions & { port?: number }
     seed: 'demo',
     scrypt: TEST_SCRYPT,
     dbPath: ':memory:',
+    // Tests play hundreds of visitors from 127.0.0.1; those about the limits ask for them.
+    visitorLimits: null,
     ...serverOptions,
     demoPassword: password,
   });

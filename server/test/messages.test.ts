@@ -80,6 +80,8 @@ describe('unread counting', () => {
     await answer(visitor.conversationId, 'sí, dime');
     expect(await unreadOf(visitor.conversationId)).toBe(2);
 
+    // Staff mark what they have fetched, as the app does.
+    await staffMessages(visitor.conversationId);
     const marked = await postJson(
       api('save-message.php'),
       { action: 'mark_as_read', conversation_id: String(visitor.conversationId), agent_id: 2 },
@@ -99,6 +101,8 @@ describe('unread counting', () => {
   it('marking one conversation leaves the others unread', async () => {
     const first = await startVisitorConversation(server.url, { mensaje: 'a' });
     const second = await startVisitorConversation(server.url, { mensaje: 'b' });
+    await staffMessages(first.conversationId);
+    await staffMessages(second.conversationId);
     await postJson(
       api('save-message.php'),
       { action: 'mark_as_read', conversation_id: String(first.conversationId) },
