@@ -39,7 +39,7 @@ export interface VisitorOptions {
 }
 
 function waitText(seconds: number): string {
-  if (seconds < 60) return seconds === 1 ? '1 segundo' : `${seconds} segundos`;
+  if (seconds <= 60) return seconds === 1 ? '1 segundo' : `${seconds} segundos`;
   const minutes = Math.ceil(seconds / 60);
   return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
 }
@@ -108,7 +108,12 @@ export async function visitorApi(app: FastifyInstance, options: VisitorOptions):
     key?: (request: FastifyRequest) => string,
   ): Check => {
     if (!limit) return noLimit;
-    const count = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs, keyGenerator: key });
+    // Without a key of its own the plug-in keys by address (an IPv6 client by its /64 network).
+    const count = app.createRateLimit({
+      max: limit.max,
+      timeWindow: limit.windowMs,
+      ...(key ? { keyGenerator: key } : {}),
+    });
     return async (request) => {
       const result = await count(request);
       if (result.isAllowed || !result.isExceeded) return;
