@@ -53,8 +53,8 @@ describe('a flood of sign-ins with unknown names', () => {
     mkdirSync(path.join(dir, 'js'));
     writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
     writeFileSync(path.join(dir, 'js', 'app.js'), bundle);
-    // Costly enough (8 MiB, tens of milliseconds) that 200 of them fill the thread pool for seconds.
-    server = await startTestServer({ staticDir: dir, scrypt: { N: 2 ** 13, r: 8, p: 1 } });
+    // Costly enough (16 MiB, about a tenth of a second) that 200 of them fill the thread pool for seconds.
+    server = await startTestServer({ staticDir: dir, scrypt: { N: 2 ** 14, r: 8, p: 1 } });
   });
   afterAll(async () => {
     await server.stop();
@@ -64,6 +64,9 @@ describe('a flood of sign-ins with unknown names', () => {
   it('leaves the web app and the API answering within a second, and refuses what does not fit', async () => {
     const token = await server.signIn('ana');
     const url = `${server.url}/chat-api/login.php`;
+    // Unknown names are checked against one decoy hash, made at the first of them: made now, the flood's
+    // hashes all start at once.
+    await postJsonFrom(url, { usuario: 'nadie', clave: 'x' });
     const flood = Promise.all(
       Array.from({ length: 200 }, (_, i) =>
         postJsonFrom(url, { usuario: `nadie-${i}`, clave: 'x' }, { from: `127.0.0.${2 + (i % 4)}` }),
