@@ -2,6 +2,8 @@
  * Floods against the reference server over real HTTP, with real parallel requests from several loopback
  * addresses: sign-in guesses, sign-ins with unknown names, and anonymous visitors writing to staff.
  */
+import { spawn } from 'node:child_process';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -43,6 +45,43 @@ describe('sign-in guesses in parallel', () => {
   }, 30_000);
 });
 
+interface FloodAnswer {
+  status: number;
+  retryAfter?: string;
+  body: Record<string, unknown>;
+}
+
+/**
+ * Sends the flood from another process, so this one only serves (and measures), as a server under attack does.
+ * `sent` resolves once every request is out, `answers` with every answer.
+ */
+function floodFromAnotherProcess(url: string, count: number) {
+  const child = spawn(
+    process.execPath,
+    [path.join(__dirname, 'sign_in_flood_client.mjs'), url, String(count)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let out = '';
+  let onSent: () => void = () => undefined;
+  const sent = new Promise<void>((resolve) => (onSent = resolve));
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => {
+    out += chunk;
+    if (out.startsWith('sent\n')) onSent();
+  });
+  const answers = new Promise<FloodAnswer[]>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      onSent();
+      if (code !== 0) reject(new Error(`the flood client exited with ${code}`));
+      else resolve(JSON.parse(out.split('\n')[1]) as FloodAnswer[]);
+    });
+  });
+  return { sent, answers };
+}
+
 describe('a flood of sign-ins with unknown names', () => {
   let dir: string;
   let server: TestServer;
@@ -67,12 +106,20 @@ describe('a flood of sign-ins with unknown names', () => {
     // Unknown names are checked against one decoy hash, made at the first of them: made now, the flood's
     // hashes all start at once.
     await postJsonFrom(url, { usuario: 'nadie', clave: 'x' });
-    const flood = Promise.all(
-      Array.from({ length: 200 }, (_, i) =>
-        postJsonFrom(url, { usuario: `nadie-${i}`, clave: 'x' }, { from: `127.0.0.${2 + (i % 4)}` }),
-      ),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    // Counted as the server sees them: the measuring starts once the whole flood has arrived (and what does not
+    // fit has been refused), while the hashes let in still run.
+    let arrived = 0;
+    let answered = 0;
+    const count = (request: IncomingMessage, response: ServerResponse) => {
+      if (request.url !== '/chat-api/login.php') return;
+      arrived += 1;
+      response.on('finish', () => (answered += 1));
+    };
+    server.app.server.on('request', count);
+    const flood = floodFromAnotherProcess(url, 200);
+    await flood.sent;
+    while (arrived < 200) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(answered).toBeLessThan(200);
 
     const timed = async <T>(work: () => Promise<T>) => {
       const start = performance.now();
@@ -85,7 +132,8 @@ describe('a flood of sign-ins with unknown names', () => {
       timed(async () => (await fetch(`${server.url}/home`)).status),
       timed(() => getJson(`${server.url}/chat-api/get-conversations.php`, {}, token)),
     ]);
-    const answers = await flood;
+    const answers = await flood.answers;
+    server.app.server.off('request', count);
 
     expect(file.result).toBe(bundle);
     expect(page.result).toBe(200);
@@ -103,7 +151,7 @@ describe('a flood of sign-ins with unknown names', () => {
         success: false,
         message: 'El servidor está ocupado. Vuelve a intentarlo en unos segundos.',
       });
-      expectRetryAfter(answer, 10);
+      expect(answer.retryAfter).toMatch(/^[1-9]\d?$/);
     }
   }, 60_000);
 });
