@@ -253,6 +253,7 @@ describe('messages', () => {
 
   it('marks the visitor messages as read', async () => {
     const visitor = await startVisitorConversation(server.url, { mensaje: 'Hola' });
+    await getJson(api('get-messages.php'), { conversation_id: String(visitor.conversationId) }, ana);
     const { body } = await postJson(
       api('save-message.php'),
       { action: 'mark_as_read', conversation_id: String(visitor.conversationId), agent_id: 2 },

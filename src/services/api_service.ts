@@ -124,7 +124,7 @@ export class ApiService {
       const answer = await this.send('POST', '/chat-api/login.php', {
         headers: { 'Content-Type': 'application/json' },
         body: { usuario, clave },
-        isLogin: true,
+        noExpiryCheck: true,
       });
       if (answer.success !== true) throw this.unsuccessful(answer, 'Error de autenticación');
       return answer;
@@ -133,6 +133,23 @@ export class ApiService {
       if (caught instanceof HttpProtocolFailure) throw new AppFailure('Error HTTP en la solicitud');
       if (caught instanceof FormatFailure) throw new AppFailure('Formato de respuesta incorrecto');
       throw new AppFailure(`Error: ${failureText(caught)}`);
+    }
+  }
+
+  /**
+   * Asks the server to end the session of `token` (POST "/chat-api/logout.php"). Best effort, for callers that do
+   * not wait: it never fails, and a server without that endpoint (404), a token it no longer knows or no
+   * connection at all change nothing here.
+   */
+  async logout(token: string): Promise<void> {
+    try {
+      await this.send('POST', '/chat-api/logout.php', {
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: {},
+        noExpiryCheck: true,
+      });
+    } catch {
+      // The session then ends when its token expires, as it did before the server could end it.
     }
   }
 
@@ -256,9 +273,9 @@ export class ApiService {
   }
 
   /** Fails on an HTTP error status, before the body is decoded (an HTML error page is not a JSON failure). */
-  private _handleResponse(status: number, body: string, isLogin: boolean): void {
+  private _handleResponse(status: number, body: string, noExpiryCheck: boolean): void {
     if (status < 400) return;
-    if (status === 401 && !isLogin && this.onUnauthorized !== undefined) {
+    if (status === 401 && !noExpiryCheck && this.onUnauthorized !== undefined) {
       try {
         this.onUnauthorized();
       } catch {
@@ -320,7 +337,8 @@ export class ApiService {
       query?: Record<string, string>;
       headers?: Record<string, string>;
       body?: JsonObject;
-      isLogin?: boolean;
+      /** A 401 here is not the stored session expiring (a wrong sign-in, a session already ended). */
+      noExpiryCheck?: boolean;
     },
   ): Promise<JsonObject> {
     let url = this.baseUrl + path;
@@ -353,7 +371,7 @@ export class ApiService {
       clearTimeout(timer);
     }
 
-    this._handleResponse(status, text, request.isLogin === true);
+    this._handleResponse(status, text, request.noExpiryCheck === true);
     const decoded = decodeJson(text);
     if (!isJsonObject(decoded)) throw new AppFailure('La respuesta del servidor no es un objeto JSON');
     return decoded;

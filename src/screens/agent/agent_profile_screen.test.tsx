@@ -176,7 +176,9 @@ describe('saving the profile', () => {
     expect(await screen.findByText('Perfil actualizado correctamente')).toBeTruthy();
     expect(api.callsOf('login')).toEqual([['lucia', 'vieja-clave']]);
     expect(api.callsOf('updateAgente')[0][1]).toEqual({ newPassword: 'nueva-clave' });
-    expect(api.calls.map((c) => c.op)).toEqual(['getAgentes', 'login', 'updateAgente']);
+    // The session the verifying sign-in opened is ended on the server at once.
+    expect(api.calls.map((c) => c.op)).toEqual(['getAgentes', 'login', 'logout', 'updateAgente']);
+    expect(api.callsOf('logout')).toEqual([['otro-token']]);
     expect(await auth.getToken()).toBe('token-de-sesion');
     expect(await auth.getUserName()).toBe('lucía gómez');
     // The remembered password follows the change, so the next automatic sign-in still works.
@@ -186,6 +188,18 @@ describe('saving the profile', () => {
     fireEvent(screen.getByLabelText('Cambiar contraseña'), 'valueChange', true);
     expect(field('Contraseña actual').props.value).toBe('');
     expect(field('Nueva contraseña').props.value).toBe('');
+  });
+
+  it('does not wait for the server to end the verifying sign-in’s session', async () => {
+    const { api } = await setup();
+    api.loginAnswer = { success: true, token: 'otro-token', agent_id: 7, role: 'agente', agent_name: 'x' };
+    api.hold('logout');
+    await screen.findByDisplayValue('lucía gómez');
+    await openPasswordCard('vieja-clave', 'nueva-clave');
+    save();
+    expect(await screen.findByText('Perfil actualizado correctamente')).toBeTruthy();
+    expect(api.callsOf('logout')).toEqual([['otro-token']]);
+    api.release('logout');
   });
 
   it('a wrong current password sends nothing and shows the sign-in failure', async () => {

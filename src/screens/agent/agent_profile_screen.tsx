@@ -162,8 +162,10 @@ export function AgentProfileScreen() {
       const newPassword =
         changePassword && fields.next !== '' && fields.current !== '' ? fields.next : undefined;
       if (newPassword !== undefined) {
-        // The update request carries no current password, so a sign-in proves it; its answer is not kept.
-        await api.login(agente.usuario, fields.current);
+        // The update request carries no current password, so a sign-in proves it. The session it opens is not
+        // kept: the server is told to end it, without waiting.
+        const proof = await api.login(agente.usuario, fields.current);
+        if (typeof proof.token === 'string' && proof.token !== '') void api.logout(proof.token);
       }
       const accepted = await api.updateAgente(updated, newPassword !== undefined ? { newPassword } : {});
       if (!mounted.current) return;

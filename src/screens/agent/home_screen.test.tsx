@@ -180,6 +180,17 @@ describe('the agent conversation list', () => {
     expect(routeStack()).toEqual(['/login']);
     expect(await f.auth.isAuthenticated()).toBe(false);
   });
+
+  it('signing out tells the server to end the session, without waiting for its answer', async () => {
+    const f = await openHome();
+    f.api.hold('logout');
+    fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+    await flush();
+    expect(f.api.callsOf('logout')).toEqual([['tok']]);
+    expect(routeStack()).toEqual(['/login']);
+    expect(await f.auth.isAuthenticated()).toBe(false);
+    f.api.release('logout');
+  });
 });
 
 describe('back on the agent conversation list', () => {
