@@ -4,11 +4,21 @@ import { run as longShift } from './long_shift';
 import { run as bundleSize } from './bundle_size';
 import { run as merge } from './merge';
 import { run as longLists } from './long_lists';
+import { run as pollLatency } from './poll_latency';
+import { run as jsonReader } from './json_reader';
+import { run as wireBytes } from './wire_bytes';
+import { run as idleMainThread } from './idle_main_thread';
+import { run as longChat } from './long_chat';
 
 const benchmarks: [string, () => Promise<void>][] = [
   ['poll budget', pollBudget],
+  ['poll latency', pollLatency],
   ['merge', merge],
+  ['json reader', jsonReader],
   ['long shift', longShift],
+  ['wire bytes', wireBytes],
+  ['idle main thread', idleMainThread],
+  ['long chat', longChat],
   ['long lists', longLists],
   ['bundle', bundleSize],
 ];
@@ -16,7 +26,10 @@ const benchmarks: [string, () => Promise<void>][] = [
 async function main() {
   console.log(`Murvanta Chat benchmarks — ${new Date().toISOString()} — node ${process.version}`);
   let failed = false;
+  // `npm run bench -- merge "long chat"` runs only the benchmarks named.
+  const only = process.argv.slice(2);
   for (const [name, bench] of benchmarks) {
+    if (only.length > 0 && !only.includes(name)) continue;
     try {
       await bench();
     } catch (e) {
