@@ -8,6 +8,7 @@ import type { LoginLimitOptions, ScryptParams } from './auth';
 import { DEFAULT_LOGIN_LIMIT, LoginLimiter, STRONG_SCRYPT } from './auth';
 import { faultRoutes, FaultSwitch } from './faults';
 import { MESSAGES, refuse, RequestError } from './http';
+import { httpCaching } from './http_caching';
 import { chatApi } from './routes';
 import { staticFiles } from './static_files';
 import type { SeedKind, SeedReport } from './seed';
@@ -118,6 +119,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return undefined;
     });
   }
+
+  // Before any route: compression attaches itself to the routes registered after it.
+  await httpCaching(app, { apiPrefix: '/chat-api/' });
 
   const faultSwitch = options.faults ? new FaultSwitch() : null;
   app.decorate('faultSwitch', faultSwitch);
