@@ -28,7 +28,8 @@ async function measure(url: string, token: string): Promise<Figures> {
     if (response.status !== 200) throw new Error(`active list answered ${response.status}`);
     return performance.now() - start;
   };
-  for (let i = 0; i < 10; i++) await once();
+  // Warm: the first requests of a fresh server pay for compiling its code paths.
+  for (let i = 0; i < 100; i++) await once();
   const times: number[] = [];
   for (let i = 0; i < SEQUENTIAL; i++) times.push(await once());
   let left = CONCURRENT;
