@@ -1,8 +1,11 @@
 /**
  * A long chat in Chromium: a conversation of 5,000 messages is opened at its newest message, then the user drags
  * the message list to its top and holds it there (the scroll position set to the top again on every frame, as a
- * held scrollbar thumb does while the list grows). Measured: the time until the oldest message is on screen, and
- * the frame times while the list scrolls (requestAnimationFrame intervals).
+ * held scrollbar thumb does while the list grows). Measured: the time until the oldest message is on screen; then
+ * two seconds of steady scrolling back towards the newest messages at 1,500 px/s through rows not drawn before,
+ * beside the same scrolling inside rows already drawn (what scrolling costs this browser at all: headless
+ * Chromium without a GPU paints every scrolled frame in software). Frame times are requestAnimationFrame
+ * intervals.
  */
 import { signIn, startSystem } from '../e2e/harness';
 import type { System } from '../e2e/harness';
@@ -13,7 +16,7 @@ import { report } from './report';
 const MESSAGES = 5_000;
 const OLDEST = 'mensaje 0 de la conversación';
 const NEWEST = `último mensaje ${MESSAGES}`;
-const LIMIT_MS = 60_000;
+const LIMIT_MS = 45_000;
 
 function fill(system: System): string {
   const store = system.server.store;
@@ -78,6 +81,23 @@ const DRAG_TO_TOP = `(oldest, limit) => new Promise((resolve) => {
   requestAnimationFrame(step);
 })`;
 
+// Scrolls by \`step\` px a frame towards the newest messages; with \`within\`, back and forth inside that range.
+const SCROLL = `(frames, step, within) => new Promise((resolve) => {
+  const list = document.querySelector('[data-testid="message-list"]');
+  const base = list.scrollTop;
+  const times = [];
+  let last = performance.now();
+  const next = (t) => {
+    times.push(t - last);
+    last = t;
+    if (times.length > frames) return resolve(times.slice(1));
+    const travelled = times.length * step;
+    list.scrollTop = Math.max(0, base - (within ? travelled % within : travelled));
+    requestAnimationFrame(next);
+  };
+  requestAnimationFrame(next);
+})`;
+
 interface Scroll {
   /** null: the oldest message was not reached within the limit. */
   elapsed: number | null;
@@ -87,6 +107,8 @@ interface Scroll {
 export async function run(): Promise<void> {
   const system = await startSystem({ seed: 'none' });
   let result: Scroll;
+  let scrolling: number[];
+  let floor: number[];
   let downloaded = 0;
   try {
     const name = fill(system);
@@ -106,12 +128,16 @@ export async function run(): Promise<void> {
       .waitFor({ timeout: 30_000 });
     await page.waitForTimeout(500);
     result = (await page.evaluate(`(${DRAG_TO_TOP})(${JSON.stringify(OLDEST)}, ${LIMIT_MS})`)) as Scroll;
+    await page.waitForTimeout(300);
+    floor = (await page.evaluate(`(${SCROLL})(120, 5, 200)`)) as number[];
+    scrolling = (await page.evaluate(`(${SCROLL})(120, 25, 0)`)) as number[];
   } finally {
     await system.stop();
   }
   const frames = result.frames.slice(1);
-  const p95 = frames.length ? percentile(frames, 95) : 0;
   const elapsed = result.elapsed;
+  const p95 = percentile(frames, 95);
+  const ms = (n: number) => `${n.toFixed(1)} ms`;
   report(`Long chat in Chromium (${MESSAGES.toLocaleString('en')} messages, dragged to the top)`, [
     ['downloaded opening the chat', `${(downloaded / 1000).toFixed(0)} kB`, ''],
     [
@@ -119,8 +145,13 @@ export async function run(): Promise<void> {
       elapsed !== null ? `${elapsed.toFixed(0)} ms` : `> ${LIMIT_MS / 1000} s`,
       `${frames.length} frames`,
     ],
-    ['p95 frame while scrolling', `${p95.toFixed(1)} ms`, `median ${percentile(frames, 50).toFixed(1)} ms`],
+    ['p95 frame while dragged', ms(p95), `max ${ms(Math.max(...frames))}`],
+    [
+      'p95 frame, steady scroll 1,500 px/s',
+      ms(percentile(scrolling, 95)),
+      `median ${ms(percentile(scrolling, 50))}; in rows already drawn: p95 ${ms(percentile(floor, 95))}`,
+    ],
     ['target: oldest within 2 s', elapsed !== null && elapsed <= 2000 ? 'holds' : 'FAILS', ''],
-    ['target: p95 frame at most 20 ms', p95 <= 20 ? 'holds' : 'FAILS', ''],
+    ['target: p95 frame while dragged at most 20 ms', p95 <= 20 ? 'holds' : 'FAILS', ''],
   ]);
 }
