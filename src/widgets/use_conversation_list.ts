@@ -41,13 +41,25 @@ export function useConversationList(api: ApiService, polling: PollingService): C
   // The filter as it is now, for answers and events that arrive later.
   const filterRef = useRef('activo');
   const shownDay = useRef(today());
+  // What is on screen, so an unchanged reading can be told apart without asking React to render.
+  const shown = useRef<Conversacion[]>([]);
+  const loading = useRef(true);
+
+  const setLoading = useCallback((value: boolean) => {
+    if (loading.current === value) return;
+    loading.current = value;
+    setIsLoading(value);
+  }, []);
 
   /** Shows a new reading; an unchanged one keeps the list shown, so nothing renders again. */
   const show = useCallback((next: Conversacion[]) => {
     const day = today();
     const newDay = day !== shownDay.current;
     shownDay.current = day;
-    setConversations((shown) => (newDay ? next : keepUnchanged(shown, next)));
+    const kept = newDay ? next : keepUnchanged(shown.current, next);
+    if (kept === shown.current) return;
+    shown.current = kept;
+    setConversations(kept);
   }, []);
 
   useEffect(() => {
@@ -64,19 +76,19 @@ export function useConversationList(api: ApiService, polling: PollingService): C
       // The answer for a chip the user has already left would show that status under the new chip.
       if (!isMounted.current || filterRef.current !== filter) return;
       show(sortByUpdate(received));
-      setIsLoading(false);
+      setLoading(false);
     } catch (caught) {
       if (!isMounted.current || filterRef.current !== filter) return;
       setErrorMessage(`Error al cargar conversaciones: ${failureText(caught)}`);
-      setIsLoading(false);
+      setLoading(false);
     }
-  }, [api, show]);
+  }, [api, show, setLoading]);
 
   const loadConversations = useCallback(async () => {
-    setIsLoading(true);
+    setLoading(true);
     setErrorMessage(null);
     await fetchConversations();
-  }, [fetchConversations]);
+  }, [fetchConversations, setLoading]);
 
   const changeFilter = useCallback(
     (estado: string) => {
@@ -95,9 +107,9 @@ export function useConversationList(api: ApiService, polling: PollingService): C
         // the list shown, and applying it would empty that list every 3 seconds.
         if (!isMounted.current || filterRef.current !== 'activo') return;
         show(sortByUpdate(published.filter((c) => c.estado === 'activo')));
-        setIsLoading(false);
+        setLoading(false);
       }),
-    [polling, show],
+    [polling, show, setLoading],
   );
 
   return {
