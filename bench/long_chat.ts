@@ -1,7 +1,8 @@
 /**
  * A long chat in Chromium: a conversation of 5,000 messages is opened at its newest message, then the user drags
  * the message list to its top and holds it there (the scroll position set to the top again on every frame, as a
- * held scrollbar thumb does while the list grows). Measured: the time until the oldest message is on screen; then
+ * held scrollbar thumb does while the list grows, for a second at least). Measured: the time until the oldest
+ * message is on screen, and the frames of that second; then
  * two seconds of steady scrolling back towards the newest messages at 1,500 px/s through rows not drawn before,
  * beside the same scrolling inside rows already drawn (what scrolling costs this browser at all: headless
  * Chromium without a GPU paints every scrolled frame in software). Frame times are requestAnimationFrame
@@ -66,14 +67,22 @@ const DRAG_TO_TOP = `(oldest, limit) => new Promise((resolve) => {
     }
     return false;
   };
+  // The thumb is held for a second at least; the scroll's own frames are those until the oldest is shown.
   const frames = [];
+  let scrolled = null;
   const start = performance.now();
   let last = start;
+  let reached = null;
   const step = (t) => {
     frames.push(t - last);
     last = t;
-    if (onScreen()) return resolve({ elapsed: performance.now() - start, frames });
-    if (performance.now() - start > limit) return resolve({ elapsed: null, frames });
+    const now = performance.now();
+    if (reached === null && onScreen()) {
+      reached = now - start;
+      scrolled = frames.length;
+    }
+    if (reached !== null && now - start >= 1000) return resolve({ elapsed: reached, frames, scrolled });
+    if (now - start > limit) return resolve({ elapsed: null, frames, scrolled: frames.length });
     // The list is inverted (newest at the bottom): its top is the far end of the scroll range.
     list.scrollTop = list.scrollHeight;
     requestAnimationFrame(step);
@@ -102,6 +111,8 @@ interface Scroll {
   /** null: the oldest message was not reached within the limit. */
   elapsed: number | null;
   frames: number[];
+  /** How many of `frames` passed until the oldest message was shown. */
+  scrolled: number;
 }
 
 export async function run(): Promise<void> {
@@ -134,7 +145,8 @@ export async function run(): Promise<void> {
   } finally {
     await system.stop();
   }
-  const frames = result.frames.slice(1);
+  const frames = result.frames.slice(1, Math.max(2, result.scrolled));
+  const held = result.frames.slice(1);
   const elapsed = result.elapsed;
   const p95 = percentile(frames, 95);
   const ms = (n: number) => `${n.toFixed(1)} ms`;
@@ -143,15 +155,20 @@ export async function run(): Promise<void> {
     [
       'time to the oldest message',
       elapsed !== null ? `${elapsed.toFixed(0)} ms` : `> ${LIMIT_MS / 1000} s`,
-      `${frames.length} frames`,
+      '',
     ],
-    ['p95 frame while dragged', ms(p95), `max ${ms(Math.max(...frames))}`],
+    ['p95 frame until it is shown', ms(p95), `max ${ms(Math.max(...frames))}; ${frames.length} frames`],
+    [
+      'p95 frame, the first second held',
+      ms(percentile(held, 95)),
+      `max ${ms(Math.max(...held))}; ${held.length} frames (the rows around it are drawn meanwhile)`,
+    ],
     [
       'p95 frame, steady scroll 1,500 px/s',
       ms(percentile(scrolling, 95)),
       `median ${ms(percentile(scrolling, 50))}; in rows already drawn: p95 ${ms(percentile(floor, 95))}`,
     ],
     ['target: oldest within 2 s', elapsed !== null && elapsed <= 2000 ? 'holds' : 'FAILS', ''],
-    ['target: p95 frame while dragged at most 20 ms', p95 <= 20 ? 'holds' : 'FAILS', ''],
+    ['target: p95 frame while it scrolls at most 20 ms', p95 <= 20 ? 'holds' : 'FAILS', ''],
   ]);
 }
