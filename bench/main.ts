@@ -11,9 +11,10 @@ import { run as idleMainThread } from './idle_main_thread';
 import { run as longChat } from './long_chat';
 
 const benchmarks: [string, () => Promise<void>][] = [
+  // First, on a fresh heap: after the 50,000-row benchmarks its allocations cost several times more.
+  ['merge', merge],
   ['poll budget', pollBudget],
   ['poll latency', pollLatency],
-  ['merge', merge],
   ['json reader', jsonReader],
   ['long shift', longShift],
   ['wire bytes', wireBytes],
