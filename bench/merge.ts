@@ -69,8 +69,6 @@ function timePerMerge(merge: Merge, size: number): number {
   }
   const rounds = Math.max(5, Math.round(2_000_000 / size));
   for (let i = 0; i < 3; i++) merge(history, batch);
-  // The benchmarks before this one leave garbage behind; its collection is not the merge's cost.
-  (globalThis as { gc?: () => void }).gc?.();
   const start = performance.now();
   for (let i = 0; i < rounds; i++) merge(history, batch);
   return (performance.now() - start) / rounds;
