@@ -11,6 +11,7 @@ import { faultRoutes, FaultSwitch } from './faults';
 import { MESSAGES, refuse, RequestError } from './http';
 import type { LogSink } from './logging';
 import { loggerOptions } from './logging';
+import { httpCaching } from './http_caching';
 import { chatApi } from './routes';
 import { helmetOptions } from './security_headers';
 import { staticFiles } from './static_files';
@@ -154,6 +155,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return undefined;
     });
   }
+
+  // Before any route: compression attaches itself to the routes registered after it.
+  await httpCaching(app, { apiPrefix: '/chat-api/' });
 
   const faultSwitch = options.faults ? new FaultSwitch() : null;
   app.decorate('faultSwitch', faultSwitch);

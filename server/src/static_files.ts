@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { webFileCacheControl } from './http_caching';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -54,8 +56,7 @@ export async function staticFiles(
 
   const send = (reply: FastifyReply, file: string, size: number) => {
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    // Bundles carry a content hash in their names; the page that names them must always be fresh.
-    const cache = file === index ? 'no-cache' : 'public, max-age=3600';
+    const cache = webFileCacheControl(file, file === index);
     reply.type(type).header('Content-Length', size).header('Cache-Control', cache);
     reply.header('X-Content-Type-Options', 'nosniff');
     return reply.send(createReadStream(file));

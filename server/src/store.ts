@@ -184,6 +184,14 @@ const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX mensajes_entregados_por_conversacion ON mensajes_entregados (id_conversacion);
   `,
+  // Every poll asks for one status, latest activity first, and counts each row's unread visitor messages: with
+  // these the answer reads only that status's rows and only the unread messages, however many closed
+  // conversations and read messages the database holds.
+  `
+  CREATE INDEX conversaciones_por_estado ON conversaciones (estado, fecha_actualizacion DESC, id DESC);
+  CREATE INDEX mensajes_no_leidos_de_visitante ON mensajes (id_conversacion)
+    WHERE tipo_remitente = 'visitante' AND leido = 0;
+  `,
 ];
 
 /** Longest preview of the last message in conversation lists, in characters. */
@@ -349,6 +357,14 @@ export class ChatStore {
       else this.db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(MIGRATIONS.length);
     });
     apply();
+  }
+
+  /** The query plan of one of the prepared statements, one line a step (to check which indexes serve it). */
+  queryPlan(statement: string, params: unknown[]): string[] {
+    const prepared = (this.stmts as Record<string, Database.Statement>)[statement];
+    if (!prepared) throw new Error(`no statement ${statement}`);
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${prepared.source}`).all(...params);
+    return (rows as { detail: string }[]).map((row) => row.detail);
   }
 
   schemaVersion(): number {

@@ -17,15 +17,13 @@ export const AppColors = {
   accent10: 'rgba(78, 205, 196, 0.1)',
 } as const;
 
-/** Each weight of a family is its own font on Android; these are the names the loaded files register. */
+/**
+ * Each weight of a family is its own font on Android; these are the names the loaded files register. Only these
+ * weights are loaded (main.tsx), so a new one goes in both places.
+ */
 export const Fonts = {
-  sora: { regular: 'Sora_400Regular', semiBold: 'Sora_600SemiBold', bold: 'Sora_700Bold' },
-  inter: {
-    regular: 'Inter_400Regular',
-    medium: 'Inter_500Medium',
-    semiBold: 'Inter_600SemiBold',
-    bold: 'Inter_700Bold',
-  },
+  sora: { semiBold: 'Sora_600SemiBold', bold: 'Sora_700Bold' },
+  inter: { regular: 'Inter_400Regular', medium: 'Inter_500Medium', semiBold: 'Inter_600SemiBold' },
 } as const;
 
 const text = (fontFamily: string, fontSize: number, fontWeight: TextStyle['fontWeight']): TextStyle => ({

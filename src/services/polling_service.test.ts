@@ -291,6 +291,25 @@ describe('PollingService', () => {
     ]);
   });
 
+  it('forgets the conversations that left the active list, all but the open one', async () => {
+    const { api, polling } = setup();
+    withUnread(api, 1, ['a']);
+    withUnread(api, 2, ['b']);
+    withUnread(api, 3, ['c']);
+    await polling._pollConversations();
+    expect(polling.stateSizes.lastMessageIds).toBe(3);
+    polling.setCurrentConversation(2);
+    await flush();
+    api.conversations = api.conversations.filter((c) => c.id === 3);
+    await polling._pollConversations();
+    expect(polling.stateSizes).toEqual({ lastMessageIds: 2, knownConversationIds: 1, fetchedStates: 1 });
+    // The open conversation still asks from its last message only.
+    expect(api.callsOf('getMensajes').at(-1)).toEqual([2, { lastId: 201 }]);
+    polling.clearCurrentConversation(2);
+    await polling._pollConversations();
+    expect(polling.stateSizes.lastMessageIds).toBe(1);
+  });
+
   it('after dispose both streams are closed and the timer is gone', async () => {
     const { polling, timers } = setup();
     const ended: string[] = [];

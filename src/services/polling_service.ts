@@ -152,12 +152,16 @@ export class PollingService {
   }
 
   /**
-   * Drops the listed states of conversations that left the active list; one that comes back is fetched again
-   * (from its last message id, so nothing is announced twice).
+   * Forgets the conversations that left the active list, except the open one (its screen still merges new
+   * messages from its last id): over a long shift hundreds come and go, and nothing of theirs may stay behind.
+   * One that comes back is fetched whole again, as a new one is.
    */
   private forgetGone(activeIds: Set<number>): void {
     for (const id of this._fetchedStates.keys()) {
       if (!activeIds.has(id)) this._fetchedStates.delete(id);
+    }
+    for (const id of this._lastMessageIds.keys()) {
+      if (!activeIds.has(id) && id !== this._currentConversationId) this._lastMessageIds.delete(id);
     }
   }
 
@@ -238,6 +242,7 @@ export class PollingService {
 
   /** Forgets everything learnt in the session, so the next user starts afresh. */
   reset(): void {
+    this._apiService.forgetKeptAnswers();
     this._lastMessageIds = new Map();
     this._knownConversationIds = new Set();
     this._fetchedStates = new Map();

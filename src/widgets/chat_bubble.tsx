@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Mensaje } from '../models/mensaje';
 import { TipoRemitente } from '../models/mensaje';
 import { formatMessageTime } from './conversation_format';

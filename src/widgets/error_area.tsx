@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FilledButton } from './filled_button';
 
 /** A screen's error area: centred error icon in light red, the text in red and "Reintentar", which loads again. */

@@ -1,7 +1,7 @@
 import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { TextInputKeyPressEvent } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SendMessageState } from './use_send_message';
 
 /**
