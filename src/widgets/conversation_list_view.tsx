@@ -1,4 +1,5 @@
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { MaterialIcons } from '@expo/vector-icons';
 import type { Conversacion } from '../models/conversacion';
 import { AppColors } from '../config/theme';
@@ -24,7 +25,7 @@ export function ConversationListView({
   if (conversations.length === 0) {
     return (
       <View style={styles.empty}>
-        <MaterialIcons name="chat-bubble-outline" size={emptyIconSize} color="#BDBDBD" />
+        <MaterialIcons name="chat-bubble-outline" size={emptyIconSize} color={AppColors.lineStrong} />
         <Text style={styles.emptyText}>{`No hay conversaciones ${currentFilter}`}</Text>
       </View>
     );
@@ -56,5 +57,5 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   gap: { height: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { marginTop: 16, fontSize: 16, color: '#757575', textAlign: 'center' },
+  emptyText: { marginTop: 16, fontSize: 16, color: AppColors.textSecondary, textAlign: 'center' },
 });
