@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { columnWidths } from './status_distribution';
 
 const need = (count: number, minWidth: number) => ({ count, minWidth });
