@@ -7,6 +7,7 @@ import { Sora_700Bold } from '@expo-google-fonts/sora/700Bold';
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { MyApp } from './my_app';
 import { AuthService } from './services/auth_service';
@@ -49,6 +50,7 @@ export function Main() {
     Inter_400Regular,
     Inter_500Medium,
     Inter_600SemiBold,
+    Inter_700Bold,
     ...MaterialIcons.font,
   });
 

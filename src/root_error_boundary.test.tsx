@@ -87,7 +87,7 @@ describe('a render fault in a screen', () => {
   it('shows the error page, logs the error with its component stack, and "Reintentar" brings the stack back', async () => {
     const view = await openBrokenProfile();
     expect(await screen.findByText('Algo salió mal')).toBeTruthy();
-    expect(screen.UNSAFE_getByProps({ name: 'error-outline' })).toBeTruthy();
+    expect(screen.UNSAFE_getByProps({ name: 'error' })).toBeTruthy();
     // The page takes the theme's page colour behind the usual error area.
     expect(StyleSheet.flatten(screen.getByText('Algo salió mal').props.style).color).toBe('#F44336');
     const errors = logs.lines.filter((l) => l.level === 'error');

@@ -4,17 +4,73 @@ import { DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 
+type TypeRole = Exclude<keyof MD3Theme['fonts'], 'default'>;
+type MD3Type = MD3Theme['fonts'][TypeRole];
+
+/**
+ * Every colour the app draws with. Screens and widgets name a colour by its role here and never write one
+ * themselves, so a change of palette (or a second palette) is made in this file alone.
+ */
 export const AppColors = {
+  // The three colours the look is built on.
   accent: '#4ECDC4',
   navy: '#0A1F3D',
   page: '#F8FBFF',
-  error: '#B00020',
   white: '#FFFFFF',
+  black: '#000000',
+  transparent: 'transparent',
+
+  /** The toolkit's error role (error texts under fields, for one). */
+  error: '#B00020',
+  /** The outline of a text field that shows an error. */
   fieldError: '#F44336',
+
+  navy04: 'rgba(10, 31, 61, 0.04)',
+  navy08: 'rgba(10, 31, 61, 0.08)',
   navy10: 'rgba(10, 31, 61, 0.1)',
   navy15: 'rgba(10, 31, 61, 0.15)',
   navy50: 'rgba(10, 31, 61, 0.5)',
+  navy60: 'rgba(10, 31, 61, 0.6)',
+  navy70: 'rgba(10, 31, 61, 0.7)',
   accent10: 'rgba(78, 205, 196, 0.1)',
+  accent20: 'rgba(78, 205, 196, 0.2)',
+  black87: 'rgba(0, 0, 0, 0.87)',
+  black54: 'rgba(0, 0, 0, 0.54)',
+  black45: 'rgba(0, 0, 0, 0.45)',
+
+  // Neutral greys, by what they are used for.
+  /** Secondary text and icons: times, e-mails, captions, empty-state texts. */
+  textSecondary: '#757575',
+  /** Quieter text: a row's last message, loading captions, unselected chips. */
+  textMuted: '#616161',
+  /** Detail text on a band (the visitor panel). */
+  textDetail: '#424242',
+  /** Hints, footers, inactive and unknown states. */
+  textHint: '#9E9E9E',
+  /** Thin rules and outlines: day separators, unselected chips, the answer field. */
+  line: '#E0E0E0',
+  /** Band borders and the lightest grey fills (system messages, inactive avatars). */
+  lineSoft: '#EEEEEE',
+  /** Stronger grey outlines and large empty-state icons. */
+  lineStrong: '#BDBDBD',
+  /** Grey panels: the closed-conversation notice, an unmarked choice. */
+  fill: '#F5F5F5',
+
+  // Status and message colours.
+  success: '#4CAF50',
+  successSoft: '#E8F5E9',
+  successStrong: '#1B5E20',
+  warning: '#FF9800',
+  amber: '#FFC107',
+  danger: '#F44336',
+  /** The error icon of a screen's error area. */
+  dangerLight: '#E57373',
+  dangerSoft: '#FFEBEE',
+  dangerBorder: '#EF9A9A',
+  dangerText: '#D32F2F',
+  dangerStrong: '#B71C1C',
+  info: '#2196F3',
+  infoStrong: '#1976D2',
 } as const;
 
 /**
@@ -23,22 +79,70 @@ export const AppColors = {
  */
 export const Fonts = {
   sora: { semiBold: 'Sora_600SemiBold', bold: 'Sora_700Bold' },
-  inter: { regular: 'Inter_400Regular', medium: 'Inter_500Medium', semiBold: 'Inter_600SemiBold' },
+  inter: {
+    regular: 'Inter_400Regular',
+    medium: 'Inter_500Medium',
+    semiBold: 'Inter_600SemiBold',
+    bold: 'Inter_700Bold',
+  },
 } as const;
 
-const text = (fontFamily: string, fontSize: number, fontWeight: TextStyle['fontWeight']): TextStyle => ({
-  fontFamily,
+export type FontWeight = '400' | '500' | '600' | '700';
+
+const INTER_FILES: Record<FontWeight, string> = {
+  '400': Fonts.inter.regular,
+  '500': Fonts.inter.medium,
+  '600': Fonts.inter.semiBold,
+  '700': Fonts.inter.bold,
+};
+
+// Sora is only drawn for headings, at 600 and 700; no regular or medium cut is loaded, lighter weights take the
+// semibold one.
+const SORA_FILES: Record<FontWeight, string> = {
+  '400': Fonts.sora.semiBold,
+  '500': Fonts.sora.semiBold,
+  '600': Fonts.sora.semiBold,
+  '700': Fonts.sora.bold,
+};
+
+function weightOf(weight: TextStyle['fontWeight']): FontWeight {
+  if (weight === 'bold') return '700';
+  if (weight === '500' || weight === '600' || weight === '700') return weight;
+  const numeric = typeof weight === 'number' ? weight : Number(weight);
+  if (numeric >= 700) return '700';
+  if (numeric >= 600) return '600';
+  if (numeric >= 500) return '500';
+  return '400';
+}
+
+/**
+ * The font of a text style: the file of the family at that weight together with the weight itself. A weight
+ * alone would make the platform thicken the regular file instead of drawing the real cut.
+ */
+export const Typeface = {
+  inter(weight: FontWeight = '400'): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
+    return { fontFamily: INTER_FILES[weight], fontWeight: weight };
+  },
+  sora(weight: FontWeight = '700'): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
+    return { fontFamily: SORA_FILES[weight], fontWeight: weight };
+  },
+};
+
+const text = (
+  face: Pick<TextStyle, 'fontFamily' | 'fontWeight'>,
+  fontSize: number,
+): TextStyle & Pick<MD3Type, 'fontFamily' | 'fontSize'> => ({
+  ...(face as Pick<MD3Type, 'fontFamily' | 'fontWeight'>),
   fontSize,
-  fontWeight,
   color: AppColors.navy,
 });
 
 export const TextStyles = {
-  displayLarge: text(Fonts.sora.bold, 24, '700'),
-  displayMedium: text(Fonts.sora.semiBold, 20, '600'),
-  bodyLarge: text(Fonts.inter.regular, 16, '400'),
-  bodyMedium: text(Fonts.inter.regular, 14, '400'),
-  bodySmall: text(Fonts.inter.regular, 12, '400'),
+  displayLarge: text(Typeface.sora('700'), 24),
+  displayMedium: text(Typeface.sora('600'), 20),
+  bodyLarge: text(Typeface.inter('400'), 16),
+  bodyMedium: text(Typeface.inter('400'), 14),
+  bodySmall: text(Typeface.inter('400'), 12),
 };
 
 /** Component styles the toolkit's theme object has no slot for; the themed widgets apply them. */
@@ -46,22 +150,14 @@ export const ComponentStyles = {
   appBar: {
     container: { backgroundColor: AppColors.white, elevation: 0, shadowOpacity: 0 } as ViewStyle,
     content: AppColors.navy,
-    title: {
-      fontFamily: Fonts.sora.semiBold,
-      fontSize: 18,
-      fontWeight: '600',
-      color: AppColors.navy,
-    } as TextStyle,
+    title: { ...Typeface.sora('600'), fontSize: 18, color: AppColors.navy } as TextStyle,
   },
   filledButton: {
-    container: { backgroundColor: AppColors.accent, borderRadius: 10, elevation: 0 } as ViewStyle,
-    content: { paddingHorizontal: 20, paddingVertical: 12 } as ViewStyle,
-    label: {
-      fontFamily: Fonts.inter.semiBold,
-      fontSize: 14,
-      fontWeight: '600',
-      color: AppColors.navy,
-    } as TextStyle,
+    background: AppColors.accent,
+    content: AppColors.navy,
+    radius: 10,
+    padding: { paddingHorizontal: 20, paddingVertical: 12 } as ViewStyle,
+    label: { ...Typeface.inter('600'), fontSize: 14, lineHeight: 20 } as TextStyle,
   },
   card: {
     borderRadius: 12,
@@ -84,55 +180,42 @@ export const ComponentStyles = {
   divider: { backgroundColor: AppColors.navy10, height: 1 } as ViewStyle,
 };
 
-function paperTheme(): MD3Theme {
-  // Every type scale in Inter, then the styles the app names on top.
-  const base = configureFonts({ config: { fontFamily: Fonts.inter.regular } });
-  const fonts = configureFonts({
-    config: {
-      ...base,
-      displayLarge: TextStyles.displayLarge as never,
-      displayMedium: TextStyles.displayMedium as never,
-      bodyLarge: {
-        fontFamily: Fonts.inter.regular,
-        fontSize: 16,
-        fontWeight: '400',
-        letterSpacing: 0,
-        lineHeight: 24,
-      },
-      bodyMedium: {
-        fontFamily: Fonts.inter.regular,
-        fontSize: 14,
-        fontWeight: '400',
-        letterSpacing: 0,
-        lineHeight: 20,
-      },
-      bodySmall: {
-        fontFamily: Fonts.inter.regular,
-        fontSize: 12,
-        fontWeight: '400',
-        letterSpacing: 0,
-        lineHeight: 16,
-      },
-      titleLarge: {
-        fontFamily: Fonts.sora.semiBold,
-        fontSize: 18,
-        fontWeight: '600',
-        letterSpacing: 0,
-        lineHeight: 26,
-      },
-      labelLarge: {
-        fontFamily: Fonts.inter.semiBold,
-        fontSize: 14,
-        fontWeight: '600',
-        letterSpacing: 0,
-        lineHeight: 20,
-      },
-    },
+/**
+ * The toolkit's type scale in the app's families: every role in Inter at the file of its own weight, and the
+ * display and body roles as the app's text styles say. The app bar title and the filled button's label are
+ * component styles, applied by their widgets.
+ */
+function paperFonts(): MD3Theme['fonts'] {
+  const scale = MD3LightTheme.fonts;
+  const roles = Object.keys(scale).filter((key) => key !== 'default') as TypeRole[];
+  const config: Partial<Record<TypeRole, Partial<MD3Type>>> = {};
+  for (const role of roles) {
+    config[role] = { ...(Typeface.inter(weightOf(scale[role].fontWeight)) as Partial<MD3Type>) };
+  }
+  const named = (style: TextStyle, lineHeight: number): Partial<MD3Type> => ({
+    fontFamily: style.fontFamily,
+    fontSize: style.fontSize,
+    fontWeight: style.fontWeight as MD3Type['fontWeight'],
+    letterSpacing: 0,
+    lineHeight,
   });
+  config.displayLarge = named(TextStyles.displayLarge, 32);
+  config.displayMedium = named(TextStyles.displayMedium, 28);
+  config.bodyLarge = named(TextStyles.bodyLarge, 24);
+  config.bodyMedium = named(TextStyles.bodyMedium, 20);
+  config.bodySmall = named(TextStyles.bodySmall, 16);
+  const fonts = configureFonts({ config });
+  // Text without a role (plain texts of the screens) is drawn in Inter too.
+  return { ...fonts, default: { ...fonts.default, ...(Typeface.inter('400') as Partial<MD3Type>) } };
+}
+
+function paperTheme(): MD3Theme {
+  // Every elevated surface (dialogs, menus, cards) is plain white: the toolkit would tint them lavender.
+  const white = AppColors.white;
   return {
     ...MD3LightTheme,
     dark: false,
-    fonts,
+    fonts: paperFonts(),
     colors: {
       ...MD3LightTheme.colors,
       primary: AppColors.accent,
@@ -140,18 +223,26 @@ function paperTheme(): MD3Theme {
       primaryContainer: AppColors.accent10,
       onPrimaryContainer: AppColors.navy,
       secondary: AppColors.navy,
-      onSecondary: '#000000',
-      secondaryContainer: 'rgba(78, 205, 196, 0.2)',
+      onSecondary: AppColors.black,
+      secondaryContainer: AppColors.accent20,
       onSecondaryContainer: AppColors.navy,
       error: AppColors.error,
       onError: AppColors.white,
       surface: AppColors.page,
-      onSurface: AppColors.navy,
+      onSurface: AppColors.black,
       background: AppColors.white,
-      onBackground: '#000000',
+      onBackground: AppColors.black,
       outline: AppColors.navy10,
+      outlineVariant: AppColors.navy10,
       surfaceVariant: AppColors.white,
-      elevation: { ...MD3LightTheme.colors.elevation, level0: 'transparent', level2: AppColors.white },
+      elevation: {
+        level0: AppColors.transparent,
+        level1: white,
+        level2: white,
+        level3: white,
+        level4: white,
+        level5: white,
+      },
     },
   };
 }

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { AppColors, TextStyles } from '../config/theme';
 
 /** Shown for any route name outside the table; the system back gesture closes it. */

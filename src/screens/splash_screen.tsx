@@ -1,14 +1,15 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { AppColors, Fonts } from '../config/theme';
+import { AppColors, Typeface } from '../config/theme';
 import { rootNavigator } from '../config/navigator';
 import { useService } from '../services/service_scope';
 import { AuthService } from '../services/auth_service';
 import { ApiService, readSignInAnswer } from '../services/api_service';
 import { failureText } from '../services/app_failure';
 import { debugLog } from '../platform/debug_log';
+import { Spinner } from '../widgets/spinner';
 
 /** How long the app's name stays up before the user is sent on. */
 export const SPLASH_DELAY_MS = 2000;
@@ -82,7 +83,7 @@ export function SplashScreen() {
         <MaterialIcons name="chat-bubble" size={72} color={AppColors.accent} />
       </View>
       <Text style={styles.title}>Murvanta Chat</Text>
-      <ActivityIndicator animating color={AppColors.accent} accessibilityLabel="Cargando" />
+      <Spinner size={36} strokeWidth={4} color={AppColors.accent} accessibilityLabel="Cargando" />
     </View>
   );
 }
@@ -99,9 +100,8 @@ const styles = StyleSheet.create({
     marginBottom: 24,
   },
   title: {
-    fontFamily: Fonts.sora.bold,
+    ...Typeface.sora('700'),
     fontSize: 28,
-    fontWeight: '700',
     color: AppColors.navy,
     marginBottom: 48,
   },

@@ -26,6 +26,13 @@ export function AppHeader({
   right?: ReactNode;
 }) {
   const color = ComponentStyles.appBar.content;
+  // A text title is centred on the whole bar: the side with fewer buttons gets empty room of their width.
+  const leftSlots = onBack ? 1 : 0;
+  const rightSlots = actions.length + (right ? 1 : 0);
+  const slots = Math.max(leftSlots, rightSlots, 1);
+  const centred = typeof title === 'string';
+  const leftRoom = centred ? slots - leftSlots : onBack ? 0 : 1;
+  const rightRoom = centred ? slots - rightSlots : rightSlots === 0 ? 1 : 0;
   return (
     <Appbar.Header style={ComponentStyles.appBar.container} statusBarHeight={0} mode="center-aligned">
       {onBack ? (
@@ -34,9 +41,8 @@ export function AppHeader({
           onPress={onBack}
           accessibilityLabel="Volver"
         />
-      ) : (
-        <View style={styles.side} />
-      )}
+      ) : null}
+      {leftRoom > 0 ? <View style={{ width: SLOT * leftRoom }} /> : null}
       {typeof title === 'string' ? (
         <Appbar.Content title={title} titleStyle={ComponentStyles.appBar.title} />
       ) : (
@@ -52,12 +58,14 @@ export function AppHeader({
         />
       ))}
       {right}
-      {actions.length === 0 && !right ? <View style={styles.side} /> : null}
+      {rightRoom > 0 ? <View style={{ width: SLOT * rightRoom }} /> : null}
     </Appbar.Header>
   );
 }
 
+/** The width an app bar icon button takes. */
+const SLOT = 48;
+
 const styles = StyleSheet.create({
-  side: { width: 48 },
   custom: { flex: 1, alignItems: 'center' },
 });

@@ -1,4 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { AppColors, Typeface } from '../config/theme';
 
 /** "99+" above 99; the count itself otherwise. */
 export function badgeText(count: number): string {
@@ -8,8 +10,8 @@ export function badgeText(count: number): string {
 /** The circular unread counter of a conversation row. */
 export function BadgeIndicator({
   count,
-  backgroundColor = '#4ECDC4',
-  textColor = '#0A1F3D',
+  backgroundColor = AppColors.accent,
+  textColor = AppColors.navy,
   size = 20,
 }: {
   count: number;
@@ -32,5 +34,5 @@ export function BadgeIndicator({
 
 const styles = StyleSheet.create({
   circle: { alignItems: 'center', justifyContent: 'center' },
-  count: { fontSize: 11, fontWeight: '700' },
+  count: { ...Typeface.inter('700'), fontSize: 11 },
 });

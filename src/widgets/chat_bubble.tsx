@@ -1,30 +1,47 @@
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Mensaje } from '../models/mensaje';
 import { TipoRemitente } from '../models/mensaje';
+import { AppColors } from '../config/theme';
 import { formatMessageTime } from './conversation_format';
 
 const AVATARS: Record<
   TipoRemitente,
   { icon: keyof typeof MaterialIcons.glyphMap; color: string; circle: string; label: string }
 > = {
-  [TipoRemitente.visitante]: { icon: 'person', color: '#FFFFFF', circle: '#0A1F3D', label: 'Visitante' },
-  [TipoRemitente.agente]: { icon: 'support-agent', color: '#FFFFFF', circle: '#4ECDC4', label: 'Agente' },
+  [TipoRemitente.visitante]: {
+    icon: 'person',
+    color: AppColors.white,
+    circle: AppColors.navy,
+    label: 'Visitante',
+  },
+  [TipoRemitente.agente]: {
+    icon: 'support-agent',
+    color: AppColors.white,
+    circle: AppColors.accent,
+    label: 'Agente',
+  },
   [TipoRemitente.bot]: {
     icon: 'smart-toy',
-    color: '#4ECDC4',
-    circle: 'rgba(78, 205, 196, 0.1)',
+    color: AppColors.accent,
+    circle: AppColors.accent10,
     label: 'Bot',
   },
-  [TipoRemitente.sistema]: { icon: 'info', color: '#757575', circle: '#EEEEEE', label: 'Sistema' },
+  [TipoRemitente.sistema]: {
+    icon: 'info',
+    color: AppColors.textSecondary,
+    circle: AppColors.lineSoft,
+    label: 'Sistema',
+  },
 };
 
 /** The bubble's background: staff side first, then by sender kind. */
 export function getBubbleColor(mensaje: Pick<Mensaje, 'tipo_remitente'>, isAgentMessage: boolean): string {
-  if (isAgentMessage) return 'rgba(78, 205, 196, 0.2)';
-  if (mensaje.tipo_remitente === TipoRemitente.bot) return 'rgba(78, 205, 196, 0.1)';
-  if (mensaje.tipo_remitente === TipoRemitente.sistema) return '#EEEEEE';
-  return '#F8FBFF';
+  if (isAgentMessage) return AppColors.accent20;
+  if (mensaje.tipo_remitente === TipoRemitente.bot) return AppColors.accent10;
+  if (mensaje.tipo_remitente === TipoRemitente.sistema) return AppColors.lineSoft;
+  return AppColors.page;
 }
 
 /** The circular avatar that tells the sender kind at a glance. */
@@ -49,20 +66,18 @@ export function ChatBubble({ mensaje, isAgentMessage }: { mensaje: Mensaje; isAg
         isAgentMessage ? styles.bubbleStaff : styles.bubbleOther,
       ]}
     >
-      <Text style={[styles.text, { color: isAgentMessage ? '#0A1F3D' : 'rgba(0, 0, 0, 0.87)' }]}>
+      <Text style={[styles.text, { color: isAgentMessage ? AppColors.navy : AppColors.black87 }]}>
         {mensaje.mensaje}
       </Text>
       <View style={styles.meta}>
-        <Text
-          style={[styles.time, { color: isAgentMessage ? 'rgba(10, 31, 61, 0.7)' : 'rgba(0, 0, 0, 0.54)' }]}
-        >
+        <Text style={[styles.time, { color: isAgentMessage ? AppColors.navy70 : AppColors.black54 }]}>
           {formatMessageTime(mensaje.fecha_hora)}
         </Text>
         {isAgentMessage ? (
           <MaterialIcons
             name={mensaje.leido ? 'done-all' : 'done'}
             size={14}
-            color={mensaje.leido ? '#4ECDC4' : 'rgba(0, 0, 0, 0.45)'}
+            color={mensaje.leido ? AppColors.accent : AppColors.black45}
             style={styles.tick}
             accessibilityLabel={mensaje.leido ? 'Leído' : 'No leído'}
           />
@@ -109,7 +124,8 @@ const styles = StyleSheet.create({
   },
   bubbleStaff: { borderTopRightRadius: 4 },
   bubbleOther: { borderTopLeftRadius: 4 },
-  text: { fontSize: 14 },
+  // Bounded by the bubble, so a long unbroken word (a link) wraps inside it instead of running out.
+  text: { fontSize: 14, maxWidth: '100%' },
   meta: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   time: { fontSize: 11 },
   tick: { marginLeft: 4 },

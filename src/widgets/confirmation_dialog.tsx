@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { AppColors } from '../config/theme';
 import { FilledButton } from './filled_button';
 import { confirmationQuestion, isDestructiveAction } from './conversation_format';
 
@@ -34,6 +35,7 @@ export function useConfirmationDialog() {
     });
   }, []);
 
+  const destructive = actionWord !== null && isDestructiveAction(actionWord);
   const element = (
     <Portal>
       <Dialog visible={actionWord !== null} onDismiss={() => close(false)}>
@@ -45,8 +47,8 @@ export function useConfirmationDialog() {
           <Button onPress={() => close(false)}>Cancelar</Button>
           <FilledButton
             onPress={() => close(true)}
-            color={actionWord !== null && isDestructiveAction(actionWord) ? '#F44336' : '#4ECDC4'}
-            textColor={actionWord !== null && isDestructiveAction(actionWord) ? '#FFFFFF' : '#0A1F3D'}
+            color={destructive ? AppColors.danger : AppColors.accent}
+            textColor={destructive ? AppColors.white : AppColors.navy}
           >
             Confirmar
           </FilledButton>

@@ -1,5 +1,6 @@
 import { differenceInCalendarDays, differenceInDays, format, startOfDay } from 'date-fns';
 import { es } from 'date-fns/locale/es';
+import { AppColors } from '../config/theme';
 import type { Conversacion } from '../models/conversacion';
 import type { DateTime } from '../models/date_time';
 import { getInitials as personInitials } from './initials';
@@ -12,20 +13,20 @@ export const STATUS_FILTERS: readonly { label: string; value: string }[] = Objec
 ]);
 
 export const StatusColors = {
-  activo: '#4CAF50',
-  pendiente: '#FF9800',
-  cerrado: '#F44336',
-  other: '#9E9E9E',
+  activo: AppColors.success,
+  pendiente: AppColors.warning,
+  cerrado: AppColors.danger,
+  other: AppColors.textHint,
 } as const;
 
 /** Entries of the status menu of a conversation, in display order. Icons are MaterialIcons names. */
 export const STATUS_MENU_ENTRIES: readonly {
   value: string;
   label: string;
-  icon: 'chat' | 'pending' | 'archive';
+  icon: 'chat-bubble' | 'pending' | 'archive';
   color: string;
 }[] = Object.freeze([
-  { value: 'activo', label: 'Activar', icon: 'chat', color: StatusColors.activo },
+  { value: 'activo', label: 'Activar', icon: 'chat-bubble', color: StatusColors.activo },
   { value: 'pendiente', label: 'Pendiente', icon: 'pending', color: StatusColors.pendiente },
   { value: 'cerrado', label: 'Cerrar', icon: 'archive', color: StatusColors.cerrado },
 ]);

@@ -1,7 +1,8 @@
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import type { ListRenderItemInfo } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ListRenderItemInfo } from 'react-native';
 import type { Conversacion } from '../models/conversacion';
 import { AppColors } from '../config/theme';
 import { ConversationTile } from './conversation_tile';
@@ -41,7 +42,7 @@ export function ConversationListView({
   if (conversations.length === 0) {
     return (
       <View style={styles.empty}>
-        <MaterialIcons name="chat-bubble-outline" size={emptyIconSize} color="#BDBDBD" />
+        <MaterialIcons name="chat-bubble-outline" size={emptyIconSize} color={AppColors.lineStrong} />
         <Text style={styles.emptyText}>{`No hay conversaciones ${currentFilter}`}</Text>
       </View>
     );
@@ -86,5 +87,5 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   gap: { height: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { marginTop: 16, fontSize: 16, color: '#757575', textAlign: 'center' },
+  emptyText: { marginTop: 16, fontSize: 16, color: AppColors.textSecondary, textAlign: 'center' },
 });

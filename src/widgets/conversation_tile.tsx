@@ -1,4 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { AppColors, Typeface } from '../config/theme';
 import type { Conversacion } from '../models/conversacion';
 import { BadgeIndicator } from './badge_indicator';
 import { formatActivityTime, getInitials, getVisitorName } from './conversation_format';
@@ -20,7 +22,7 @@ export function ConversationTile({
     <View style={styles.clip}>
       <Pressable
         onPress={onPress}
-        android_ripple={{ color: 'rgba(10, 31, 61, 0.08)' }}
+        android_ripple={{ color: AppColors.navy08 }}
         style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
         accessibilityRole="button"
         accessibilityLabel={name}
@@ -37,7 +39,7 @@ export function ConversationTile({
           </View>
           <View style={[styles.line, styles.second]}>
             <Text
-              style={[styles.last, { fontWeight: unread > 0 ? '500' : '400' }]}
+              style={[styles.last, Typeface.inter(unread > 0 ? '500' : '400')]}
               numberOfLines={1}
               ellipsizeMode="tail"
             >
@@ -53,22 +55,22 @@ export function ConversationTile({
 
 const styles = StyleSheet.create({
   // The ripple is clipped to the row's rounded corners.
-  clip: { borderRadius: 12, overflow: 'hidden', backgroundColor: 'transparent' },
+  clip: { borderRadius: 12, overflow: 'hidden', backgroundColor: AppColors.transparent },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  pressed: { backgroundColor: 'rgba(10, 31, 61, 0.04)' },
+  pressed: { backgroundColor: AppColors.navy04 },
   avatar: {
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#0A1F3D',
+    backgroundColor: AppColors.navy,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initials: { color: '#FFFFFF', fontSize: 18, fontWeight: '700' },
+  initials: { ...Typeface.inter('700'), color: AppColors.white, fontSize: 18 },
   column: { flex: 1, marginLeft: 12 },
   line: { flexDirection: 'row', alignItems: 'center' },
   second: { marginTop: 4 },
-  name: { flex: 1, fontSize: 15, fontWeight: '600', color: '#0A1F3D' },
-  time: { fontSize: 12, color: '#757575', marginLeft: 8 },
-  last: { flex: 1, fontSize: 13, color: '#616161' },
+  name: { ...Typeface.inter('600'), flex: 1, fontSize: 15, color: AppColors.navy },
+  time: { fontSize: 12, color: AppColors.textSecondary, marginLeft: 8 },
+  last: { flex: 1, fontSize: 13, color: AppColors.textMuted },
 });

@@ -1,4 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { AppColors, Typeface } from '../config/theme';
 import type { Conversacion } from '../models/conversacion';
 import { getHeaderName, statusColor, statusText } from './conversation_format';
 
@@ -18,6 +20,6 @@ export function ConversationTitle({ conversacion }: { conversacion: Conversacion
 
 const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', alignItems: 'flex-start', justifyContent: 'center' },
-  name: { fontSize: 16, fontWeight: '600', color: '#0A1F3D' },
+  name: { ...Typeface.inter('600'), fontSize: 16, color: AppColors.navy },
   status: { fontSize: 12 },
 });

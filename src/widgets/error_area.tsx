@@ -1,22 +1,29 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppColors } from '../config/theme';
 import { FilledButton } from './filled_button';
 
-/** A screen's error area: centred error icon in light red, the text in red and "Reintentar", which loads again. */
+/**
+ * A screen's error area: centred error icon in light red (filled, or its outline where a screen says so), the
+ * text in red and "Reintentar", which loads again.
+ */
 export function ErrorArea({
   message,
   onRetry,
+  icon = 'error',
   iconSize = 48,
   textSize = 14,
 }: {
   message: string;
   onRetry: () => void;
+  icon?: 'error' | 'error-outline';
   iconSize?: number;
   textSize?: number;
 }) {
   return (
     <View style={styles.box}>
-      <MaterialIcons name="error-outline" size={iconSize} color="#E57373" />
+      <MaterialIcons name={icon} size={iconSize} color={AppColors.dangerLight} />
       <Text style={[styles.text, { fontSize: textSize }]}>{message}</Text>
       <FilledButton onPress={onRetry}>Reintentar</FilledButton>
     </View>
@@ -25,5 +32,5 @@ export function ErrorArea({
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { color: '#F44336', textAlign: 'center', marginVertical: 16 },
+  text: { color: AppColors.danger, textAlign: 'center', marginVertical: 16 },
 });

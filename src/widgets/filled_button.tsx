@@ -1,16 +1,21 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
-import { AppColors, ComponentStyles } from '../config/theme';
+import { ComponentStyles } from '../config/theme';
 
-/** The theme's filled button: accent background, navy label, no elevation, radius 10. */
+const theme = ComponentStyles.filledButton;
+
+/**
+ * The theme's filled button: accent background, navy label, no elevation, radius 10, padding 20 × 12 around a
+ * label without margins of its own. Given a `height`, the button is exactly that high with its label centred.
+ */
 export function FilledButton({
   children,
   onPress,
   disabled,
   loading,
   style,
-  contentStyle,
+  height,
   color,
   textColor,
   icon,
@@ -21,8 +26,7 @@ export function FilledButton({
   disabled?: boolean;
   loading?: boolean;
   style?: StyleProp<ViewStyle>;
-  /** The inside of the button (a fixed height, say: a height on `style` alone would clip the content). */
-  contentStyle?: StyleProp<ViewStyle>;
+  height?: number;
   /** Overrides the background (a red confirm button, say). */
   color?: string;
   textColor?: string;
@@ -36,11 +40,20 @@ export function FilledButton({
       disabled={disabled}
       loading={loading}
       icon={icon}
-      buttonColor={color ?? AppColors.accent}
-      textColor={textColor ?? AppColors.navy}
-      style={[{ borderRadius: 10 }, style]}
-      contentStyle={[ComponentStyles.filledButton.content, contentStyle]}
-      labelStyle={ComponentStyles.filledButton.label}
+      buttonColor={color ?? theme.background}
+      textColor={textColor ?? theme.content}
+      style={[{ borderRadius: theme.radius }, style]}
+      contentStyle={[
+        theme.padding,
+        // The toolkit sets its icon off the label's margin; without that margin the icon takes the padding.
+        icon !== undefined ? { paddingLeft: 4 } : null,
+        height !== undefined ? { height, paddingVertical: 0 } : null,
+      ]}
+      labelStyle={[
+        theme.label,
+        { marginVertical: 0, marginHorizontal: 0 },
+        icon !== undefined ? { marginLeft: 24 } : null,
+      ]}
       accessibilityLabel={accessibilityLabel}
     >
       {children}

@@ -1,18 +1,13 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
-import { AppColors } from '../config/theme';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { AppColors, Typeface } from '../config/theme';
+import { Spinner } from './spinner';
 
 /** A spinner with the screen's loading caption, shown in place of the content while it loads. */
 export function LoadingIndicator({ caption, size = 40 }: { caption: string; size?: number }) {
   return (
     <View style={styles.box}>
-      <ActivityIndicator
-        animating
-        size={size}
-        color={AppColors.accent}
-        style={{ width: size, height: size }}
-        accessibilityLabel={caption}
-      />
+      <Spinner size={size} strokeWidth={3} color={AppColors.accent} accessibilityLabel={caption} />
       <Text style={styles.caption}>{caption}</Text>
     </View>
   );
@@ -20,5 +15,11 @@ export function LoadingIndicator({ caption, size = 40 }: { caption: string; size
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  caption: { marginTop: 16, fontSize: 14, color: '#616161', textAlign: 'center' },
+  caption: {
+    ...Typeface.inter('400'),
+    marginTop: 16,
+    fontSize: 14,
+    color: AppColors.textMuted,
+    textAlign: 'center',
+  },
 });

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
+import { AppColors } from '../config/theme';
 
 export type MessageKind = 'plain' | 'success' | 'error';
 const COLORS: Record<MessageKind, string | undefined> = {
   plain: undefined,
-  success: '#4CAF50',
-  error: '#F44336',
+  success: AppColors.success,
+  error: AppColors.danger,
 };
 
 interface Bar {

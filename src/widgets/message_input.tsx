@@ -1,7 +1,9 @@
+import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import type { TextInputKeyPressEvent } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import type { TextInputKeyPressEvent, TextStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { AppColors, ComponentStyles, Typeface } from '../config/theme';
+import { Spinner } from './spinner';
 import type { SendMessageState } from './use_send_message';
 
 /**
@@ -17,6 +19,7 @@ export function MessageInput({
   multiline?: boolean;
 }) {
   const { text, setText, isSending, sendMessage } = state;
+  const [focused, setFocused] = useState(false);
   const send = () => {
     void sendMessage();
   };
@@ -37,11 +40,16 @@ export function MessageInput({
   return (
     <View style={styles.bar}>
       <TextInput
-        style={[styles.field, multiline ? styles.multiline : null]}
+        style={[
+          styles.field,
+          focused ? styles.fieldFocused : null,
+          multiline ? styles.multiline : null,
+          WEB_NO_FOCUS_RING,
+        ]}
         value={text}
         onChangeText={setText}
         placeholder="Escribe un mensaje..."
-        placeholderTextColor="#9E9E9E"
+        placeholderTextColor={AppColors.textHint}
         accessibilityLabel="Escribe un mensaje..."
         returnKeyType="send"
         enterKeyHint="send"
@@ -51,6 +59,8 @@ export function MessageInput({
         blurOnSubmit={false}
         onSubmitEditing={send}
         onKeyPress={onKeyPress}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
       />
       <Pressable
         style={[styles.button, isSending ? styles.buttonBusy : null]}
@@ -61,22 +71,26 @@ export function MessageInput({
         accessibilityState={{ disabled: isSending, busy: isSending }}
       >
         {isSending ? (
-          <ActivityIndicator size={24} color="#FFFFFF" />
+          <Spinner size={24} strokeWidth={2} color={AppColors.white} />
         ) : (
-          <MaterialIcons name="send" size={24} color="#FFFFFF" />
+          <MaterialIcons name="send" size={24} color={AppColors.white} />
         )}
       </Pressable>
     </View>
   );
 }
 
+// The field's own rounded border shows the focus; the browser's square ring would be drawn over it. The style
+// types know no "none" outline, which only the web reads.
+const WEB_NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     padding: 12,
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#000000',
+    backgroundColor: AppColors.white,
+    shadowColor: AppColors.black,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: -2 },
@@ -86,20 +100,22 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: 44,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
+    borderColor: AppColors.line,
     borderRadius: 24,
     paddingHorizontal: 16,
     paddingVertical: 10,
+    ...Typeface.inter('400'),
     fontSize: 14,
-    color: '#0A1F3D',
-    backgroundColor: '#FFFFFF',
+    color: AppColors.navy,
+    backgroundColor: AppColors.white,
   },
+  fieldFocused: { borderColor: ComponentStyles.textField.focusedOutline },
   multiline: { maxHeight: 120 },
   button: {
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#4ECDC4',
+    backgroundColor: AppColors.accent,
     marginLeft: 8,
     alignItems: 'center',
     justifyContent: 'center',

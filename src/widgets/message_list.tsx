@@ -8,9 +8,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { LayoutChangeEvent, ListRenderItemInfo } from 'react-native';
+import { AppColors, Typeface } from '../config/theme';
 import type { Mensaje } from '../models/mensaje';
 import { TipoRemitente } from '../models/mensaje';
 import { ChatBubble } from './chat_bubble';
@@ -154,7 +156,7 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
     if (isEmpty) {
       return (
         <View style={styles.empty}>
-          <MaterialIcons name="chat-bubble-outline" size={60} color="#E0E0E0" />
+          <MaterialIcons name="chat-bubble-outline" size={60} color={AppColors.line} />
           <Text style={styles.emptyText}>No hay mensajes</Text>
         </View>
       );
@@ -183,9 +185,9 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
 const styles = StyleSheet.create({
   list: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { marginTop: 16, fontSize: 16, color: '#757575' },
+  emptyText: { marginTop: 16, fontSize: 16, color: AppColors.textSecondary },
   content: { padding: 16 },
   separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 16 },
-  line: { flex: 1, height: 1, backgroundColor: '#E0E0E0' },
-  label: { marginHorizontal: 12, fontSize: 12, fontWeight: '500', color: '#757575' },
+  line: { flex: 1, height: 1, backgroundColor: AppColors.line },
+  label: { ...Typeface.inter('500'), marginHorizontal: 12, fontSize: 12, color: AppColors.textSecondary },
 });

@@ -1,4 +1,6 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { AppColors, Typeface } from '../config/theme';
 import { STATUS_FILTERS } from './conversation_format';
 
 /** The white band of status chips above a conversation list. Tapping the selected chip does nothing. */
@@ -33,12 +35,12 @@ export function StatusFilterBar({ value, onChange }: { value: string; onChange: 
 }
 
 const styles = StyleSheet.create({
-  band: { backgroundColor: '#FFFFFF', borderBottomWidth: 1, borderBottomColor: '#EEEEEE' },
+  band: { backgroundColor: AppColors.white, borderBottomWidth: 1, borderBottomColor: AppColors.lineSoft },
   row: { paddingHorizontal: 16, paddingVertical: 12 },
   chip: { borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8, borderWidth: 1 },
   gap: { marginLeft: 12 },
-  chipSelected: { backgroundColor: '#4ECDC4', borderColor: '#4ECDC4' },
-  chipIdle: { backgroundColor: 'transparent', borderColor: '#E0E0E0' },
-  labelSelected: { color: '#0A1F3D', fontWeight: '600', fontSize: 14 },
-  labelIdle: { color: '#616161', fontWeight: '400', fontSize: 14 },
+  chipSelected: { backgroundColor: AppColors.accent, borderColor: AppColors.accent },
+  chipIdle: { backgroundColor: AppColors.transparent, borderColor: AppColors.line },
+  labelSelected: { ...Typeface.inter('600'), color: AppColors.navy, fontSize: 14 },
+  labelIdle: { ...Typeface.inter('400'), color: AppColors.textMuted, fontSize: 14 },
 });

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import type { ColorValue } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
@@ -24,7 +25,7 @@ function Line({
 }) {
   return (
     <View style={[styles.line, spaced ? styles.spaced : null]}>
-      <MaterialIcons name={icon} size={16} color="#757575" />
+      <MaterialIcons name={icon} size={16} color={AppColors.textSecondary} />
       <Text style={[styles.text, italic ? styles.italic : null]}>{text}</Text>
     </View>
   );
@@ -62,9 +63,9 @@ export function VisitorInfo({
 }
 
 const styles = StyleSheet.create({
-  band: { borderBottomWidth: 1, borderBottomColor: '#EEEEEE', padding: 12 },
+  band: { borderBottomWidth: 1, borderBottomColor: AppColors.lineSoft, padding: 12 },
   line: { flexDirection: 'row', alignItems: 'center' },
   spaced: { marginTop: 4 },
-  text: { marginLeft: 8, fontSize: 14, color: '#424242', flexShrink: 1 },
+  text: { marginLeft: 8, fontSize: 14, color: AppColors.textDetail, flexShrink: 1 },
   italic: { fontStyle: 'italic' },
 });

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
-import { Divider } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { AuthService } from '../../services/auth_service';
 import { useService } from '../../services/service_scope';
 import { rootNavigator } from '../../config/navigator';
 import type { RouteName } from '../../config/navigator';
-import { AppColors, ComponentStyles } from '../../config/theme';
+import { AppColors, ComponentStyles, Typeface } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { takeCarriedMessage } from '../../widgets/carried_message';
 import { useExitOnBack } from '../../widgets/exit_dialog';
@@ -128,7 +128,7 @@ export function AdminDashboard() {
               <Text style={styles.welcomeSubtitle}>Gestiona tu sistema de chat desde aquí</Text>
             </View>
           </View>
-          <Divider style={styles.divider} />
+          <Divider bold style={styles.divider} />
           <Text style={styles.quickHeading}>Acceso rápido</Text>
           <View style={styles.quickRow}>
             {QUICK_ACCESS.map((shortcut) => (
@@ -188,10 +188,10 @@ const styles = StyleSheet.create({
   welcomeCard: { ...ComponentStyles.card, padding: 16, marginBottom: 24 },
   welcomeRow: { flexDirection: 'row', alignItems: 'center' },
   welcomeText: { flex: 1, marginLeft: 16 },
-  welcomeTitle: { fontSize: 18, fontWeight: '700', color: AppColors.navy },
-  welcomeSubtitle: { fontSize: 14, color: '#757575', marginTop: 4 },
+  welcomeTitle: { ...Typeface.inter('700'), fontSize: 18, color: AppColors.navy },
+  welcomeSubtitle: { fontSize: 14, color: AppColors.textSecondary, marginTop: 4 },
   divider: { marginVertical: 16 },
-  quickHeading: { fontSize: 16, fontWeight: '700', color: AppColors.navy, marginBottom: 12 },
+  quickHeading: { ...Typeface.inter('700'), fontSize: 16, color: AppColors.navy, marginBottom: 12 },
   quickRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
   quickButton: { alignItems: 'center', padding: 4 },
   quickIcon: {
@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   quickLabel: { marginTop: 8, fontSize: 13, color: AppColors.navy },
-  sectionHeading: { fontSize: 18, fontWeight: '700', color: AppColors.navy, marginBottom: 16 },
+  sectionHeading: { ...Typeface.inter('700'), fontSize: 18, color: AppColors.navy, marginBottom: 16 },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   card: { ...ComponentStyles.card, alignItems: 'center', justifyContent: 'center', padding: 8 },
   cardIcon: {
@@ -215,5 +215,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 12,
   },
-  cardTitle: { fontSize: 16, fontWeight: '700', color: AppColors.navy, textAlign: 'center' },
+  cardTitle: { ...Typeface.inter('700'), fontSize: 16, color: AppColors.navy, textAlign: 'center' },
 });

@@ -1,14 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Keyboard, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Agente } from '../../models/agente';
 import { DateTime } from '../../models/date_time';
 import { ApiService } from '../../services/api_service';
 import { AppFailure, failureText } from '../../services/app_failure';
 import { useService } from '../../services/service_scope';
-import { AppColors } from '../../config/theme';
+import { AppColors, Typeface } from '../../config/theme';
+import { Spinner } from '../../widgets/spinner';
 import { AppTextField } from '../../widgets/text_field';
 
 export interface AgentFormValues {
@@ -170,7 +171,7 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
         onPress={() => setSelectedRole(value)}
         style={[styles.roleBox, marked ? styles.roleBoxMarked : styles.roleBoxPlain]}
       >
-        <MaterialIcons name={icon} size={24} color={marked ? AppColors.accent : '#9E9E9E'} />
+        <MaterialIcons name={icon} size={24} color={marked ? AppColors.accent : AppColors.textHint} />
         <Text style={[styles.roleText, marked ? styles.roleTextMarked : styles.roleTextPlain]}>{label}</Text>
       </Pressable>
     );
@@ -217,7 +218,7 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
           </View>
           {errorMessage !== null ? (
             <View style={styles.errorBox} accessibilityRole="alert">
-              <MaterialIcons name="error-outline" size={20} color="#D32F2F" />
+              <MaterialIcons name="error-outline" size={20} color={AppColors.dangerText} />
               <Text style={styles.errorText}>{errorMessage}</Text>
             </View>
           ) : null}
@@ -236,7 +237,7 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
             style={[styles.saveButton, isLoading && styles.saveButtonBusy]}
           >
             {isLoading ? (
-              <ActivityIndicator size={18} color={AppColors.white} />
+              <Spinner size={18} strokeWidth={2} color={AppColors.white} />
             ) : (
               <Text style={styles.saveText}>{saveLabel}</Text>
             )}
@@ -262,19 +263,25 @@ function useKeyboardOpen(): boolean {
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: AppColors.white, borderRadius: 16, paddingVertical: 20 },
-  title: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', color: AppColors.navy, marginBottom: 16 },
+  title: {
+    ...Typeface.inter('700'),
+    fontSize: 20,
+    textAlign: 'center',
+    color: AppColors.navy,
+    marginBottom: 16,
+  },
   scroll: { flexGrow: 0, flexShrink: 1 },
   form: { paddingHorizontal: 20 },
   field: { marginBottom: 12 },
-  caption: { fontSize: 12, color: '#757575', marginBottom: 4 },
+  caption: { fontSize: 12, color: AppColors.textSecondary, marginBottom: 4 },
   roles: { flexDirection: 'row', marginTop: 4 },
   roleGap: { width: 12 },
   roleBox: { flex: 1, alignItems: 'center', borderWidth: 1, borderRadius: 10, paddingVertical: 12 },
   roleBoxMarked: { backgroundColor: AppColors.accent10, borderColor: AppColors.accent },
-  roleBoxPlain: { backgroundColor: '#F5F5F5', borderColor: '#BDBDBD' },
+  roleBoxPlain: { backgroundColor: AppColors.fill, borderColor: AppColors.lineStrong },
   roleText: { marginTop: 4, fontSize: 14 },
-  roleTextMarked: { color: AppColors.accent, fontWeight: 'bold' },
-  roleTextPlain: { color: '#757575', fontWeight: 'normal' },
+  roleTextMarked: { ...Typeface.inter('700'), color: AppColors.accent },
+  roleTextPlain: { ...Typeface.inter('400'), color: AppColors.textSecondary },
   errorBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -282,10 +289,10 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: '#EF9A9A',
-    backgroundColor: '#FFEBEE',
+    borderColor: AppColors.dangerBorder,
+    backgroundColor: AppColors.dangerSoft,
   },
-  errorText: { flex: 1, marginLeft: 8, fontSize: 14, color: '#B71C1C' },
+  errorText: { flex: 1, marginLeft: 8, fontSize: 14, color: AppColors.dangerStrong },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 20 },
   saveButton: {
     marginLeft: 8,
@@ -298,5 +305,5 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.accent,
   },
   saveButtonBusy: { opacity: 0.7 },
-  saveText: { color: AppColors.white, fontSize: 14, fontWeight: '600' },
+  saveText: { ...Typeface.inter('600'), color: AppColors.white, fontSize: 14 },
 });

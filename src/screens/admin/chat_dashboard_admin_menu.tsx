@@ -1,11 +1,12 @@
 import { AppBarMenu } from '../../widgets/app_bar_menu';
 import type { AppBarMenuEntry } from '../../widgets/app_bar_menu';
+import { AppColors } from '../../config/theme';
 
 export type AdminAction = 'assign' | 'delete';
 
 export const ADMIN_ACTIONS: readonly AppBarMenuEntry<AdminAction>[] = Object.freeze([
-  { value: 'assign', label: 'Asignar a agente', icon: 'person-add', color: '#2196F3' },
-  { value: 'delete', label: 'Eliminar permanentemente', icon: 'delete-forever', color: '#F44336' },
+  { value: 'assign', label: 'Asignar a agente', icon: 'person-add', color: AppColors.info },
+  { value: 'delete', label: 'Eliminar permanentemente', icon: 'delete-forever', color: AppColors.danger },
 ]);
 
 /** The administrator's actions on the selected conversation, in the app bar. */

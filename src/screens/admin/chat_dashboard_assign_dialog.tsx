@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, List, Portal } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Agente } from '../../models/agente';
-import { AppColors } from '../../config/theme';
+import { AppColors, Typeface } from '../../config/theme';
 
 /** The agents a conversation can be given to: every one but the deactivated, in the server's order. */
 export function assignableAgents(agentes: readonly Agente[]): Agente[] {
@@ -43,7 +43,7 @@ export function AssignAgentDialog({
                     <MaterialIcons
                       name="person"
                       size={24}
-                      color={selected ? AppColors.accent : '#757575'}
+                      color={selected ? AppColors.accent : AppColors.textSecondary}
                       style={[props.style, styles.icon]}
                     />
                   )}
@@ -71,5 +71,5 @@ const styles = StyleSheet.create({
   list: { height: 300, width: '100%' },
   icon: { alignSelf: 'center' },
   selected: { backgroundColor: AppColors.accent10 },
-  selectedTitle: { color: AppColors.navy, fontWeight: '600' },
+  selectedTitle: { ...Typeface.inter('600'), color: AppColors.navy },
 });

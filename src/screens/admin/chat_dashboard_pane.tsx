@@ -1,5 +1,7 @@
 import { forwardRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { AppColors } from '../../config/theme';
 import type { Agente } from '../../models/agente';
 import type { Conversacion } from '../../models/conversacion';
 import type { Mensaje } from '../../models/mensaje';
@@ -54,6 +56,6 @@ export const ConversationPane = forwardRef<
 const styles = StyleSheet.create({
   pane: { flex: 1 },
   messages: { flex: 1 },
-  closed: { backgroundColor: '#F5F5F5', padding: 16, alignItems: 'center' },
-  closedText: { color: '#757575', fontStyle: 'italic', textAlign: 'center' },
+  closed: { backgroundColor: AppColors.fill, padding: 16, alignItems: 'center' },
+  closedText: { color: AppColors.textSecondary, fontStyle: 'italic', textAlign: 'center' },
 });

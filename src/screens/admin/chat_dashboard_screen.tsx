@@ -315,7 +315,14 @@ export function ChatDashboardScreen() {
   function buildBody() {
     if (isLoading) return <LoadingIndicator caption="Cargando conversaciones..." size={40} />;
     if (errorMessage !== null) {
-      return <ErrorArea message={errorMessage} onRetry={() => void loadConversations()} iconSize={60} />;
+      return (
+        <ErrorArea
+          message={errorMessage}
+          onRetry={() => void loadConversations()}
+          icon="error-outline"
+          iconSize={60}
+        />
+      );
     }
     if (selectedConversation === null) {
       return (

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Chip } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { AppColors, ComponentStyles } from '../../config/theme';
+import { AppColors, ComponentStyles, Typeface } from '../../config/theme';
 import { rootNavigator } from '../../config/navigator';
 import type { Agente } from '../../models/agente';
 import type { Conversacion } from '../../models/conversacion';
@@ -24,8 +24,6 @@ import {
   historialesFallidosText,
   PERIODOS,
   periodBounds,
-  segmentWeight,
-  shareText,
   tiempoRespuesta,
   tiempoText,
   type AgenteFiguras,
@@ -33,14 +31,14 @@ import {
   type Metricas,
   type Periodo,
 } from './statistics_figures';
+import { StatusDistribution } from './status_distribution';
 
 const Colors = {
-  green: '#4CAF50',
-  orange: '#FF9800',
-  amber: '#FFC107',
-  red: '#F44336',
-  grey: '#757575',
-  selectedChip: 'rgba(78, 205, 196, 0.1)',
+  green: AppColors.success,
+  orange: AppColors.warning,
+  amber: AppColors.amber,
+  grey: AppColors.textSecondary,
+  selectedChip: AppColors.accent10,
 } as const;
 
 interface StatisticsState {
@@ -277,49 +275,6 @@ function MetricCard({
   );
 }
 
-const STATUS_COLUMNS = [
-  { label: 'Activas', color: Colors.green, count: (m: Metricas) => m.activas },
-  { label: 'Pendientes', color: Colors.amber, count: (m: Metricas) => m.pendientes },
-  { label: 'Cerradas', color: Colors.red, count: (m: Metricas) => m.cerradas },
-] as const;
-
-function StatusDistribution({ metricas }: { metricas: Metricas }) {
-  return (
-    <View style={styles.card}>
-      <Text style={styles.cardHeading}>Distribución por estado</Text>
-      <View style={styles.statusRow}>
-        {STATUS_COLUMNS.map(({ label, color, count }) => {
-          const n = count(metricas);
-          return (
-            <View
-              key={label}
-              // Width follows the count; an empty status keeps just the room of its own text.
-              style={n > 0 ? { flexGrow: n, flexBasis: 0 } : styles.emptyColumn}
-              accessible
-              accessibilityLabel={`${label}: ${n}, ${shareText(n, metricas.total)}%`}
-            >
-              <View style={styles.statusColumn}>
-                <Text style={styles.statusLabel}>{label}</Text>
-                <Text style={[styles.statusCount, { color }]}>{n}</Text>
-                <Text style={styles.statusShare}>{`${shareText(n, metricas.total)}%`}</Text>
-              </View>
-            </View>
-          );
-        })}
-      </View>
-      <View style={styles.bar}>
-        {STATUS_COLUMNS.map(({ label, color, count }) => (
-          <View
-            key={label}
-            testID={`segmento-${label}`}
-            style={{ flex: segmentWeight(count(metricas), metricas.total), backgroundColor: color }}
-          />
-        ))}
-      </View>
-    </View>
-  );
-}
-
 function AgentPerformance({ filas }: { filas: AgenteFiguras[] }) {
   const note = historialesFallidosText(filas.reduce((sum, f) => sum + f.resumen.fallidas, 0));
   return (
@@ -367,8 +322,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: AppColors.page },
   content: { padding: 16, gap: 24 },
   card: { ...ComponentStyles.card, padding: 16 },
-  cardHeading: { fontSize: 16, fontWeight: 'bold', color: AppColors.navy, marginBottom: 12 },
-  sectionHeading: { fontSize: 18, fontWeight: 'bold', color: AppColors.navy, marginBottom: 12 },
+  cardHeading: { ...Typeface.inter('700'), fontSize: 16, color: AppColors.navy, marginBottom: 12 },
+  sectionHeading: { ...Typeface.inter('700'), fontSize: 18, color: AppColors.navy, marginBottom: 12 },
   chips: { gap: 8 },
   chip: { backgroundColor: AppColors.white, borderColor: AppColors.navy10, borderWidth: 1 },
   chipSelected: { backgroundColor: Colors.selectedChip, borderColor: AppColors.accent, borderWidth: 1 },
@@ -378,15 +333,8 @@ const styles = StyleSheet.create({
   metricCard: { flex: 1 },
   metricTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   metricTitle: { flex: 1, fontSize: 13, color: AppColors.navy },
-  metricValue: { marginTop: 12, fontSize: 24, fontWeight: 'bold' },
+  metricValue: { ...Typeface.inter('700'), marginTop: 12, fontSize: 24 },
   note: { fontSize: 12, color: Colors.grey, marginTop: 4 },
-  statusRow: { flexDirection: 'row', marginBottom: 12 },
-  emptyColumn: { flexGrow: 0 },
-  statusColumn: { alignItems: 'center', paddingHorizontal: 4 },
-  statusLabel: { fontSize: 12, color: AppColors.navy },
-  statusCount: { fontSize: 18, fontWeight: 'bold' },
-  statusShare: { fontSize: 12, color: Colors.grey },
-  bar: { flexDirection: 'row', height: 16, borderRadius: 8, overflow: 'hidden' },
   divider: { marginVertical: 8 },
   agentRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   avatar: {
@@ -397,11 +345,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { color: AppColors.accent, fontWeight: 'bold', fontSize: 16 },
+  avatarText: { ...Typeface.inter('700'), color: AppColors.accent, fontSize: 16 },
   agentIdentity: { flex: 1, marginHorizontal: 12 },
-  agentName: { fontWeight: 'bold', fontSize: 14, color: AppColors.navy },
+  agentName: { ...Typeface.inter('700'), fontSize: 14, color: AppColors.navy },
   agentAccess: { fontSize: 12, color: Colors.grey },
   agentFigures: { alignItems: 'flex-end' },
-  agentCount: { fontWeight: '500', fontSize: 14, color: AppColors.navy },
+  agentCount: { ...Typeface.inter('500'), fontSize: 14, color: AppColors.navy },
   agentTime: { fontSize: 12, color: Colors.grey },
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Card, Divider, FAB, IconButton } from 'react-native-paper';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Card, Divider, FAB, IconButton, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Agente } from '../../models/agente';
 import { DateTime } from '../../models/date_time';
@@ -8,7 +8,7 @@ import { ApiService } from '../../services/api_service';
 import { AppFailure, failureText } from '../../services/app_failure';
 import { useService } from '../../services/service_scope';
 import { rootNavigator } from '../../config/navigator';
-import { AppColors, ComponentStyles } from '../../config/theme';
+import { AppColors, ComponentStyles, Typeface } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { ErrorArea } from '../../widgets/error_area';
 import { FilledButton } from '../../widgets/filled_button';
@@ -107,8 +107,10 @@ export function ManageAgentsScreen() {
       <Card style={styles.card} mode="elevated">
         <View style={styles.cardBody}>
           <View style={styles.row}>
-            <View style={[styles.avatar, { backgroundColor: active ? AppColors.accent10 : '#EEEEEE' }]}>
-              <Text style={[styles.initials, { color: active ? AppColors.accent : '#9E9E9E' }]}>
+            <View
+              style={[styles.avatar, { backgroundColor: active ? AppColors.accent10 : AppColors.lineSoft }]}
+            >
+              <Text style={[styles.initials, { color: active ? AppColors.accent : AppColors.textHint }]}>
                 {getInitials(agente.nombre)}
               </Text>
             </View>
@@ -116,39 +118,52 @@ export function ManageAgentsScreen() {
               <Text style={styles.name}>{agente.nombre}</Text>
               <Text style={styles.email}>{agente.correo}</Text>
             </View>
-            <View style={[styles.pill, { backgroundColor: active ? '#E8F5E9' : '#FFEBEE' }]}>
-              <Text style={[styles.pillText, { color: active ? '#1B5E20' : '#B71C1C' }]}>
+            <View
+              style={[
+                styles.pill,
+                { backgroundColor: active ? AppColors.successSoft : AppColors.dangerSoft },
+              ]}
+            >
+              <Text
+                style={[
+                  styles.pillText,
+                  { color: active ? AppColors.successStrong : AppColors.dangerStrong },
+                ]}
+              >
                 {active ? 'Activo' : 'Inactivo'}
               </Text>
             </View>
           </View>
-          <Divider style={styles.divider} />
-          <View style={styles.row}>
-            <MaterialIcons name="badge" size={16} color="#757575" />
-            <Text style={styles.detail}>Usuario: {agente.usuario}</Text>
-            <MaterialIcons
-              name={agente.rol === 'admin' ? 'admin-panel-settings' : 'support-agent'}
-              size={16}
-              color="#757575"
-              style={styles.roleIcon}
-            />
-            <Text style={styles.detail}>Rol: {agente.rol === 'admin' ? 'Admin' : 'Agente'}</Text>
+          <Divider bold style={styles.divider} />
+          <View style={styles.details}>
+            <View style={styles.detailPair}>
+              <MaterialIcons name="badge" size={16} color={AppColors.textSecondary} />
+              <Text style={styles.detail}>Usuario: {agente.usuario}</Text>
+            </View>
+            <View style={styles.detailPair}>
+              <MaterialIcons
+                name={agente.rol === 'admin' ? 'admin-panel-settings' : 'support-agent'}
+                size={16}
+                color={AppColors.textSecondary}
+              />
+              <Text style={styles.detail}>Rol: {agente.rol === 'admin' ? 'Admin' : 'Agente'}</Text>
+            </View>
           </View>
           <View style={styles.row}>
             <Text style={styles.lastAccess}>
               Último acceso: {agente.ultimo_acceso ? formatDate(agente.ultimo_acceso) : 'Nunca'}
             </Text>
             <IconButton
-              icon={({ size }) => <MaterialIcons name="edit" size={size} color="#1976D2" />}
+              icon={({ size }) => <MaterialIcons name="edit" size={size} color={AppColors.infoStrong} />}
               accessibilityLabel="Editar"
               onPress={() => showAgentDialog(agente)}
             />
             <IconButton
               icon={({ size }) =>
                 active ? (
-                  <MaterialIcons name="block" size={size} color="#F44336" />
+                  <MaterialIcons name="block" size={size} color={AppColors.danger} />
                 ) : (
-                  <MaterialIcons name="check-circle" size={size} color="#4CAF50" />
+                  <MaterialIcons name="check-circle" size={size} color={AppColors.success} />
                 )
               }
               accessibilityLabel={active ? 'Desactivar' : 'Activar'}
@@ -164,7 +179,7 @@ export function ManageAgentsScreen() {
     if (agentes.length === 0) {
       return (
         <View style={styles.centre}>
-          <MaterialIcons name="people-outline" size={60} color="#9E9E9E" />
+          <MaterialIcons name="people-outline" size={60} color={AppColors.textHint} />
           <Text style={styles.emptyText}>No hay agentes registrados</Text>
           <FilledButton icon="plus" onPress={() => showAgentDialog()}>
             Agregar agente
@@ -238,17 +253,19 @@ const styles = StyleSheet.create({
   cardBody: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
-  initials: { fontSize: 20, fontWeight: 'bold' },
+  initials: { ...Typeface.inter('700'), fontSize: 20 },
   identity: { flex: 1, marginHorizontal: 12 },
-  name: { fontSize: 16, fontWeight: 'bold', color: AppColors.navy },
-  email: { fontSize: 14, color: '#757575' },
+  name: { ...Typeface.inter('700'), fontSize: 16, color: AppColors.navy },
+  email: { fontSize: 14, color: AppColors.textSecondary },
   pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
-  pillText: { fontSize: 12, fontWeight: '600' },
+  pillText: { ...Typeface.inter('600'), fontSize: 12 },
   divider: { marginVertical: 12 },
-  detail: { fontSize: 14, color: AppColors.navy, marginLeft: 4 },
-  roleIcon: { marginLeft: 16 },
-  lastAccess: { flex: 1, fontSize: 12, color: '#757575', marginTop: 8 },
+  // A long user name moves "Rol" to a line of its own, and a longer one wraps, instead of running out.
+  details: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 16, rowGap: 4 },
+  detailPair: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
+  detail: { flexShrink: 1, fontSize: 14, color: AppColors.navy, marginLeft: 4 },
+  lastAccess: { flex: 1, fontSize: 12, color: AppColors.textSecondary, marginTop: 8 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { fontSize: 16, color: '#757575', marginVertical: 16 },
+  emptyText: { fontSize: 16, color: AppColors.textSecondary, marginVertical: 16 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: AppColors.accent },
 });

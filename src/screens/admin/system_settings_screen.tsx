@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Card, Switch } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Switch, Text } from 'react-native-paper';
 import type { Configuracion } from '../../models/configuracion';
 import { DateTime } from '../../models/date_time';
 import { ApiService } from '../../services/api_service';
 import { AppFailure, failureText } from '../../services/app_failure';
 import { useService } from '../../services/service_scope';
 import { rootNavigator } from '../../config/navigator';
-import { AppColors, ComponentStyles } from '../../config/theme';
+import { AppColors, ComponentStyles, Typeface } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
@@ -56,7 +56,7 @@ export function getLabelForKey(key: string): string {
     : capitalize(key.replaceAll('_', ' '));
 }
 
-export const FALLBACK_SWATCH = '#9E9E9E';
+export const FALLBACK_SWATCH = AppColors.textHint;
 
 /** The swatch colour of a stored value: "#RRGGBB" in either case, opaque; anything else is grey. */
 export function parseColor(value: string): string {
@@ -327,16 +327,16 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   list: { padding: 16 },
   category: { marginBottom: 24 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: AppColors.navy, marginBottom: 12 },
+  heading: { ...Typeface.inter('700'), fontSize: 18, color: AppColors.navy, marginBottom: 12 },
   card: { ...ComponentStyles.card, marginBottom: 12 },
   cardBody: { padding: 16 },
   booleanRow: { flexDirection: 'row', alignItems: 'center' },
   booleanText: { flex: 1, marginRight: 12 },
   labelRow: { flexDirection: 'row', alignItems: 'center' },
   labelFill: { flex: 1 },
-  label: { fontSize: 16, fontWeight: '600', color: AppColors.navy },
-  description: { fontSize: 14, color: '#757575', marginTop: 4 },
-  swatch: { width: 24, height: 24, borderRadius: 4, borderWidth: 1, borderColor: '#BDBDBD' },
+  label: { ...Typeface.inter('600'), fontSize: 16, color: AppColors.navy },
+  description: { fontSize: 14, color: AppColors.textSecondary, marginTop: 4 },
+  swatch: { width: 24, height: 24, borderRadius: 4, borderWidth: 1, borderColor: AppColors.lineStrong },
   field: { marginTop: 8 },
   textarea: { marginTop: 8, minHeight: 88 },
   saveRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },

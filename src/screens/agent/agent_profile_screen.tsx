@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, HelperText, Switch, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText, Switch, Text, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { AppColors, ComponentStyles } from '../../config/theme';
+import { AppColors, ComponentStyles, Typeface } from '../../config/theme';
 import { rootNavigator } from '../../config/navigator';
 import type { Agente } from '../../models/agente';
 import { DateTime } from '../../models/date_time';
@@ -16,6 +16,7 @@ import { FilledButton } from '../../widgets/filled_button';
 import { getInitials } from '../../widgets/initials';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useMessageBar } from '../../widgets/message_bar';
+import { Spinner } from '../../widgets/spinner';
 import { AppTextField } from '../../widgets/text_field';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -269,18 +270,22 @@ export function AgentProfileScreen() {
           onPress={() => void saveProfile()}
           disabled={isSaving}
           style={styles.saveButton}
+          height={50}
           accessibilityLabel={isSaving ? 'Guardando cambios' : 'Guardar cambios'}
         >
-          {isSaving ? (
-            <ActivityIndicator size={24} color={AppColors.navy} style={styles.spinner} />
-          ) : (
-            'Guardar cambios'
-          )}
+          {isSaving ? <Spinner size={24} strokeWidth={2} color={AppColors.navy} /> : 'Guardar cambios'}
         </FilledButton>
       </ScrollView>
     );
   } else {
-    body = <ErrorArea message={errorMessage} onRetry={() => void loadAgentData()} iconSize={60} />;
+    body = (
+      <ErrorArea
+        message={errorMessage}
+        onRetry={() => void loadAgentData()}
+        icon="error-outline"
+        iconSize={60}
+      />
+    );
   }
 
   return (
@@ -363,13 +368,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { color: AppColors.white, fontWeight: 'bold', fontSize: 36 },
-  name: { marginTop: 16, fontWeight: 'bold', fontSize: 20, color: AppColors.navy },
-  role: { marginTop: 4, fontSize: 14, color: '#757575' },
+  avatarText: { ...Typeface.inter('700'), color: AppColors.white, fontSize: 36 },
+  name: { ...Typeface.inter('700'), marginTop: 16, fontSize: 20, color: AppColors.navy },
+  role: { marginTop: 4, fontSize: 14, color: AppColors.textSecondary },
   card: { ...ComponentStyles.card, padding: 16 },
-  heading: { fontWeight: 'bold', fontSize: 18, color: AppColors.navy },
+  heading: { ...Typeface.inter('700'), fontSize: 18, color: AppColors.navy },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   field: { marginTop: 16 },
-  saveButton: { alignSelf: 'stretch', minHeight: 50, justifyContent: 'center' },
-  spinner: { width: 24, height: 24 },
+  saveButton: { alignSelf: 'stretch' },
 });

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { Conversacion } from '../../models/conversacion';
 import type { Mensaje } from '../../models/mensaje';
 import { ApiService } from '../../services/api_service';
@@ -177,5 +178,5 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: AppColors.white,
   },
-  missingText: { color: '#F44336', fontSize: 16, marginBottom: 20, textAlign: 'center' },
+  missingText: { color: AppColors.danger, fontSize: 16, marginBottom: 20, textAlign: 'center' },
 });

@@ -144,7 +144,7 @@ describe('the agent conversation list', () => {
       fontSize: 16,
     });
     // The icon is light red, the text red.
-    expect(screen.UNSAFE_getByProps({ name: 'error-outline' }).props).toMatchObject({
+    expect(screen.UNSAFE_getByProps({ name: 'error' }).props).toMatchObject({
       color: '#E57373',
       size: 60,
     });

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 import { useFocusEffect } from '@react-navigation/native';
 import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
@@ -14,6 +13,7 @@ import { useConversationList } from '../../widgets/use_conversation_list';
 import { useExitOnBack } from '../../widgets/exit_dialog';
 import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
+import { Spinner } from '../../widgets/spinner';
 import { StatusFilterBar } from '../../widgets/status_filter_bar';
 import { takeCarriedMessage } from '../../widgets/carried_message';
 import { useMessageBar } from '../../widgets/message_bar';
@@ -67,7 +67,7 @@ export function HomeScreen() {
   if (isAdmin === null) {
     return (
       <View style={styles.spinnerOnly}>
-        <ActivityIndicator animating color={AppColors.accent} accessibilityLabel="Cargando" />
+        <Spinner size={36} strokeWidth={4} color={AppColors.accent} accessibilityLabel="Cargando" />
       </View>
     );
   }

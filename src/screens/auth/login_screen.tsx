@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInputInstance } from 'react-native';
-import { ActivityIndicator, Checkbox, HelperText, TextInput } from 'react-native-paper';
+import { Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { AppColors, Fonts } from '../../config/theme';
+import { AppColors, Typeface } from '../../config/theme';
 import { rootNavigator } from '../../config/navigator';
 import { useService } from '../../services/service_scope';
 import { AuthService } from '../../services/auth_service';
@@ -16,6 +16,7 @@ import { AppExit } from '../../platform/app_exit';
 import { AppTextField } from '../../widgets/text_field';
 import { FilledButton } from '../../widgets/filled_button';
 import { RobotEmblem } from '../../widgets/robot_drawing';
+import { Spinner } from '../../widgets/spinner';
 
 const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos';
 
@@ -189,9 +190,8 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
           submitBehavior="submit"
           onSubmitEditing={() => passwordRef.current?.focus()}
         />
-        <HelperText type="error" visible={fieldErrors.username !== undefined}>
-          {fieldErrors.username}
-        </HelperText>
+        <FieldMessage text={fieldErrors.username} />
+        <View style={styles.fieldGap} />
         <AppTextField
           ref={passwordRef}
           label="Contraseña"
@@ -227,9 +227,7 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
           returnKeyType="done"
           onSubmitEditing={() => void login()}
         />
-        <HelperText type="error" visible={fieldErrors.password !== undefined}>
-          {fieldErrors.password}
-        </HelperText>
+        <FieldMessage text={fieldErrors.password} />
         <View style={styles.rememberRow}>
           <Checkbox.Android
             status={remember ? 'checked' : 'unchecked'}
@@ -258,7 +256,7 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
     if (errorMessage === null) return null;
     return (
       <View style={styles.errorBox} accessible accessibilityRole="alert" accessibilityLiveRegion="polite">
-        <MaterialIcons name="error-outline" size={20} color="#D32F2F" />
+        <MaterialIcons name="error-outline" size={20} color={AppColors.dangerText} />
         <Text style={styles.errorText}>{errorMessage}</Text>
       </View>
     );
@@ -270,11 +268,11 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
         onPress={() => void login()}
         disabled={isLoading}
         style={styles.button}
-        contentStyle={styles.buttonContent}
+        height={50}
         accessibilityLabel="Iniciar Sesión"
       >
         {isLoading ? (
-          <ActivityIndicator size={24} color={AppColors.navy} accessibilityLabel="Iniciando sesión" />
+          <Spinner size={24} strokeWidth={2} color={AppColors.navy} accessibilityLabel="Iniciando sesión" />
         ) : (
           'Iniciar Sesión'
         )}
@@ -304,41 +302,54 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
   );
 }
 
+/**
+ * A field's validation message under it. Without a message it takes no room, so the gap after the field stays
+ * the form's own 16 units.
+ */
+function FieldMessage({ text }: { text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <HelperText type="error" visible>
+      {text}
+    </HelperText>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   header: { alignItems: 'center', marginBottom: 40 },
   title: {
     marginTop: 24,
-    fontFamily: Fonts.sora.bold,
+    ...Typeface.sora('700'),
     fontSize: 28,
-    fontWeight: '700',
     color: AppColors.navy,
     textAlign: 'center',
   },
   subtitle: {
     marginTop: 8,
-    fontFamily: Fonts.inter.regular,
+    ...Typeface.inter('400'),
     fontSize: 16,
-    color: 'rgba(10, 31, 61, 0.6)',
+    color: AppColors.navy60,
     textAlign: 'center',
   },
-  rememberRow: { flexDirection: 'row', alignItems: 'center' },
-  rememberText: { fontFamily: Fonts.inter.medium, fontSize: 14, fontWeight: '500', color: AppColors.navy },
+  rememberRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+  // A labelled field keeps 6 units above its outline for the floating label: 10 more leave 16 between outlines.
+  fieldGap: { height: 10 },
+  rememberText: { ...Typeface.inter('500'), fontSize: 14, color: AppColors.navy },
   errorBox: {
     marginTop: 16,
     padding: 16,
-    backgroundColor: '#FFEBEE',
+    backgroundColor: AppColors.dangerSoft,
     borderWidth: 1,
-    borderColor: '#EF9A9A',
+    borderColor: AppColors.dangerBorder,
     borderRadius: 8,
     flexDirection: 'row',
     alignItems: 'flex-start',
   },
-  errorText: { flex: 1, marginLeft: 12, fontSize: 14, lineHeight: 14 * 1.4, color: '#D32F2F' },
+  errorText: { flex: 1, marginLeft: 12, fontSize: 14, lineHeight: 14 * 1.4, color: AppColors.dangerText },
   button: { marginTop: 24 },
-  buttonContent: { height: 50, paddingVertical: 0 },
   footer: { alignItems: 'center', marginTop: 40 },
-  footerText: { fontFamily: Fonts.inter.regular, fontSize: 12, color: '#9E9E9E', textAlign: 'center' },
+  footerText: { ...Typeface.inter('400'), fontSize: 12, color: AppColors.textHint, textAlign: 'center' },
   version: { marginTop: 4 },
 });
