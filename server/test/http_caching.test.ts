@@ -176,13 +176,14 @@ describe('web files', () => {
 
 describe('indexes', () => {
   // Every statement a poll runs: the session check, the status list, the conversation check and the messages
-  // of get-messages, the read mark of the open conversation.
-  it.each([
+  // of get-messages, the read mark of the open conversation (bounded by what the session has been sent).
+  it.each<[string, unknown[]]>([
     ['sessionAgent', ['hash', 0]],
     ['conversationsByStatus', ['activo']],
     ['conversationById', [1]],
     ['messages', [1, 0]],
-    ['markVisitorMessagesRead', [1]],
+    ['markVisitorMessagesRead', [{ conversationId: 1, tokenHash: 'hash' }]],
+    ['recordDelivered', ['hash', 1, 5]],
   ])('%s reads through indexes only, with no sort of its own', (statement, params) => {
     const plan = server.store.queryPlan(statement, params);
     expect(plan.filter((step) => /^SCAN|TEMP B-TREE/.test(step))).toEqual([]);
