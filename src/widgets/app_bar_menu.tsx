@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Appbar, Menu } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { AppColors } from '../config/theme';
+import { useAppColors } from '../config/theme_provider';
 
 export interface AppBarMenuEntry<T extends string> {
   value: T;
@@ -30,10 +30,11 @@ export function AppBarMenu<T extends string>({
   entries: readonly AppBarMenuEntry<T>[];
   onSelect: (value: T) => void;
 }) {
+  const colors = useAppColors();
   const [open, setOpen] = useState(false);
   const anchor = (
     <Appbar.Action
-      icon={({ size }) => <MaterialIcons name={icon} size={size} color={AppColors.navy} />}
+      icon={({ size }) => <MaterialIcons name={icon} size={size} color={colors.navy} />}
       onPress={() => setOpen(true)}
       accessibilityLabel={label}
     />

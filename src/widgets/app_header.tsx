@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ComponentStyles } from '../config/theme';
+import { useAppTheme } from '../config/theme_provider';
 
 export interface HeaderAction {
   icon: keyof typeof MaterialIcons.glyphMap;
@@ -25,7 +25,8 @@ export function AppHeader({
   /** Extra content at the right end (a menu anchor), after the actions. */
   right?: ReactNode;
 }) {
-  const color = ComponentStyles.appBar.content;
+  const { appBar } = useAppTheme().components;
+  const color = appBar.content;
   // A text title is centred on the whole bar: the side with fewer buttons gets empty room of their width.
   const leftSlots = onBack ? 1 : 0;
   const rightSlots = actions.length + (right ? 1 : 0);
@@ -34,7 +35,7 @@ export function AppHeader({
   const leftRoom = centred ? slots - leftSlots : onBack ? 0 : 1;
   const rightRoom = centred ? slots - rightSlots : rightSlots === 0 ? 1 : 0;
   return (
-    <Appbar.Header style={ComponentStyles.appBar.container} statusBarHeight={0} mode="center-aligned">
+    <Appbar.Header style={appBar.container} statusBarHeight={0} mode="center-aligned">
       {onBack ? (
         <Appbar.Action
           icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
@@ -44,7 +45,7 @@ export function AppHeader({
       ) : null}
       {leftRoom > 0 ? <View style={{ width: SLOT * leftRoom }} /> : null}
       {typeof title === 'string' ? (
-        <Appbar.Content title={title} titleStyle={ComponentStyles.appBar.title} />
+        <Appbar.Content title={title} titleStyle={appBar.title} />
       ) : (
         <View style={styles.custom}>{title}</View>
       )}

@@ -4,8 +4,8 @@ import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ListRenderItemInfo } from 'react-native';
 import type { Conversacion } from '../models/conversacion';
-import { AppColors } from '../config/theme';
 import { ConversationTile } from './conversation_tile';
+import { themedStyles, useAppColors } from '../config/theme_provider';
 
 /**
  * A workspace's conversation rows inside pull-to-refresh (virtualised), or, without conversations, the empty
@@ -24,6 +24,8 @@ export function ConversationListView({
   onRefresh: () => void;
   emptyIconSize: number;
 }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   // Rows get one callback for the whole life of the list, so a row renders again only when its data does.
   const latestOnOpen = useRef(onOpen);
   useLayoutEffect(() => {
@@ -42,7 +44,7 @@ export function ConversationListView({
   if (conversations.length === 0) {
     return (
       <View style={styles.empty}>
-        <MaterialIcons name="chat-bubble-outline" size={emptyIconSize} color={AppColors.lineStrong} />
+        <MaterialIcons name="chat-bubble-outline" size={emptyIconSize} color={colors.lineStrong} />
         <Text style={styles.emptyText}>{`No hay conversaciones ${currentFilter}`}</Text>
       </View>
     );
@@ -58,8 +60,8 @@ export function ConversationListView({
         <RefreshControl
           refreshing={false}
           onRefresh={onRefresh}
-          colors={[AppColors.accent]}
-          tintColor={AppColors.accent}
+          colors={[colors.accent]}
+          tintColor={colors.accent}
         />
       }
     />
@@ -80,12 +82,15 @@ const ConversationRow = memo(function ConversationRow({
 });
 
 function ListGap() {
+  const styles = useStyles();
   return <View style={styles.gap} />;
 }
 
-const styles = StyleSheet.create({
-  list: { padding: 16 },
-  gap: { height: 8 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { marginTop: 16, fontSize: 16, color: AppColors.textSecondary, textAlign: 'center' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    list: { padding: 16 },
+    gap: { height: 8 },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    emptyText: { marginTop: 16, fontSize: 16, color: c.textSecondary, textAlign: 'center' },
+  }),
+);

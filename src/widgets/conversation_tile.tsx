@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { AppColors, Typeface } from '../config/theme';
+import { Typeface } from '../config/theme';
 import type { Conversacion } from '../models/conversacion';
 import { BadgeIndicator } from './badge_indicator';
 import { formatActivityTime, getInitials, getVisitorName } from './conversation_format';
+import { themedStyles, useAppColors } from '../config/theme_provider';
 
 /** One row of a conversation list: initials, visitor name, latest activity, last message and unread count. */
 export function ConversationTile({
@@ -16,13 +17,15 @@ export function ConversationTile({
   /** The moment the activity time is relative to; the current time unless a test fixes it. */
   now?: Date;
 }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   const unread = conversacion.mensajes_no_leidos;
   const name = getVisitorName(conversacion);
   return (
     <View style={styles.clip}>
       <Pressable
         onPress={onPress}
-        android_ripple={{ color: AppColors.navy08 }}
+        android_ripple={{ color: colors.navy08 }}
         style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
         accessibilityRole="button"
         accessibilityLabel={name}
@@ -53,24 +56,26 @@ export function ConversationTile({
   );
 }
 
-const styles = StyleSheet.create({
-  // The ripple is clipped to the row's rounded corners.
-  clip: { borderRadius: 12, overflow: 'hidden', backgroundColor: AppColors.transparent },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  pressed: { backgroundColor: AppColors.navy04 },
-  avatar: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: AppColors.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  initials: { ...Typeface.inter('700'), color: AppColors.white, fontSize: 18 },
-  column: { flex: 1, marginLeft: 12 },
-  line: { flexDirection: 'row', alignItems: 'center' },
-  second: { marginTop: 4 },
-  name: { ...Typeface.inter('600'), flex: 1, fontSize: 15, color: AppColors.navy },
-  time: { fontSize: 12, color: AppColors.textSecondary, marginLeft: 8 },
-  last: { flex: 1, fontSize: 13, color: AppColors.textMuted },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    // The ripple is clipped to the row's rounded corners.
+    clip: { borderRadius: 12, overflow: 'hidden', backgroundColor: c.transparent },
+    row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+    pressed: { backgroundColor: c.navy04 },
+    avatar: {
+      width: 48,
+      height: 48,
+      borderRadius: 24,
+      backgroundColor: c.avatar,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    initials: { ...Typeface.inter('700'), color: c.onAvatar, fontSize: 18 },
+    column: { flex: 1, marginLeft: 12 },
+    line: { flexDirection: 'row', alignItems: 'center' },
+    second: { marginTop: 4 },
+    name: { ...Typeface.inter('600'), flex: 1, fontSize: 15, color: c.navy },
+    time: { fontSize: 12, color: c.textSecondary, marginLeft: 8 },
+    last: { flex: 1, fontSize: 13, color: c.textMuted },
+  }),
+);

@@ -11,7 +11,6 @@ import { _checkInitialRoute } from '../../services/notification_tap';
 import { useService } from '../../services/service_scope';
 import { debugLog } from '../../platform/debug_log';
 import { rootNavigator } from '../../config/navigator';
-import { AppColors } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { useConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { statusActionWord, statusChangedMessage } from '../../widgets/conversation_format';
@@ -30,12 +29,14 @@ import { AdminActionsMenu } from './chat_dashboard_admin_menu';
 import type { AdminAction } from './chat_dashboard_admin_menu';
 import { AssignAgentDialog } from './chat_dashboard_assign_dialog';
 import { ConversationPane } from './chat_dashboard_pane';
+import { themedStyles } from '../../config/theme_provider';
 
 /**
  * "/chat-dashboard": every conversation of one status, and in place of the list the conversation selected from
  * it, with the actions an administrator takes on it.
  */
 export function ChatDashboardScreen() {
+  const styles = useStyles();
   const api = useService(ApiService);
   const auth = useService(AuthService);
   const polling = useService(PollingService);
@@ -376,7 +377,9 @@ export function ChatDashboardScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.page },
-  body: { flex: 1 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.page },
+    body: { flex: 1 },
+  }),
+);

@@ -11,7 +11,6 @@ import { _checkInitialRoute } from '../../services/notification_tap';
 import { useService } from '../../services/service_scope';
 import { debugLog } from '../../platform/debug_log';
 import { rootNavigator } from '../../config/navigator';
-import { AppColors } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { carryMessage } from '../../widgets/carried_message';
 import { useConfirmationDialog } from '../../widgets/confirmation_dialog';
@@ -27,6 +26,7 @@ import { mergeMessages } from '../../widgets/message_merge';
 import { StatusMenu } from '../../widgets/status_menu';
 import { VisitorInfo } from '../../widgets/visitor_info';
 import { useSendMessage } from '../../widgets/use_send_message';
+import { themedStyles, useAppColors } from '../../config/theme_provider';
 
 /** "/chat": the conversation given as the route's argument, or the error page when there is none. */
 export function ChatScreen({ argument }: { argument?: unknown }) {
@@ -35,6 +35,7 @@ export function ChatScreen({ argument }: { argument?: unknown }) {
 }
 
 function MissingConversationPage() {
+  const styles = useStyles();
   const auth = useService(AuthService);
   const back = () => {
     if (rootNavigator.canPop()) {
@@ -53,6 +54,8 @@ function MissingConversationPage() {
 }
 
 function ConversationView({ conversacion }: { conversacion: Conversacion }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   const api = useService(ApiService);
   const auth = useService(AuthService);
   const polling = useService(PollingService);
@@ -153,7 +156,7 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
         onBack={() => rootNavigator.pop()}
         right={<StatusMenu onSelect={(estado) => void changeStatus(estado)} />}
       />
-      <VisitorInfo conversacion={conversacion} background={AppColors.page} />
+      <VisitorInfo conversacion={conversacion} background={colors.page} />
       <View style={styles.content}>
         {isLoading ? (
           <LoadingIndicator caption="Cargando mensajes..." size={40} />
@@ -168,15 +171,17 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.white },
-  content: { flex: 1 },
-  missing: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: AppColors.white,
-  },
-  missingText: { color: AppColors.danger, fontSize: 16, marginBottom: 20, textAlign: 'center' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.surface },
+    content: { flex: 1 },
+    missing: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+      backgroundColor: c.surface,
+    },
+    missingText: { color: c.danger, fontSize: 16, marginBottom: 20, textAlign: 'center' },
+  }),
+);

@@ -6,7 +6,6 @@ import { AuthService } from '../../services/auth_service';
 import { PollingService } from '../../services/polling_service';
 import { useService } from '../../services/service_scope';
 import { rootNavigator } from '../../config/navigator';
-import { AppColors } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { ConversationListView } from '../../widgets/conversation_list_view';
 import { useConversationList } from '../../widgets/use_conversation_list';
@@ -18,9 +17,12 @@ import { StatusFilterBar } from '../../widgets/status_filter_bar';
 import { takeCarriedMessage } from '../../widgets/carried_message';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useSignOut } from '../use_sign_out';
+import { themedStyles, useAppColors } from '../../config/theme_provider';
 
 /** The agent's workspace: the conversations of one status at a time, kept fresh by polling. */
 export function HomeScreen() {
+  const colors = useAppColors();
+  const styles = useStyles();
   const api = useService(ApiService);
   const auth = useService(AuthService);
   const polling = useService(PollingService);
@@ -67,7 +69,7 @@ export function HomeScreen() {
   if (isAdmin === null) {
     return (
       <View style={styles.spinnerOnly}>
-        <Spinner size={36} strokeWidth={4} color={AppColors.accent} accessibilityLabel="Cargando" />
+        <Spinner size={36} strokeWidth={4} color={colors.accent} accessibilityLabel="Cargando" />
       </View>
     );
   }
@@ -113,8 +115,10 @@ export function HomeScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.page },
-  spinnerOnly: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.page },
-  content: { flex: 1 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.page },
+    spinnerOnly: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.page },
+    content: { flex: 1 },
+  }),
+);
