@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
-import { useColorScheme } from 'react-native';
+import { AppState, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
@@ -16,6 +16,7 @@ import { buildServices } from './services/build_services';
 import type { AppEnvironment } from './services/build_services';
 import type { AuthService } from './services/auth_service';
 import type { LocalNotificationService } from './services/local_notification';
+import { foregroundOf } from './platform/app_foreground';
 
 export interface MyAppProps {
   auth: AuthService;
@@ -39,7 +40,13 @@ export function MyApp({
 }: MyAppProps) {
   // Built once with the root's state: one instance per service kind for the whole run.
   const root = useMemo(
-    () => buildServices(auth, notifications, environment, rootNavigator),
+    () =>
+      buildServices(
+        auth,
+        notifications,
+        { foreground: foregroundOf(AppState), ...environment },
+        rootNavigator,
+      ),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the root's services never change during a run
     [],
   );

@@ -11,6 +11,7 @@ import { failureText } from '../services/app_failure';
 import { debugLog } from '../platform/debug_log';
 import { Spinner } from '../widgets/spinner';
 import { themedStyles, useAppColors } from '../config/theme_provider';
+import { DECORATIVE } from '../widgets/decorative';
 
 /** How long the app's name stays up before the user is sent on. */
 export const SPLASH_DELAY_MS = 2000;
@@ -83,7 +84,7 @@ export function SplashScreen() {
   return (
     <View style={styles.page}>
       <View style={styles.emblem}>
-        <MaterialIcons name="chat-bubble" size={72} color={colors.accent} />
+        <MaterialIcons name="chat-bubble" size={72} color={colors.accent} {...DECORATIVE} />
       </View>
       <Text style={styles.title}>Murvanta Chat</Text>
       <Spinner size={36} strokeWidth={4} color={colors.accent} accessibilityLabel="Cargando" />

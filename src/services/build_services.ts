@@ -9,18 +9,24 @@ import { _handleNotificationTap } from './notification_tap';
 import { AppExit } from '../platform/app_exit';
 import { debugLog } from '../platform/debug_log';
 import type { Navigator } from '../config/navigator';
+import type { AppForeground } from '../platform/app_foreground';
 
 export interface AppEnvironment {
   apiBaseUrl: string;
   fetch?: typeof fetch;
   timeoutMs?: number;
   timers?: PollingTimers;
+  /** Returns of the app to the foreground; without it polling only follows its timer. */
+  foreground?: AppForeground;
   exitApp: () => void;
 }
 
 export interface RootServices {
   services: ServiceSet;
-  /** Connects the root's hooks (notification taps); the returned function releases them with the root. */
+  /**
+   * Connects the root's hooks (notification taps, returns to the foreground); the returned function releases
+   * them with the root.
+   */
   connect(): () => void;
 }
 
@@ -71,7 +77,11 @@ export function buildServices(
           createApi: newApiService,
           navigator,
         });
+      const stopWatching = environment.foreground?.onReturn((awayMs) =>
+        pollingService.returnedToForeground(awayMs),
+      );
       return () => {
+        stopWatching?.();
         notifications.onNotificationTap = null;
         pollingService.dispose();
       };

@@ -2,9 +2,35 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Typeface } from '../config/theme';
 import type { Conversacion } from '../models/conversacion';
-import { BadgeIndicator } from './badge_indicator';
+import { BadgeIndicator, badgeText } from './badge_indicator';
 import { formatActivityTime, getInitials, getVisitorName } from './conversation_format';
 import { themedStyles, useAppColors } from '../config/theme_provider';
+
+/**
+ * What a screen reader says for a row: everything the row shows, in its order — "<name>, <last message>,
+ * <time>", and ", <n> sin leer" when there are unread messages.
+ */
+export function tileAccessibilityLabel(
+  conversacion: Pick<
+    Conversacion,
+    | 'nombre_visitante'
+    | 'id_visitante'
+    | 'ultimo_mensaje'
+    | 'fecha_ultimo_mensaje'
+    | 'fecha_actualizacion'
+    | 'mensajes_no_leidos'
+  >,
+  now?: Date,
+): string {
+  const parts = [
+    getVisitorName(conversacion),
+    conversacion.ultimo_mensaje ?? 'Sin mensajes',
+    formatActivityTime(conversacion, now),
+  ];
+  if (conversacion.mensajes_no_leidos > 0)
+    parts.push(`${badgeText(conversacion.mensajes_no_leidos)} sin leer`);
+  return parts.join(', ');
+}
 
 /** One row of a conversation list: initials, visitor name, latest activity, last message and unread count. */
 export function ConversationTile({
@@ -28,7 +54,7 @@ export function ConversationTile({
         android_ripple={{ color: colors.navy08 }}
         style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
         accessibilityRole="button"
-        accessibilityLabel={name}
+        accessibilityLabel={tileAccessibilityLabel(conversacion, now)}
       >
         <View style={styles.avatar}>
           <Text style={styles.initials}>{getInitials(conversacion)}</Text>

@@ -17,6 +17,8 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { RobotEmblem } from '../../widgets/robot_drawing';
 import { useSignOut } from '../use_sign_out';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
+import { DECORATIVE } from '../../widgets/decorative';
+import { ConnectionBanner } from '../../widgets/connection_banner';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -122,6 +124,7 @@ export function AdminDashboard() {
           { icon: 'logout', label: 'Cerrar sesión', onPress: () => void signOut() },
         ]}
       />
+      <ConnectionBanner />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.welcomeCard}>
           <View style={styles.welcomeRow}>
@@ -144,7 +147,7 @@ export function AdminDashboard() {
                 testID={`quick-${shortcut.route}`}
               >
                 <View style={styles.quickIcon}>
-                  <MaterialIcons name={shortcut.icon} size={24} color={colors.accent} />
+                  <MaterialIcons name={shortcut.icon} size={24} color={colors.accent} {...DECORATIVE} />
                 </View>
                 <Text style={styles.quickLabel}>{shortcut.title}</Text>
               </Pressable>
@@ -172,7 +175,7 @@ export function AdminDashboard() {
               ]}
             >
               <View style={styles.cardIcon}>
-                <MaterialIcons name={card.icon} size={24} color={colors.accent} />
+                <MaterialIcons name={card.icon} size={24} color={colors.accent} {...DECORATIVE} />
               </View>
               <Text style={styles.cardTitle}>{card.title}</Text>
             </Pressable>

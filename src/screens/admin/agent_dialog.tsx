@@ -12,6 +12,7 @@ import { Typeface } from '../../config/theme';
 import { Spinner } from '../../widgets/spinner';
 import { AppTextField } from '../../widgets/text_field';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
+import { DECORATIVE } from '../../widgets/decorative';
 
 export interface AgentFormValues {
   nombre: string;
@@ -150,7 +151,9 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
           error={fieldErrors[key] !== undefined}
           left={
             <TextInput.Icon
-              icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+              icon={({ size, color }) => (
+                <MaterialIcons name={icon} size={size} color={color} {...DECORATIVE} />
+              )}
             />
           }
           {...extra}
@@ -174,7 +177,12 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
         onPress={() => setSelectedRole(value)}
         style={[styles.roleBox, marked ? styles.roleBoxMarked : styles.roleBoxPlain]}
       >
-        <MaterialIcons name={icon} size={24} color={marked ? colors.accent : colors.textHint} />
+        <MaterialIcons
+          name={icon}
+          size={24}
+          color={marked ? colors.accent : colors.textHint}
+          {...DECORATIVE}
+        />
         <Text style={[styles.roleText, marked ? styles.roleTextMarked : styles.roleTextPlain]}>{label}</Text>
       </Pressable>
     );
@@ -221,7 +229,7 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
           </View>
           {errorMessage !== null ? (
             <View style={styles.errorBox} accessibilityRole="alert">
-              <MaterialIcons name="error-outline" size={20} color={colors.dangerText} />
+              <MaterialIcons name="error-outline" size={20} color={colors.dangerText} {...DECORATIVE} />
               <Text style={styles.errorText}>{errorMessage}</Text>
             </View>
           ) : null}

@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Agente } from '../../models/agente';
 import { Typeface } from '../../config/theme';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
+import { DECORATIVE } from '../../widgets/decorative';
 
 /** The agents a conversation can be given to: every one but the deactivated, in the server's order. */
 export function assignableAgents(agentes: readonly Agente[]): Agente[] {
@@ -48,6 +49,7 @@ export function AssignAgentDialog({
                       size={24}
                       color={selected ? colors.accent : colors.textSecondary}
                       style={[props.style, styles.icon]}
+                      {...DECORATIVE}
                     />
                   )}
                   onPress={() => onChoose(agente)}

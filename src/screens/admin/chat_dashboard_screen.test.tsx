@@ -116,13 +116,20 @@ async function openDashboard({
 type Fixture = Awaited<ReturnType<typeof openDashboard>>;
 
 const requests = (f: Fixture) => f.api.callsOf('getConversaciones');
+// A row reads "<name>, <last message>, <time>…": its visitor's name comes first.
+const visitorOf = (label: string) => label.split(', ')[0];
 const rowNames = () =>
   screen
     .queryAllByRole('button')
     .map((b) => b.props.accessibilityLabel as string)
-    .filter((n) => ALL.some((c) => c.nombre_visitante === n));
+    .filter((n) => n?.includes(', ') && ALL.some((c) => c.nombre_visitante === visitorOf(n)))
+    .map(visitorOf);
+/** Presses the button of that name, or the conversation row of that visitor. */
 const press = async (name: string) => {
-  fireEvent.press(screen.getByRole('button', { name }));
+  const button =
+    screen.queryByRole('button', { name }) ??
+    screen.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `) });
+  fireEvent.press(button);
   await flush();
 };
 const pressText = async (text: string) => {

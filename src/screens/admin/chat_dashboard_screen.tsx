@@ -29,7 +29,9 @@ import { AdminActionsMenu } from './chat_dashboard_admin_menu';
 import type { AdminAction } from './chat_dashboard_admin_menu';
 import { AssignAgentDialog } from './chat_dashboard_assign_dialog';
 import { ConversationPane } from './chat_dashboard_pane';
+import { SearchField, useConversationSearch } from '../../widgets/search_field';
 import { themedStyles } from '../../config/theme_provider';
+import { ConnectionBanner } from '../../widgets/connection_banner';
 
 /**
  * "/chat-dashboard": every conversation of one status, and in place of the list the conversation selected from
@@ -55,6 +57,7 @@ export function ChatDashboardScreen() {
   const [isAssigning, setIsAssigning] = useState(false);
 
   const isMounted = useRef(true);
+  const search = useConversationSearch();
   const list = useConversationList(api, polling);
   const { conversations, currentFilter, isLoading, errorMessage, setErrorMessage } = list;
   const { loadConversations, changeFilter, listenToPolling } = list;
@@ -309,6 +312,7 @@ export function ChatDashboardScreen() {
         onOpen={(item) => void selectConversation(item)}
         onRefresh={() => void loadConversations()}
         emptyIconSize={80}
+        query={search.query}
       />
     );
   }
@@ -350,6 +354,7 @@ export function ChatDashboardScreen() {
       <AppHeader
         title={selectedConversation ? <ConversationTitle conversacion={selectedConversation} /> : 'Chat'}
         onBack={goBack}
+        actions={selectedConversation ? [] : [search.action]}
         right={
           selectedConversation ? (
             <>
@@ -363,6 +368,9 @@ export function ChatDashboardScreen() {
           ) : undefined
         }
       />
+      <ConnectionBanner />
+      {/* Above the body, so a reload (a chip changed while searching) keeps the field and its focus. */}
+      {selectedConversation === null ? <SearchField search={search} /> : null}
       <View style={styles.body}>{buildBody()}</View>
       <AssignAgentDialog
         visible={isAssigning}

@@ -33,6 +33,8 @@ import {
 } from './statistics_figures';
 import { StatusDistribution } from './status_distribution';
 import { themedStyles, useAppColors, useAppTheme } from '../../config/theme_provider';
+import { DECORATIVE } from '../../widgets/decorative';
+import { ConnectionBanner } from '../../widgets/connection_banner';
 
 interface StatisticsState {
   isLoading: boolean;
@@ -157,6 +159,7 @@ export function ChatStatisticsScreen() {
   return (
     <View style={styles.screen}>
       <AppHeader title="Estadísticas del Chat" onBack={() => rootNavigator.pop()} />
+      <ConnectionBanner />
       {body}
     </View>
   );
@@ -264,7 +267,7 @@ function MetricCard({
   return (
     <View style={[styles.card, styles.metricCard]} accessible accessibilityLabel={`${title}: ${value}`}>
       <View style={styles.metricTitleRow}>
-        <MaterialIcons name={icon} size={20} color={color} />
+        <MaterialIcons name={icon} size={20} color={color} {...DECORATIVE} />
         <Text style={styles.metricTitle} numberOfLines={2} ellipsizeMode="tail">
           {title}
         </Text>

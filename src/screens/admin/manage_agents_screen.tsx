@@ -17,6 +17,8 @@ import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useMessageBar } from '../../widgets/message_bar';
 import { AgentDialog } from './agent_dialog';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
+import { DECORATIVE } from '../../widgets/decorative';
+import { ConnectionBanner } from '../../widgets/connection_banner';
 
 /** "d/M/yyyy H:mm" of the date-time as the server gave it (its own wall-clock fields). */
 export function formatDate(value: DateTime): string {
@@ -128,7 +130,7 @@ export function ManageAgentsScreen() {
           <Divider bold style={styles.divider} />
           <View style={styles.details}>
             <View style={styles.detailPair}>
-              <MaterialIcons name="badge" size={16} color={colors.textSecondary} />
+              <MaterialIcons name="badge" size={16} color={colors.textSecondary} {...DECORATIVE} />
               <Text style={styles.detail}>Usuario: {agente.usuario}</Text>
             </View>
             <View style={styles.detailPair}>
@@ -136,6 +138,7 @@ export function ManageAgentsScreen() {
                 name={agente.rol === 'admin' ? 'admin-panel-settings' : 'support-agent'}
                 size={16}
                 color={colors.textSecondary}
+                {...DECORATIVE}
               />
               <Text style={styles.detail}>Rol: {agente.rol === 'admin' ? 'Admin' : 'Agente'}</Text>
             </View>
@@ -170,7 +173,7 @@ export function ManageAgentsScreen() {
     if (agentes.length === 0) {
       return (
         <View style={styles.centre}>
-          <MaterialIcons name="people-outline" size={60} color={colors.textHint} />
+          <MaterialIcons name="people-outline" size={60} color={colors.textHint} {...DECORATIVE} />
           <Text style={styles.emptyText}>No hay agentes registrados</Text>
           <FilledButton icon="plus" onPress={() => showAgentDialog()}>
             Agregar agente
@@ -210,6 +213,7 @@ export function ManageAgentsScreen() {
         title="Gestión de Agentes"
         onBack={rootNavigator.canPop() ? () => rootNavigator.pop() : undefined}
       />
+      <ConnectionBanner />
       <View style={styles.body}>{buildBody()}</View>
       <FAB
         icon={({ size }) => <MaterialIcons name="add" size={size} color={colors.onAccent} />}

@@ -15,6 +15,7 @@ import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useMessageBar } from '../../widgets/message_bar';
 import { AppTextField } from '../../widgets/text_field';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
+import { ConnectionBanner } from '../../widgets/connection_banner';
 
 /** The headings of the list, in order, with the keys each one shows; keys outside them are not shown. */
 export const CATEGORIES: readonly { heading: string; keys: readonly string[] }[] = [
@@ -319,6 +320,7 @@ export function SystemSettingsScreen() {
         title="Configuración del Sistema"
         onBack={rootNavigator.canPop() ? () => rootNavigator.pop() : undefined}
       />
+      <ConnectionBanner />
       <View style={styles.body}>{buildBody()}</View>
       {messageBar.element}
     </View>

@@ -19,6 +19,8 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { Spinner } from '../../widgets/spinner';
 import { AppTextField } from '../../widgets/text_field';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
+import { DECORATIVE } from '../../widgets/decorative';
+import { ConnectionBanner } from '../../widgets/connection_banner';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -294,6 +296,7 @@ export function AgentProfileScreen() {
   return (
     <View style={styles.screen}>
       <AppHeader title="Mi Perfil" onBack={() => rootNavigator.pop()} />
+      <ConnectionBanner />
       {body}
       {messageBar.element}
     </View>
@@ -348,7 +351,9 @@ function Field({
         autoComplete={autoComplete}
         left={
           <TextInput.Icon
-            icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+            icon={({ size, color }) => (
+              <MaterialIcons name={icon} size={size} color={color} {...DECORATIVE} />
+            )}
           />
         }
       />

@@ -27,6 +27,7 @@ import { StatusMenu } from '../../widgets/status_menu';
 import { VisitorInfo } from '../../widgets/visitor_info';
 import { useSendMessage } from '../../widgets/use_send_message';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
+import { ConnectionBanner } from '../../widgets/connection_banner';
 
 /** "/chat": the conversation given as the route's argument, or the error page when there is none. */
 export function ChatScreen({ argument }: { argument?: unknown }) {
@@ -156,6 +157,7 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
         onBack={() => rootNavigator.pop()}
         right={<StatusMenu onSelect={(estado) => void changeStatus(estado)} />}
       />
+      <ConnectionBanner />
       <VisitorInfo conversacion={conversacion} background={colors.page} />
       <View style={styles.content}>
         {isLoading ? (

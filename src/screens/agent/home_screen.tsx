@@ -17,7 +17,9 @@ import { StatusFilterBar } from '../../widgets/status_filter_bar';
 import { takeCarriedMessage } from '../../widgets/carried_message';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useSignOut } from '../use_sign_out';
+import { SearchField, useConversationSearch } from '../../widgets/search_field';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
+import { ConnectionBanner } from '../../widgets/connection_banner';
 
 /** The agent's workspace: the conversations of one status at a time, kept fresh by polling. */
 export function HomeScreen() {
@@ -35,8 +37,9 @@ export function HomeScreen() {
   const { fetchConversations, listenToPolling } = list;
   const [isAdmin, setIsAdmin] = useState<boolean | null>(null);
   const isMounted = useRef(true);
-  // For an agent this is the bottom of the stack: back asks before closing the app.
-  const exitDialog = useExitOnBack(isAdmin === false);
+  const search = useConversationSearch();
+  // For an agent this is the bottom of the stack: back asks before closing the app (once the search is closed).
+  const exitDialog = useExitOnBack(isAdmin === false && !search.isOpen);
 
   useEffect(() => {
     isMounted.current = true;
@@ -93,6 +96,7 @@ export function HomeScreen() {
         onOpen={(item) => rootNavigator.push('/chat', item)}
         onRefresh={() => void loadConversations()}
         emptyIconSize={60}
+        query={search.query}
       />
     );
   }
@@ -103,10 +107,13 @@ export function HomeScreen() {
         title="Conversaciones"
         onBack={isAdmin ? () => rootNavigator.pop() : undefined}
         actions={[
+          search.action,
           { icon: 'person', label: 'Mi perfil', onPress: () => rootNavigator.push('/profile') },
           { icon: 'logout', label: 'Cerrar sesión', onPress: () => void signOut() },
         ]}
       />
+      <ConnectionBanner />
+      <SearchField search={search} />
       <StatusFilterBar value={currentFilter} onChange={changeFilter} />
       <View style={styles.content}>{buildContent()}</View>
       {messageBar.element}

@@ -18,6 +18,7 @@ import { FilledButton } from '../../widgets/filled_button';
 import { RobotEmblem } from '../../widgets/robot_drawing';
 import { Spinner } from '../../widgets/spinner';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
+import { DECORATIVE } from '../../widgets/decorative';
 
 const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos';
 
@@ -181,7 +182,7 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
           error={fieldErrors.username !== undefined}
           left={
             <TextInput.Icon
-              icon={() => <MaterialIcons name="person-outline" size={22} color={iconColor} />}
+              icon={() => <MaterialIcons name="person-outline" size={22} color={iconColor} {...DECORATIVE} />}
             />
           }
           autoCapitalize="none"
@@ -205,7 +206,10 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
           error={fieldErrors.password !== undefined}
           secureTextEntry={!passwordVisible}
           left={
-            <TextInput.Icon icon={() => <MaterialIcons name="lock-outline" size={22} color={iconColor} />} />
+            <TextInput.Icon
+              icon={() => <MaterialIcons name="lock-outline" size={22} color={iconColor} />}
+              {...DECORATIVE}
+            />
           }
           right={
             <TextInput.Icon
@@ -259,7 +263,7 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
     if (errorMessage === null) return null;
     return (
       <View style={styles.errorBox} accessible accessibilityRole="alert" accessibilityLiveRegion="polite">
-        <MaterialIcons name="error-outline" size={20} color={colors.dangerText} />
+        <MaterialIcons name="error-outline" size={20} color={colors.dangerText} {...DECORATIVE} />
         <Text style={styles.errorText}>{errorMessage}</Text>
       </View>
     );
