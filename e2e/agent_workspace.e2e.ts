@@ -77,7 +77,9 @@ async function openAgentList(options: { permissions?: string[] } = {}) {
   return { context, page };
 }
 
-const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// A row's accessible name starts with the visitor's name, followed by its last message, time and unread count.
+const row = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `) });
 const answerBox = (page: Page) => page.getByLabel('Escribe un mensaje...', { exact: true });
 
 test('an agent filters the list, opens a conversation and answers it', { timeout: 120_000 }, async () => {

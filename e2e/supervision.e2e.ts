@@ -33,7 +33,9 @@ async function openSupervision(): Promise<Page> {
   return page;
 }
 
-const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// A row's accessible name starts with the visitor's name, followed by its last message, time and unread count.
+const row = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `) });
 // An entry's accessible name also holds its icon's glyph: find it by its title.
 const menuEntry = (page: Page, title: string) =>
   page.getByRole('menuitem').filter({ has: page.getByText(title, { exact: true }) });
@@ -78,14 +80,14 @@ test(
     await list.waitFor();
     const names = await list
       .getByRole('button')
-      .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
+      .evaluateAll((rows) => rows.map((r) => (r as HTMLElement).innerText.trim().split('\n')[0]));
     assert.deepEqual(
       names,
       ['Administrador', 'Ana Martínez', 'Carlos Núñez'],
       'the inactive agent is not offered',
     );
 
-    await list.getByRole('button', { name: 'Carlos Núñez', exact: true }).click();
+    await list.getByRole('button', { name: /^Carlos Núñez/ }).click();
     await seeText(page, 'Conversación asignada correctamente');
     await row(page, 'María López').waitFor();
 

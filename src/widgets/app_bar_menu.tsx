@@ -1,7 +1,9 @@
 import { useState } from 'react';
+import { View } from 'react-native';
 import { Appbar, Menu } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppColors } from '../config/theme_provider';
+import { DECORATIVE } from './decorative';
 
 export interface AppBarMenuEntry<T extends string> {
   value: T;
@@ -42,17 +44,22 @@ export function AppBarMenu<T extends string>({
   if (!open) return anchor;
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchor={anchor}>
-      {entries.map((entry) => (
-        <Menu.Item
-          key={entry.value}
-          title={entry.label}
-          leadingIcon={({ size }) => <MaterialIcons name={entry.icon} size={size} color={entry.color} />}
-          onPress={() => {
-            setOpen(false);
-            onSelect(entry.value);
-          }}
-        />
-      ))}
+      {/* The toolkit's menu gives its entries no menu around them; screen readers need one to read them as a menu. */}
+      <View accessibilityRole="menu" accessibilityLabel={label}>
+        {entries.map((entry) => (
+          <Menu.Item
+            key={entry.value}
+            title={entry.label}
+            leadingIcon={({ size }) => (
+              <MaterialIcons name={entry.icon} size={size} color={entry.color} {...DECORATIVE} />
+            )}
+            onPress={() => {
+              setOpen(false);
+              onSelect(entry.value);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Typeface } from '../config/theme';
 import type { Conversacion } from '../models/conversacion';
@@ -47,6 +47,52 @@ export function ConversationTile({
   const styles = useStyles();
   const unread = conversacion.mensajes_no_leidos;
   const name = getVisitorName(conversacion);
+  const label = tileAccessibilityLabel(conversacion, now);
+  const content = (
+    <>
+      <View style={styles.avatar}>
+        <Text style={styles.initials}>{getInitials(conversacion)}</Text>
+      </View>
+      <View style={styles.column}>
+        <View style={styles.line}>
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            {name}
+          </Text>
+          <Text style={styles.time}>{formatActivityTime(conversacion, now)}</Text>
+        </View>
+        <View style={[styles.line, styles.second]}>
+          <Text
+            style={[styles.last, Typeface.inter(unread > 0 ? '500' : '400')]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {conversacion.ultimo_mensaje ?? 'Sin mensajes'}
+          </Text>
+          {unread > 0 ? <BadgeIndicator count={unread} /> : null}
+        </View>
+      </View>
+    </>
+  );
+
+  if (Platform.OS === 'web') {
+    // On the web the texts lie beneath the row's button instead of inside it. Browsers, and the voice control
+    // and checkers that follow them, take a button's own text in screen order (initials, name, time, message,
+    // count) as what it should be called, while its name is spoken in the order a listener wants (name,
+    // message, time, count). Beneath it, the texts are only seen; the button covers them and is the row.
+    return (
+      <View style={styles.clip}>
+        <View style={styles.row} aria-hidden>
+          {content}
+        </View>
+        <Pressable
+          onPress={onPress}
+          style={({ pressed }) => [StyleSheet.absoluteFill, pressed ? styles.pressed : null]}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+        />
+      </View>
+    );
+  }
   return (
     <View style={styles.clip}>
       <Pressable
@@ -54,29 +100,9 @@ export function ConversationTile({
         android_ripple={{ color: colors.navy08 }}
         style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
         accessibilityRole="button"
-        accessibilityLabel={tileAccessibilityLabel(conversacion, now)}
+        accessibilityLabel={label}
       >
-        <View style={styles.avatar}>
-          <Text style={styles.initials}>{getInitials(conversacion)}</Text>
-        </View>
-        <View style={styles.column}>
-          <View style={styles.line}>
-            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-              {name}
-            </Text>
-            <Text style={styles.time}>{formatActivityTime(conversacion, now)}</Text>
-          </View>
-          <View style={[styles.line, styles.second]}>
-            <Text
-              style={[styles.last, Typeface.inter(unread > 0 ? '500' : '400')]}
-              numberOfLines={1}
-              ellipsizeMode="tail"
-            >
-              {conversacion.ultimo_mensaje ?? 'Sin mensajes'}
-            </Text>
-            {unread > 0 ? <BadgeIndicator count={unread} /> : null}
-          </View>
-        </View>
+        {content}
       </Pressable>
     </View>
   );

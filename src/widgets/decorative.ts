@@ -7,3 +7,9 @@ export const DECORATIVE = {
   accessibilityElementsHidden: true,
   importantForAccessibility: 'no-hide-descendants',
 } as const;
+
+/**
+ * The same for a decorative icon at the side of a text field: the toolkit draws it as a button, which must
+ * then not take the keyboard's focus either, or it would be a control without a name.
+ */
+export const DECORATIVE_FIELD_ICON = { ...DECORATIVE, focusable: false } as const;

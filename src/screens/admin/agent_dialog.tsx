@@ -12,7 +12,7 @@ import { Typeface } from '../../config/theme';
 import { Spinner } from '../../widgets/spinner';
 import { AppTextField } from '../../widgets/text_field';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
-import { DECORATIVE } from '../../widgets/decorative';
+import { DECORATIVE, DECORATIVE_FIELD_ICON } from '../../widgets/decorative';
 
 export interface AgentFormValues {
   nombre: string;
@@ -151,9 +151,8 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
           error={fieldErrors[key] !== undefined}
           left={
             <TextInput.Icon
-              icon={({ size, color }) => (
-                <MaterialIcons name={icon} size={size} color={color} {...DECORATIVE} />
-              )}
+              icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+              {...DECORATIVE_FIELD_ICON}
             />
           }
           {...extra}
@@ -174,6 +173,8 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
         accessibilityRole="radio"
         accessibilityLabel={label}
         accessibilityState={{ checked: marked }}
+        // The web build reads the state from this, not from the accessibility state.
+        aria-checked={marked}
         onPress={() => setSelectedRole(value)}
         style={[styles.roleBox, marked ? styles.roleBoxMarked : styles.roleBoxPlain]}
       >
@@ -222,7 +223,7 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
             },
           )}
           <Text style={styles.caption}>Rol del usuario:</Text>
-          <View style={styles.roles}>
+          <View style={styles.roles} accessibilityRole="radiogroup" accessibilityLabel="Rol del usuario">
             {roleBox('admin', 'Administrador', 'admin-panel-settings')}
             <View style={styles.roleGap} />
             {roleBox('agente', 'Agente', 'support-agent')}

@@ -56,7 +56,7 @@ export function AssignAgentDialog({
                   style={selected ? styles.selected : null}
                   titleStyle={selected ? styles.selectedTitle : null}
                   accessibilityRole="button"
-                  accessibilityLabel={agente.nombre}
+                  // Named by what it shows (name and e-mail), as voice control expects.
                   accessibilityState={{ selected }}
                 />
               );

@@ -477,15 +477,20 @@ describe('administrator actions', () => {
   it('the assign dialog hides inactive agents and highlights the assigned one', async () => {
     await openAssign();
     const list = within(screen.getByTestId('assign-list'));
-    expect(list.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-      'Lucía Gómez',
-      'Nuria Sanz',
+    const rowTexts = list.getAllByRole('button').map((b) =>
+      within(b)
+        .getAllByText(/./)
+        .map((t) => t.props.children),
+    );
+    expect(rowTexts).toEqual([
+      ['Lucía Gómez', 'lucia@example.com'],
+      ['Nuria Sanz', 'nuria@example.com'],
     ]);
     expect(list.getByText('lucia@example.com')).toBeTruthy();
-    expect(list.getByRole('button', { name: 'Nuria Sanz' }).props.accessibilityState).toMatchObject({
+    expect(list.getByRole('button', { name: /^Nuria Sanz/ }).props.accessibilityState).toMatchObject({
       selected: true,
     });
-    expect(list.getByRole('button', { name: 'Lucía Gómez' }).props.accessibilityState).toMatchObject({
+    expect(list.getByRole('button', { name: /^Lucía Gómez/ }).props.accessibilityState).toMatchObject({
       selected: false,
     });
   });

@@ -10,6 +10,8 @@ import { ServiceSet } from '../../services/service_scope';
 import { FakeApi } from '../../test/fake_api';
 import { makeAgente, makeConversacion, makeMensaje } from '../../test/fixtures';
 import { renderApp } from '../../test/render_app';
+import { PollingService } from '../../services/polling_service';
+import { idlePolling } from '../../test/idle_polling';
 
 const L = DateTime.local;
 // Wednesday 15 May 2024, 14:20 local time.
@@ -95,7 +97,7 @@ async function flush(): Promise<void> {
 }
 
 function open(api: FakeApi) {
-  renderApp(new ServiceSet().add(ApiService, api), '/admin/statistics');
+  renderApp(new ServiceSet().add(ApiService, api).add(PollingService, idlePolling(api)), '/admin/statistics');
 }
 
 const metric = (title: string) => screen.getByLabelText(new RegExp(`^${title}: `)).props.accessibilityLabel;

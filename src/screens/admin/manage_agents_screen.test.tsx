@@ -7,6 +7,8 @@ import { makeAgente } from '../../test/fixtures';
 import { renderApp } from '../../test/render_app';
 import type { Agente } from '../../models/agente';
 import { formatDate, toggledStatus } from './manage_agents_screen';
+import { PollingService } from '../../services/polling_service';
+import { idlePolling } from '../../test/idle_polling';
 
 describe('agent card helpers', () => {
   it.each([
@@ -33,7 +35,7 @@ describe('agent card helpers', () => {
 function setup(agentes: Agente[] = []) {
   const api = new FakeApi();
   api.agents = agentes;
-  renderApp(new ServiceSet().add(ApiService, api), '/admin/agents');
+  renderApp(new ServiceSet().add(ApiService, api).add(PollingService, idlePolling(api)), '/admin/agents');
   return api;
 }
 
@@ -103,7 +105,7 @@ describe('ManageAgentsScreen', () => {
     const api = new FakeApi();
     api.agents = [ana];
     api.failNext('getAgentes', 'Error al obtener agentes: Exception: Error en la petición: 500 - boom');
-    renderApp(new ServiceSet().add(ApiService, api), '/admin/agents');
+    renderApp(new ServiceSet().add(ApiService, api).add(PollingService, idlePolling(api)), '/admin/agents');
     expect(
       await screen.findByText(
         'Error al cargar agentes: Exception: Error al obtener agentes: Exception: Error en la petición: 500 - boom',

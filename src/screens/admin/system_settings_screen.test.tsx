@@ -7,6 +7,8 @@ import { FakeApi } from '../../test/fake_api';
 import { makeConfiguracion } from '../../test/fixtures';
 import { renderApp } from '../../test/render_app';
 import { capitalize, getLabelForKey, parseColor } from './system_settings_screen';
+import { PollingService } from '../../services/polling_service';
+import { idlePolling } from '../../test/idle_polling';
 
 describe('setting labels and swatches', () => {
   it.each([
@@ -64,7 +66,7 @@ describe('setting labels and swatches', () => {
 function setup(configuraciones: Configuracion[]) {
   const api = new FakeApi();
   api.configurations = configuraciones;
-  renderApp(new ServiceSet().add(ApiService, api), '/admin/settings');
+  renderApp(new ServiceSet().add(ApiService, api).add(PollingService, idlePolling(api)), '/admin/settings');
   return api;
 }
 
@@ -132,7 +134,7 @@ describe('SystemSettingsScreen', () => {
     const api = new FakeApi();
     api.configurations = [title];
     api.failNext('getConfigurations', 'Error al obtener configuraciones: Exception: sin red');
-    renderApp(new ServiceSet().add(ApiService, api), '/admin/settings');
+    renderApp(new ServiceSet().add(ApiService, api).add(PollingService, idlePolling(api)), '/admin/settings');
     expect(
       await screen.findByText(
         'Error al cargar configuraciones: Exception: Error al obtener configuraciones: Exception: sin red',

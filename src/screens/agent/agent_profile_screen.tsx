@@ -19,7 +19,7 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { Spinner } from '../../widgets/spinner';
 import { AppTextField } from '../../widgets/text_field';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
-import { DECORATIVE } from '../../widgets/decorative';
+import { DECORATIVE_FIELD_ICON } from '../../widgets/decorative';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -351,9 +351,8 @@ function Field({
         autoComplete={autoComplete}
         left={
           <TextInput.Icon
-            icon={({ size, color }) => (
-              <MaterialIcons name={icon} size={size} color={color} {...DECORATIVE} />
-            )}
+            icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+            {...DECORATIVE_FIELD_ICON}
           />
         }
       />

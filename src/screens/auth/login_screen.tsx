@@ -18,7 +18,7 @@ import { FilledButton } from '../../widgets/filled_button';
 import { RobotEmblem } from '../../widgets/robot_drawing';
 import { Spinner } from '../../widgets/spinner';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
-import { DECORATIVE } from '../../widgets/decorative';
+import { DECORATIVE, DECORATIVE_FIELD_ICON } from '../../widgets/decorative';
 
 const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos';
 
@@ -182,7 +182,8 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
           error={fieldErrors.username !== undefined}
           left={
             <TextInput.Icon
-              icon={() => <MaterialIcons name="person-outline" size={22} color={iconColor} {...DECORATIVE} />}
+              icon={() => <MaterialIcons name="person-outline" size={22} color={iconColor} />}
+              {...DECORATIVE_FIELD_ICON}
             />
           }
           autoCapitalize="none"
@@ -208,7 +209,7 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
           left={
             <TextInput.Icon
               icon={() => <MaterialIcons name="lock-outline" size={22} color={iconColor} />}
-              {...DECORATIVE}
+              {...DECORATIVE_FIELD_ICON}
             />
           }
           right={
