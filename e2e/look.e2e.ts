@@ -85,6 +85,20 @@ test(
     const usuario = page.getByLabel('Usuario', { exact: true });
     await usuario.waitFor({ timeout: 20_000 });
     await assertThemeFonts(page, 'login');
+    // Each font file is declared at its own weight, so a semibold text draws the semibold cut as it is.
+    const faces = await page.evaluate(() => {
+      const names: string[] = [];
+      document.fonts.forEach((face) => names.push(`${face.family.replace(/"/g, '')} ${face.weight}`));
+      return names;
+    });
+    for (const name of [
+      'Inter_400Regular 400',
+      'Inter_600SemiBold 600',
+      'Inter_700Bold 700',
+      'Sora_700Bold 700',
+    ]) {
+      assert.ok(faces.includes(name), `${name} among ${faces.join(', ')}`);
+    }
 
     // Outlines of the user name field: idle, focused, and empty after a sign-in attempt.
     const outline = page.getByTestId('text-input-outline').first();

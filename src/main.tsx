@@ -15,7 +15,7 @@ import { LocalNotificationService, CHAT_CHANNEL } from './services/local_notific
 import { createDevicePlatform } from './platform/device';
 import { debugLog } from './platform/debug_log';
 import { apiBaseUrl } from './config/env';
-import { AppColors } from './config/theme';
+import { AppColors, Fonts } from './config/theme';
 
 interface StartedApp {
   auth: AuthService;
@@ -43,14 +43,16 @@ export async function main(): Promise<StartedApp> {
 /** The registered root component: shows the page colour until start-up and the fonts are ready. */
 export function Main() {
   const [started, setStarted] = useState<StartedApp | null>(null);
+  // Each file is declared at its own weight for the browser, which would otherwise take it for a regular cut
+  // and thicken it again when a style asks for its weight. Phones read the weight from the file itself.
   const [fontsLoaded, fontError] = useFonts({
-    Sora_400Regular,
-    Sora_600SemiBold,
-    Sora_700Bold,
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Inter_700Bold,
+    [Fonts.sora.regular]: { uri: Sora_400Regular, weight: 400 },
+    [Fonts.sora.semiBold]: { uri: Sora_600SemiBold, weight: 600 },
+    [Fonts.sora.bold]: { uri: Sora_700Bold, weight: 700 },
+    [Fonts.inter.regular]: { uri: Inter_400Regular, weight: 400 },
+    [Fonts.inter.medium]: { uri: Inter_500Medium, weight: 500 },
+    [Fonts.inter.semiBold]: { uri: Inter_600SemiBold, weight: 600 },
+    [Fonts.inter.bold]: { uri: Inter_700Bold, weight: 700 },
     ...MaterialIcons.font,
   });
 

@@ -1,6 +1,6 @@
 import { differenceInCalendarDays, differenceInDays, format, startOfDay } from 'date-fns';
 import { es } from 'date-fns/locale/es';
-import { AppColors } from '../config/theme';
+import { AppColors } from '../config/colors';
 import type { Conversacion } from '../models/conversacion';
 import type { DateTime } from '../models/date_time';
 import { getInitials as personInitials } from './initials';
