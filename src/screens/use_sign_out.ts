@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useService } from '../services/service_scope';
 import { AuthService } from '../services/auth_service';
 import { PollingService } from '../services/polling_service';
@@ -9,8 +9,16 @@ import { rootNavigator } from '../config/navigator';
 export function useSignOut(): () => Promise<void> {
   const auth = useService(AuthService);
   const polling = useService(PollingService);
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
   return useCallback(async () => {
     await endSession(auth, polling);
-    rootNavigator.resetTo('/login');
+    // A screen closed meanwhile (another flow replaced it) leaves the navigation to whoever closed it.
+    if (isMounted.current) rootNavigator.resetTo('/login');
   }, [auth, polling]);
 }
