@@ -1,5 +1,8 @@
 // Two projects: plain Node for models, services and the reference server (real HTTP, real SQLite),
 // jest-expo for screens and widgets. A test's extension decides where it runs: .test.ts → node, .test.tsx → ui.
+// Dates are tested in a zone with daylight-saving time, whatever the machine's zone (the workers inherit it).
+process.env.TZ = 'Europe/Madrid';
+
 module.exports = {
   projects: [
     {
