@@ -4,6 +4,9 @@
 process.env.TZ = 'Europe/Madrid';
 
 module.exports = {
+  // Tests wait on fake timers, not the clock; the limit only has to outlast the first render of a screen suite
+  // on a cold transform cache and a machine busy with every other suite (5 s did not, now and then).
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
