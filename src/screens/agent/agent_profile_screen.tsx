@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, HelperText, Switch, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { AppColors, ComponentStyles } from '../../config/theme';
-import { rootNavigator } from '../../config/navigator';
 import type { Agente } from '../../models/agente';
 import { DateTime } from '../../models/date_time';
 import { useService } from '../../services/service_scope';
@@ -17,6 +16,7 @@ import { getInitials } from '../../widgets/initials';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useMessageBar } from '../../widgets/message_bar';
 import { AppTextField } from '../../widgets/text_field';
+import { goBackOrToWorkspace } from '../go_back';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -285,7 +285,7 @@ export function AgentProfileScreen() {
 
   return (
     <View style={styles.screen}>
-      <AppHeader title="Mi Perfil" onBack={() => rootNavigator.pop()} />
+      <AppHeader title="Mi Perfil" onBack={() => goBackOrToWorkspace(auth)} />
       {body}
       {messageBar.element}
     </View>
