@@ -1,7 +1,8 @@
 /**
  * Long lists in Chromium (web build): time from tapping a conversation to its last bubble being visible, for 50
- * and for 5,000 messages; and time from opening the conversation list to its rows being on screen, for 20 and for
- * 1,000 conversations. Both lists are virtualised, so the long ones should cost about as much as the short.
+ * and for 5,000 messages; and time from tapping the dashboard's "Conversaciones" card to the list's rows being
+ * on screen, for 20 and for 1,000 conversations (inside the running app, so the app's start-up is not counted).
+ * Both lists are virtualised, so the long ones should cost about as much as the short.
  */
 import { startSystem } from '../e2e/harness';
 import type { System } from '../e2e/harness';
@@ -54,23 +55,27 @@ async function measure(conversations: number, messages: number): Promise<{ list:
     const lists: number[] = [];
     const chats: number[] = [];
     for (let run = 0; run < RUNS; run++) {
+      const card = page.getByText('Conversaciones', { exact: true }).filter({ visible: true }).first();
+      await card.waitFor({ timeout: 30_000 });
       const listStart = performance.now();
-      await page.goto(`${system.url}/home`);
-      await page
-        .getByText(target, { exact: true })
-        .filter({ visible: true })
-        .first()
-        .waitFor({ timeout: 60_000 });
+      await card.click();
+      const row = page.getByText(target, { exact: true }).filter({ visible: true }).first();
+      await row.waitFor({ timeout: 60_000 });
       lists.push(performance.now() - listStart);
 
       const chatStart = performance.now();
-      await page.getByText(target, { exact: true }).filter({ visible: true }).first().click();
+      await row.click();
       await page
         .getByText(`último mensaje ${messages}`, { exact: true })
         .filter({ visible: true })
         .first()
         .waitFor({ timeout: 60_000 });
       chats.push(performance.now() - chatStart);
+      // Back to the dashboard: the chat, then the list.
+      await page.getByLabel('Volver').filter({ visible: true }).first().click();
+      await page.waitForURL(`${system.url}/home`);
+      await page.getByLabel('Volver').filter({ visible: true }).first().click();
+      await page.waitForURL(`${system.url}/admin`);
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     return { list: median(lists), chat: median(chats) };

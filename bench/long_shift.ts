@@ -80,6 +80,10 @@ export async function run(): Promise<void> {
   const sizes = polling.stateSizes;
   logs.restore();
   const largest = Math.max(sizes.lastMessageIds, sizes.knownConversationIds, sizes.fetchedStates);
+  // The open conversation is remembered while it is open, even once it has left the active list.
+  const openId = polling.currentConversationId;
+  const listed =
+    api.conversations.length + (openId !== null && !api.conversations.some((c) => c.id === openId) ? 1 : 0);
   report(`Long shift (${POLLS} polls, ${seen} conversations seen)`, [
     ['heap at start', `${start.toFixed(1)} MB`, ''],
     ['heap at end', `${end.toFixed(1)} MB`, `growth ${(end - start).toFixed(2)} MB`],
@@ -87,6 +91,7 @@ export async function run(): Promise<void> {
     ['_knownConversationIds', sizes.knownConversationIds, ''],
     ['listed states', sizes.fetchedStates, ''],
     ['target: growth under 5 MB', end - start < 5 ? 'holds' : 'FAILS', ''],
-    ['target: no map above conversations seen', largest <= seen ? 'holds' : 'FAILS', ''],
+    ['conversations listed at the end', listed, 'with the open one, if it left the list'],
+    ['target: no map larger than the conversations listed', largest <= listed ? 'holds' : 'FAILS', ''],
   ]);
 }

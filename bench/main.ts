@@ -4,19 +4,35 @@ import { run as longShift } from './long_shift';
 import { run as bundleSize } from './bundle_size';
 import { run as merge } from './merge';
 import { run as longLists } from './long_lists';
+import { run as signInFlood } from './sign_in_flood';
+import { run as pollLatency } from './poll_latency';
+import { run as jsonReader } from './json_reader';
+import { run as wireBytes } from './wire_bytes';
+import { run as idleMainThread } from './idle_main_thread';
+import { run as longChat } from './long_chat';
 
 const benchmarks: [string, () => Promise<void>][] = [
-  ['poll budget', pollBudget],
+  // First, on a fresh heap: after the 50,000-row benchmarks its allocations cost several times more.
   ['merge', merge],
+  ['poll budget', pollBudget],
+  ['poll latency', pollLatency],
+  ['json reader', jsonReader],
   ['long shift', longShift],
+  ['wire bytes', wireBytes],
+  ['idle main thread', idleMainThread],
+  ['long chat', longChat],
   ['long lists', longLists],
   ['bundle', bundleSize],
+  ['sign-in flood', signInFlood],
 ];
 
 async function main() {
   console.log(`Murvanta Chat benchmarks — ${new Date().toISOString()} — node ${process.version}`);
   let failed = false;
+  // `npm run bench -- merge "long chat"` runs only the benchmarks named.
+  const only = process.argv.slice(2);
   for (const [name, bench] of benchmarks) {
+    if (only.length > 0 && !only.includes(name)) continue;
     try {
       await bench();
     } catch (e) {

@@ -15,7 +15,7 @@ if (!existsSync(path.join(root, 'dist', 'index.html'))) {
 }
 const result = spawnSync(
   process.execPath,
-  ['--expose-gc', '--import', 'tsx', path.join(root, 'bench', 'main.ts')],
+  ['--expose-gc', '--import', 'tsx', path.join(root, 'bench', 'main.ts'), ...process.argv.slice(2)],
   {
     cwd: root,
     stdio: 'inherit',

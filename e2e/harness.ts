@@ -54,6 +54,9 @@ export async function startSystem(options: ServerOptions = {}): Promise<System> 
     ],
   });
   const contexts: BrowserContext[] = [];
+  // The server's Content-Security-Policy is part of what is tested: a blocked script, style, font or call fails
+  // the file, even where the screen happens to look right.
+  const violations: string[] = [];
   const system: System = {
     server,
     url: server.url,
@@ -64,6 +67,12 @@ export async function startSystem(options: ServerOptions = {}): Promise<System> 
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error(`[page error] ${e.message}`));
+      page.on('console', (m) => {
+        if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) {
+          violations.push(m.text());
+          console.error(`[policy violation] ${m.text()}`);
+        }
+      });
       return { context, page };
     },
     async stop() {
@@ -71,6 +80,9 @@ export async function startSystem(options: ServerOptions = {}): Promise<System> 
       await browser.close().catch(() => {});
       // The server in place now: a test may have stopped the first one and started another.
       await system.server.stop();
+      if (violations.length) {
+        throw new Error(`Content-Security-Policy violations:\n${[...new Set(violations)].join('\n')}`);
+      }
     },
   };
   return system;

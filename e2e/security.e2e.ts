@@ -1,12 +1,13 @@
 /**
  * Secrets in the browser: after a remembered sign-in no token or password is readable in localStorage or in
- * any console line, the password is not stored at all, and signing out removes the session keys.
+ * any console line, the password is not stored at all, and signing out removes the session keys and ends the
+ * session on the server.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { System } from './harness';
 import { seeText, signIn, startSystem } from './harness';
-import { startVisitorConversation } from '../server/src/testing';
+import { getJson, startVisitorConversation } from '../server/src/testing';
 
 let system: System;
 before(async () => {
@@ -53,6 +54,14 @@ test(
       assert.ok(!afterKeys.includes(key), `${key} removed at sign-out`);
     }
     assert.ok(afterKeys.includes('saved_username'), 'the remembered user name stays');
+
+    // The server was told to end the session: the token no longer opens anything.
+    let status = 0;
+    for (let i = 0; i < 50 && status !== 401; i++) {
+      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+      status = (await getJson(`${system.url}/chat-api/get-agents.php`, {}, token)).status;
+    }
+    assert.equal(status, 401, 'the token is refused after signing out');
   },
 );
 

@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { useFonts } from 'expo-font';
-import { Sora_400Regular, Sora_600SemiBold, Sora_700Bold } from '@expo-google-fonts/sora';
-import {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-} from '@expo-google-fonts/inter';
-import { MaterialIcons } from '@expo/vector-icons';
+// Each weight by its own module path: the packages' index files name every weight of the family.
+import { Sora_600SemiBold } from '@expo-google-fonts/sora/600SemiBold';
+import { Sora_700Bold } from '@expo-google-fonts/sora/700Bold';
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { MyApp } from './my_app';
 import { AuthService } from './services/auth_service';
 import { LocalNotificationService, CHAT_CHANNEL } from './services/local_notification';
@@ -43,10 +43,10 @@ export async function main(): Promise<StartedApp> {
 /** The registered root component: shows the page colour until start-up and the fonts are ready. */
 export function Main() {
   const [started, setStarted] = useState<StartedApp | null>(null);
-  // Each file is declared at its own weight for the browser, which would otherwise take it for a regular cut
+  // Only the weights the theme uses, and the one icon font, each downloaded before the first screen. Each file is
+  // declared at its own weight for the browser, which would otherwise take it for a regular cut
   // and thicken it again when a style asks for its weight. Phones read the weight from the file itself.
   const [fontsLoaded, fontError] = useFonts({
-    [Fonts.sora.regular]: { uri: Sora_400Regular, weight: 400 },
     [Fonts.sora.semiBold]: { uri: Sora_600SemiBold, weight: 600 },
     [Fonts.sora.bold]: { uri: Sora_700Bold, weight: 700 },
     [Fonts.inter.regular]: { uri: Inter_400Regular, weight: 400 },

@@ -1,19 +1,25 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import helmet from '@fastify/helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Fastify from 'fastify';
 
-import type { LoginLimitOptions, ScryptParams } from './auth';
-import { DEFAULT_LOGIN_LIMIT, LoginLimiter, STRONG_SCRYPT } from './auth';
+import type { HashLimitOptions, LoginLimitOptions, ScryptParams } from './auth';
+import { DEFAULT_LOGIN_LIMIT, defaultHashLimit, HashGate, LoginLimiter, STRONG_SCRYPT } from './auth';
 import { faultRoutes, FaultSwitch } from './faults';
 import { MESSAGES, refuse, RequestError } from './http';
+import type { LogSink } from './logging';
+import { loggerOptions } from './logging';
+import { httpCaching } from './http_caching';
 import { chatApi } from './routes';
+import { helmetOptions } from './security_headers';
 import { staticFiles } from './static_files';
 import type { SeedKind, SeedReport } from './seed';
 import { ensureDefaultSettings, seedDatabase } from './seed';
 import { ChatStore } from './store';
-import { visitorApi, visitorPage } from './visitor';
+import type { VisitorLimits } from './visitor';
+import { DEFAULT_VISITOR_LIMITS, visitorApi, visitorPage } from './visitor';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_TOKEN_TTL_SECONDS = 43200;
@@ -34,9 +40,16 @@ export interface ServerOptions {
   faults?: boolean;
   scrypt?: ScryptParams;
   loginLimit?: LoginLimitOptions;
+  /** How many password hashes run at once and wait in line. */
+  hashLimit?: HashLimitOptions;
+  /** Visitors' allowance of conversations and messages; null turns the limits off. */
+  visitorLimits?: VisitorLimits | null;
   /** The clock, in epoch milliseconds; tests move it to expire tokens. */
   now?: () => number;
+  /** Log to standard output. */
   logger?: boolean;
+  /** Log to this sink instead (implies logging). */
+  logSink?: LogSink;
 }
 
 declare module 'fastify' {
@@ -53,6 +66,8 @@ const API_PREFIXES = ['/chat-api/', '/visitor-api/', '/__test__/'];
 /** Maps fastify's own request errors (parsing, size, media type) to the envelope, with a Spanish message. */
 function errorAnswer(error: FastifyError | RequestError): { status: number; message: string } {
   if (error instanceof RequestError) return { status: error.statusCode, message: error.message };
+  // The rate-limit plug-in's own refusal, should one ever get past the visitor API's limiter.
+  if (error.statusCode === 429) return { status: 429, message: MESSAGES.busy };
   const status = error.statusCode ?? 500;
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -72,12 +87,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const now = options.now ?? Date.now;
   const scrypt = options.scrypt ?? STRONG_SCRYPT;
   const tokenTtlSeconds = options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS;
+  const staticRoot = options.staticDir ? path.resolve(options.staticDir) : undefined;
+  const indexFile = staticRoot ? path.join(staticRoot, 'index.html') : undefined;
+  if (indexFile && !existsSync(indexFile)) throw new Error(`No se encuentra index.html en ${staticRoot}`);
   const store = new ChatStore(options.dbPath ?? ':memory:');
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logSink || options.logger ? loggerOptions(options.logSink) : false,
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
+    // A path that cannot be decoded never reaches a route or a hook; its answer must not echo the path back.
+    frameworkErrors: (_error, _request, reply) => {
+      reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
+      return refuse(reply, 400, MESSAGES.badRequest);
+    },
   });
   app.addHook('onClose', async () => store.close());
 
@@ -98,8 +121,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   app.setErrorHandler((error: FastifyError | RequestError, request, reply) => {
     const { status, message } = errorAnswer(error);
-    if (status >= 500) request.log.error(error);
+    if (status >= 500) {
+      // The request's headers and body go with the stack (secrets are redacted by the logger).
+      request.log.error(
+        { err: error, headers: request.headers, body: request.body },
+        'Error interno del servidor',
+      );
+    }
+    if (error instanceof RequestError) reply.headers(error.headers);
     return refuse(reply, status, message);
+  });
+
+  await app.register(helmet, helmetOptions({ corsOrigin: options.corsOrigin, indexFile }));
+  // Answers of the API are never kept by a browser or a proxy: they carry tokens and conversations.
+  app.addHook('onRequest', async (request, reply) => {
+    if (API_PREFIXES.some((prefix) => request.url.startsWith(prefix)))
+      reply.header('Cache-Control', 'no-store');
   });
 
   if (options.corsOrigin) {
@@ -119,6 +156,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
   }
 
+  // Before any route: compression attaches itself to the routes registered after it.
+  await httpCaching(app, { apiPrefix: '/chat-api/' });
+
   const faultSwitch = options.faults ? new FaultSwitch() : null;
   app.decorate('faultSwitch', faultSwitch);
   if (faultSwitch) {
@@ -127,21 +167,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
 
   const limiter = new LoginLimiter(options.loginLimit ?? DEFAULT_LOGIN_LIMIT, now);
+  const hashGate = new HashGate(options.hashLimit ?? defaultHashLimit());
   await app.register(
     async (api) => {
       if (faultSwitch) api.addHook('onRequest', (request, reply) => faultSwitch.apply(request, reply));
-      await api.register(chatApi, { store, scrypt, tokenTtlSeconds, limiter, now });
+      await api.register(chatApi, { store, scrypt, tokenTtlSeconds, limiter, hashGate, now });
     },
     { prefix: '/chat-api' },
   );
-  await app.register(visitorApi, { prefix: '/visitor-api', store, now });
+  const visitorLimits = options.visitorLimits === undefined ? DEFAULT_VISITOR_LIMITS : options.visitorLimits;
+  await app.register(visitorApi, { prefix: '/visitor-api', store, now, limits: visitorLimits });
   await app.register(visitorPage);
 
-  if (options.staticDir) {
-    const root = path.resolve(options.staticDir);
-    if (!existsSync(path.join(root, 'index.html'))) throw new Error(`No se encuentra index.html en ${root}`);
+  if (staticRoot) {
     await app.register(staticFiles, {
-      root,
+      root: staticRoot,
       excluded: API_PREFIXES,
       onExcluded: (reply) => refuse(reply, 404, MESSAGES.notFound),
     });

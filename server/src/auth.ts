@@ -70,11 +70,13 @@ export interface LoginLimitOptions {
 export const DEFAULT_LOGIN_LIMIT: LoginLimitOptions = { maxFailures: 10, windowMs: 15 * 60 * 1000 };
 
 /**
- * Counts failed sign-ins per user name and client address within a sliding window. Kept in memory: a restart
- * forgets it, which costs an attacker a restart they cannot trigger.
+ * Counts sign-in attempts per user name and client address within a sliding window; a successful sign-in forgets
+ * them. An attempt counts from the moment it starts, so a burst of parallel guesses cannot all slip past the
+ * check while the first ones are still hashing. Kept in memory: a restart forgets it, which costs an attacker a
+ * restart they cannot trigger.
  */
 export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
+  private readonly attempts = new Map<string, number[]>();
 
   constructor(
     private readonly options: LoginLimitOptions,
@@ -87,30 +89,94 @@ export class LoginLimiter {
 
   private recent(key: string): number[] {
     const since = this.now() - this.options.windowMs;
-    const times = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (times.length) this.failures.set(key, times);
-    else this.failures.delete(key);
+    const times = (this.attempts.get(key) ?? []).filter((t) => t > since);
+    if (times.length) this.attempts.set(key, times);
+    else this.attempts.delete(key);
     return times;
   }
 
-  /** Milliseconds until another attempt is allowed, or 0 when it is allowed now. */
-  retryAfterMs(usuario: string, address: string): number {
-    const times = this.recent(this.key(usuario, address));
-    if (times.length < this.options.maxFailures) return 0;
-    return Math.max(1, times[times.length - this.options.maxFailures] + this.options.windowMs - this.now());
-  }
-
-  recordFailure(usuario: string, address: string): void {
+  /**
+   * Starts an attempt: 0 when it may go on (it is counted now, and stays counted unless it succeeds or is
+   * abandoned), otherwise the milliseconds until another attempt is allowed (nothing is counted).
+   */
+  begin(usuario: string, address: string): number {
     const key = this.key(usuario, address);
-    this.failures.set(key, [...this.recent(key), this.now()]);
-    if (this.failures.size > 10000) this.prune();
+    const times = this.recent(key);
+    if (times.length >= this.options.maxFailures) {
+      return Math.max(1, times[times.length - this.options.maxFailures] + this.options.windowMs - this.now());
+    }
+    this.attempts.set(key, [...times, this.now()]);
+    if (this.attempts.size > 10000) this.prune();
+    return 0;
   }
 
-  recordSuccess(usuario: string, address: string): void {
-    this.failures.delete(this.key(usuario, address));
+  /** The attempt never reached the password check (the server was too busy): it does not count. */
+  abandon(usuario: string, address: string): void {
+    const key = this.key(usuario, address);
+    const times = this.recent(key);
+    times.pop();
+    if (times.length) this.attempts.set(key, times);
+    else this.attempts.delete(key);
+  }
+
+  succeeded(usuario: string, address: string): void {
+    this.attempts.delete(this.key(usuario, address));
   }
 
   private prune(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key);
+    for (const key of [...this.attempts.keys()]) this.recent(key);
+  }
+}
+
+export interface HashLimitOptions {
+  /** Hashes running at once. */
+  concurrent: number;
+  /** Hashes waiting for a turn; one more is refused. */
+  queued: number;
+}
+
+/**
+ * Half of libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise): scrypt runs on that pool, and
+ * so do the file reads that serve the web app, so a flood of sign-ins must leave threads for them.
+ */
+export function defaultHashLimit(): HashLimitOptions {
+  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return { concurrent: Math.max(1, Math.floor(pool / 2)), queued: 16 };
+}
+
+/** The gate has no room: as many hashes as allowed are running and as many are waiting. */
+export class HashGateFull extends Error {
+  constructor() {
+    super('every password-hash slot and queue place is taken');
+    this.name = 'HashGateFull';
+  }
+}
+
+/**
+ * Runs password hashes (64 MiB and a noticeable time each) a few at a time, with a bounded queue, so neither the
+ * thread pool nor memory is at the mercy of how many sign-ins arrive at once.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly options: HashLimitOptions) {}
+
+  /** @throws HashGateFull at once when the queue is full; otherwise whatever `work` throws. */
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.options.concurrent) {
+      if (this.waiting.length >= this.options.queued) throw new HashGateFull();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      // The turn passes straight to the next in line, so `running` only drops when nobody waits.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
   }
 }

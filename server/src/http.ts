@@ -12,6 +12,8 @@ export class RequestError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers the refusal carries (a 429's Retry-After). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -28,6 +30,7 @@ export const MESSAGES = {
   notFound: 'Recurso no encontrado',
   internal: 'Error interno del servidor',
   conversationNotFound: 'Conversación no encontrada',
+  busy: 'El servidor está ocupado. Vuelve a intentarlo en unos segundos.',
 } as const;
 
 export function refuse(reply: FastifyReply, statusCode: number, message: string): FastifyReply {

@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   const config = readConfig();
   if (config.dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(config.dbPath)), { recursive: true });
 
-  const app = await buildServer(config);
+  const app = await buildServer({ ...config, logger: true });
   await app.listen({ port: config.port, host: config.host });
 
   const address = app.server.address();

@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { LoginLimiter, ScryptParams } from './auth';
-import { bearerToken, hashPassword, MIN_PASSWORD_LENGTH, newToken, sha256, verifyPassword } from './auth';
+import type { HashGate, LoginLimiter, ScryptParams } from './auth';
+import {
+  bearerToken,
+  HashGateFull,
+  hashPassword,
+  MIN_PASSWORD_LENGTH,
+  newToken,
+  sha256,
+  verifyPassword,
+} from './auth';
 import { bodyObject, MESSAGES, optionalText, refuse, RequestError, requireId, requireText } from './http';
 import type { AgentChanges, AgentRecord, ChatStore } from './store';
 import { AGENT_ROLES, AGENT_STATUSES, CONVERSATION_STATUSES, localDateTime } from './store';
@@ -11,12 +19,15 @@ export interface ChatApiOptions {
   scrypt: ScryptParams;
   tokenTtlSeconds: number;
   limiter: LoginLimiter;
+  hashGate: HashGate;
   now: () => number;
 }
 
 declare module 'fastify' {
   interface FastifyRequest {
     agent: AgentRecord | null;
+    /** The digest of the token the request came with, once the session hook has accepted it. */
+    sessionHash: string | null;
   }
   interface FastifyContextConfig {
     /** The route answers without a session. */
@@ -25,6 +36,7 @@ declare module 'fastify' {
 }
 
 const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos';
+const LAST_ADMIN = 'Debe quedar al menos un administrador activo';
 
 function isOneOf<T extends string>(list: readonly T[], value: string): value is T {
   return (list as readonly string[]).includes(value);
@@ -34,6 +46,11 @@ function staff(request: FastifyRequest): AgentRecord {
   // The session hook runs before every non-public route, so a handler always has its agent.
   if (!request.agent) throw new RequestError(401, MESSAGES.unauthorized);
   return request.agent;
+}
+
+function sessionHash(request: FastifyRequest): string {
+  if (!request.sessionHash) throw new RequestError(401, MESSAGES.unauthorized);
+  return request.sessionHash;
 }
 
 function requireAdmin(request: FastifyRequest): AgentRecord {
@@ -46,26 +63,39 @@ function queryObject(request: FastifyRequest): Record<string, unknown> {
   return (request.query ?? {}) as Record<string, unknown>;
 }
 
-/** The ten endpoints the staff app calls, under /chat-api/. */
+/** The endpoints the staff app calls, under /chat-api/. */
 export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Promise<void> {
-  const { store, limiter, now } = options;
+  const { store, limiter, hashGate, now } = options;
   const stamp = () => localDateTime(now());
+
+  // Every password hash waits for its turn; with no room left the request is refused rather than queued forever.
+  async function hashTurn<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await hashGate.run(work);
+    } catch (caught) {
+      if (caught instanceof HashGateFull) throw new RequestError(429, MESSAGES.busy, { 'Retry-After': '2' });
+      throw caught;
+    }
+  }
 
   // An unknown user name still costs one scrypt run, so timing does not tell which names exist.
   let decoyHash: Promise<string> | undefined;
   const decoy = () => (decoyHash ??= hashPassword(newToken(), options.scrypt));
 
   app.decorateRequest('agent', null);
+  app.decorateRequest('sessionHash', null);
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.routeOptions.config.public) return;
     const token = bearerToken(request.headers.authorization);
-    const session = token ? store.findSession(sha256(token), now()) : undefined;
+    const tokenHash = token ? sha256(token) : null;
+    const session = tokenHash ? store.findSession(tokenHash, now()) : undefined;
     if (!session || session.agent.estado !== 'activo') {
       reply.header('WWW-Authenticate', 'Bearer');
       return refuse(reply, 401, MESSAGES.unauthorized);
     }
     request.agent = session.agent;
+    request.sessionHash = tokenHash;
   });
 
   app.post('/login.php', { config: { public: true } }, async (request, reply) => {
@@ -74,7 +104,7 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     const clave = requireText(body, 'clave');
     const address = request.ip;
 
-    const waitMs = limiter.retryAfterMs(usuario, address);
+    const waitMs = limiter.begin(usuario, address);
     if (waitMs > 0) {
       const minutes = Math.ceil(waitMs / 60000);
       reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
@@ -86,12 +116,17 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     }
 
     const agent = store.findAgentWithHash(usuario);
-    const matches = await verifyPassword(clave, agent?.password_hash ?? (await decoy()));
-    if (!agent || !matches) {
-      limiter.recordFailure(usuario, address);
-      return { success: false, message: WRONG_CREDENTIALS };
+    const stored = agent?.password_hash ?? (await decoy());
+    let matches: boolean;
+    try {
+      matches = await hashTurn(() => verifyPassword(clave, stored));
+    } catch (caught) {
+      limiter.abandon(usuario, address);
+      throw caught;
     }
-    limiter.recordSuccess(usuario, address);
+    // A failure stays counted: the attempt was counted when it began.
+    if (!agent || !matches) return { success: false, message: WRONG_CREDENTIALS };
+    limiter.succeeded(usuario, address);
     if (agent.estado !== 'activo') return { success: false, message: 'Usuario inactivo' };
 
     const token = newToken();
@@ -111,6 +146,11 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     };
   });
 
+  app.post('/logout.php', async (request) => {
+    store.deleteSession(sessionHash(request));
+    return { success: true };
+  });
+
   app.get('/get-conversations.php', async (request) => {
     const estado = optionalText(queryObject(request), 'estado');
     return { success: true, conversations: store.listConversations(estado) };
@@ -128,7 +168,13 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     if (!store.getConversation(conversationId)) {
       return { success: false, message: MESSAGES.conversationNotFound };
     }
-    return { success: true, messages: store.listMessages(conversationId, lastId) };
+    const tokenHash = sessionHash(request);
+    const messages = store.transaction(() => {
+      const batch = store.listMessages(conversationId, lastId);
+      if (batch.length) store.recordDelivered(tokenHash, conversationId, batch[batch.length - 1].id);
+      return batch;
+    });
+    return { success: true, messages };
   });
 
   app.post('/save-message.php', async (request) => {
@@ -142,7 +188,7 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     }
 
     if (action === 'mark_as_read') {
-      const marked = store.markVisitorMessagesRead(conversationId);
+      const marked = store.markVisitorMessagesRead(conversationId, sessionHash(request));
       return { success: true, message: 'Mensajes marcados como leídos', marked };
     }
 
@@ -162,12 +208,14 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
   });
 
   app.post('/update-conversation-status.php', async (request) => {
-    staff(request);
+    const actor = staff(request);
     const body = bodyObject(request.body);
     const conversationId = requireId(body, 'conversation_id');
     const status = requireText(body, 'status');
     let agentId: number | undefined;
     if (body.agent_id !== undefined && body.agent_id !== null) {
+      // Assigning is the administrator's action; an agent only changes the status.
+      if (actor.rol !== 'admin') throw new RequestError(403, MESSAGES.forbidden);
       agentId = requireId(body, 'agent_id');
     }
     if (!isOneOf(CONVERSATION_STATUSES, status)) return { success: false, message: 'Estado no válido' };
@@ -204,7 +252,7 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     const action = optionalText(body, 'action');
     if (action !== undefined && action !== 'create') throw new RequestError(400, 'Acción no válida');
     if (action === 'create') return createAgent(actor, body);
-    return updateAgent(actor, body);
+    return updateAgent(actor, sessionHash(request), body);
   });
 
   async function createAgent(actor: AgentRecord, body: Record<string, unknown>) {
@@ -224,7 +272,7 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     if (password.length < MIN_PASSWORD_LENGTH) return { success: false, message: passwordTooShort() };
     if (store.findAgentWithHash(usuario)) return { success: false, message: 'El usuario ya existe' };
 
-    const passwordHash = await hashPassword(password, options.scrypt);
+    const passwordHash = await hashTurn(() => hashPassword(password, options.scrypt));
     try {
       const id = store.createAgent({ usuario, nombre, correo, rol, estado, passwordHash, at: stamp() });
       return { success: true, message: 'Agente creado', id };
@@ -237,7 +285,7 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     }
   }
 
-  async function updateAgent(actor: AgentRecord, body: Record<string, unknown>) {
+  async function updateAgent(actor: AgentRecord, actorSession: string, body: Record<string, unknown>) {
     const id = requireId(body, 'id');
     const usuario = optionalText(body, 'usuario');
     const nombre = optionalText(body, 'nombre');
@@ -268,19 +316,34 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
       return { success: false, message: passwordTooShort() };
     }
 
-    const staysActiveAdmin = (rol ?? target.rol) === 'admin' && (estado ?? target.estado) === 'activo';
-    const wasActiveAdmin = target.rol === 'admin' && target.estado === 'activo';
-    if (wasActiveAdmin && !staysActiveAdmin && store.activeAdminsOtherThan(target.id) === 0) {
-      // Nobody could ever sign in to the console's administration again.
-      return { success: false, message: 'Debe quedar al menos un administrador activo' };
-    }
+    // Whether the account stops being an active administrator, and whether another one would remain.
+    const leavesNoAdmin = (current: AgentRecord) => {
+      const stays = (rol ?? current.rol) === 'admin' && (estado ?? current.estado) === 'activo';
+      const was = current.rol === 'admin' && current.estado === 'activo';
+      return was && !stays && store.activeAdminsOtherThan(current.id) === 0;
+    };
+    // Nobody could ever sign in to the console's administration again. Checked now so a refused change costs no
+    // hash, and again in the write's transaction, which other requests cannot interleave with.
+    if (leavesNoAdmin(target)) return { success: false, message: LAST_ADMIN };
 
     const changes: AgentChanges = { nombre, correo, rol, estado };
-    if (newPassword) changes.passwordHash = await hashPassword(newPassword, options.scrypt);
-    store.transaction(() => {
-      store.updateAgent(target.id, changes, stamp());
-      if (changes.estado === 'inactivo') store.deleteSessionsOf(target.id);
+    if (newPassword) changes.passwordHash = await hashTurn(() => hashPassword(newPassword, options.scrypt));
+    const written = store.transaction(() => {
+      const current = store.getAgent(target.id);
+      if (!current) return 'gone';
+      if (leavesNoAdmin(current)) return 'last-admin';
+      store.updateAgent(current.id, changes, stamp());
+      if (changes.estado === 'inactivo') store.deleteSessionsOf(current.id);
+      else if (changes.passwordHash) {
+        // A new password ends the account's sessions: all of them after an administrator's reset, all but the
+        // changing one when the account changed its own.
+        if (current.id === actor.id) store.deleteOtherSessionsOf(current.id, actorSession);
+        else store.deleteSessionsOf(current.id);
+      }
+      return 'written';
     });
+    if (written === 'gone') return { success: false, message: 'Agente no encontrado' };
+    if (written === 'last-admin') return { success: false, message: LAST_ADMIN };
     return { success: true, message: 'Agente actualizado' };
   }
 

@@ -1,8 +1,10 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { createReadStream, realpathSync } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import { webFileCacheControl } from './http_caching';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,10 +28,16 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-async function regularFile(file: string): Promise<number | null> {
+/**
+ * The real path and size of `file` when it is a regular file whose real path lies inside `root` (itself a real
+ * path), so a symbolic link in the build cannot lead out of it; null otherwise.
+ */
+async function fileInside(root: string, file: string): Promise<{ file: string; size: number } | null> {
   try {
-    const info = await stat(file);
-    return info.isFile() ? info.size : null;
+    const real = await realpath(file);
+    if (!real.startsWith(root + path.sep)) return null;
+    const info = await stat(real);
+    return info.isFile() ? { file: real, size: info.size } : null;
   } catch {
     return null;
   }
@@ -43,13 +51,12 @@ export async function staticFiles(
   app: FastifyInstance,
   options: { root: string; excluded: string[]; onExcluded: (reply: FastifyReply) => FastifyReply },
 ): Promise<void> {
-  const root = path.resolve(options.root);
+  const root = realpathSync(path.resolve(options.root));
   const index = path.join(root, 'index.html');
 
   const send = (reply: FastifyReply, file: string, size: number) => {
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    // Bundles carry a content hash in their names; the page that names them must always be fresh.
-    const cache = file === index ? 'no-cache' : 'public, max-age=3600';
+    const cache = webFileCacheControl(file, file === index);
     reply.type(type).header('Content-Length', size).header('Cache-Control', cache);
     reply.header('X-Content-Type-Options', 'nosniff');
     return reply.send(createReadStream(file));
@@ -66,10 +73,10 @@ export async function staticFiles(
     }
     const file = path.join(root, path.normalize(relative));
     const inside = file.startsWith(root + path.sep) && !relative.includes('\0');
-    const size = inside ? await regularFile(file) : null;
-    if (size !== null) return send(reply, file, size);
-    const indexSize = await regularFile(index);
-    if (indexSize === null) return options.onExcluded(reply);
-    return send(reply, index, indexSize);
+    const found = inside ? await fileInside(root, file) : null;
+    if (found) return send(reply, found.file, found.size);
+    const indexFound = await fileInside(root, index);
+    if (!indexFound) return options.onExcluded(reply);
+    return send(reply, indexFound.file, indexFound.size);
   });
 }

@@ -1,3 +1,5 @@
+import { closeSync, openSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
 
 /**
@@ -171,23 +173,62 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX sesiones_por_expiracion ON sesiones (expira);
   `,
+  // The newest message id each session has been sent per conversation: marking as read stops there, so a
+  // message that arrived after the agent's last fetch stays unread.
+  `
+  CREATE TABLE mensajes_entregados (
+    token_hash TEXT NOT NULL REFERENCES sesiones(token_hash) ON DELETE CASCADE,
+    id_conversacion INTEGER NOT NULL REFERENCES conversaciones(id) ON DELETE CASCADE,
+    ultimo_id INTEGER NOT NULL,
+    PRIMARY KEY (token_hash, id_conversacion)
+  ) WITHOUT ROWID;
+  CREATE INDEX mensajes_entregados_por_conversacion ON mensajes_entregados (id_conversacion);
+  `,
+  // Every poll asks for one status, latest activity first, and counts each row's unread visitor messages: with
+  // these the answer reads only that status's rows and only the unread messages, however many closed
+  // conversations and read messages the database holds.
+  `
+  CREATE INDEX conversaciones_por_estado ON conversaciones (estado, fecha_actualizacion DESC, id DESC);
+  CREATE INDEX mensajes_no_leidos_de_visitante ON mensajes (id_conversacion)
+    WHERE tipo_remitente = 'visitante' AND leido = 0;
+  `,
 ];
+
+/** Longest preview of the last message in conversation lists, in characters. */
+export const PREVIEW_LENGTH = 300;
+const PREVIEW_BYTES = PREVIEW_LENGTH * 4;
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
 const AGENT_COLUMNS =
   'id, usuario, nombre, correo, rol, estado, ultimo_acceso, fecha_creacion, fecha_actualizacion';
 
-// The latest message decides both the preview text and its time, so one correlated row per conversation.
+// The latest message decides both the preview text and its time, so one correlated row per conversation. The
+// preview leaves SQLite as its first bytes (its text functions stop at a NUL character), enough for the preview's
+// characters at four bytes each; `toConversation` cuts it to whole characters.
 const CONVERSATION_SELECT = `
   SELECT c.id, c.id_visitante, c.nombre_visitante, c.correo_visitante, c.estado, c.fecha_inicio,
          c.fecha_actualizacion, c.id_agente,
          (SELECT COUNT(*) FROM mensajes m
            WHERE m.id_conversacion = c.id AND m.tipo_remitente = 'visitante' AND m.leido = 0) AS mensajes_no_leidos,
-         (SELECT m.mensaje FROM mensajes m WHERE m.id_conversacion = c.id ORDER BY m.id DESC LIMIT 1) AS ultimo_mensaje,
+         (SELECT substr(CAST(m.mensaje AS BLOB), 1, ${PREVIEW_BYTES}) FROM mensajes m WHERE m.id_conversacion = c.id
+           ORDER BY m.id DESC LIMIT 1) AS ultimo_mensaje,
          (SELECT m.fecha_hora FROM mensajes m WHERE m.id_conversacion = c.id ORDER BY m.id DESC LIMIT 1)
            AS fecha_ultimo_mensaje
   FROM conversaciones c`;
+
+interface ConversationRow extends Omit<ConversationRecord, 'ultimo_mensaje'> {
+  ultimo_mensaje: Buffer | null;
+}
+
+function toConversation(row: ConversationRow): ConversationRecord {
+  const bytes = row.ultimo_mensaje;
+  // The bytes hold at least PREVIEW_LENGTH whole characters (or the whole message); a character cut in two at
+  // their end lies past that.
+  const preview =
+    bytes === null ? null : Array.from(bytes.toString('utf8')).slice(0, PREVIEW_LENGTH).join('');
+  return { ...row, ultimo_mensaje: preview };
+}
 
 interface MessageRow extends Omit<MessageRecord, 'leido' | 'tipo_remitente'> {
   tipo_remitente: string;
@@ -204,6 +245,10 @@ export class ChatStore {
   private readonly stmts;
 
   constructor(path = ':memory:') {
+    if (path !== ':memory:') {
+      // Created readable by the owner only; SQLite gives its -wal and -shm files the database file's mode.
+      closeSync(openSync(path, 'a', 0o600));
+    }
     this.db = new Database(path);
     this.db.pragma('foreign_keys = ON');
     if (path !== ':memory:') {
@@ -244,6 +289,12 @@ export class ChatStore {
       ),
       deleteExpiredSessions: db.prepare('DELETE FROM sesiones WHERE expira <= ?'),
       deleteSessionsOf: db.prepare('DELETE FROM sesiones WHERE id_agente = ?'),
+      deleteSession: db.prepare('DELETE FROM sesiones WHERE token_hash = ?'),
+      deleteOtherSessionsOf: db.prepare('DELETE FROM sesiones WHERE id_agente = ? AND token_hash <> ?'),
+      recordDelivered: db.prepare(
+        `INSERT INTO mensajes_entregados (token_hash, id_conversacion, ultimo_id) VALUES (?, ?, ?)
+         ON CONFLICT (token_hash, id_conversacion) DO UPDATE SET ultimo_id = max(ultimo_id, excluded.ultimo_id)`,
+      ),
       conversations: db.prepare(`${CONVERSATION_SELECT} ORDER BY c.fecha_actualizacion DESC, c.id DESC`),
       conversationsByStatus: db.prepare(
         `${CONVERSATION_SELECT} WHERE c.estado = ? ORDER BY c.fecha_actualizacion DESC, c.id DESC`,
@@ -269,7 +320,10 @@ export class ChatStore {
          VALUES (@conversationId, @tipo, @idRemitente, @mensaje, @at, @leido)`,
       ),
       markVisitorMessagesRead: db.prepare(
-        "UPDATE mensajes SET leido = 1 WHERE id_conversacion = ? AND tipo_remitente = 'visitante' AND leido = 0",
+        `UPDATE mensajes SET leido = 1
+         WHERE id_conversacion = @conversationId AND tipo_remitente = 'visitante' AND leido = 0
+           AND id <= (SELECT ultimo_id FROM mensajes_entregados
+                      WHERE token_hash = @tokenHash AND id_conversacion = @conversationId)`,
       ),
       markStaffMessagesRead: db.prepare(
         `UPDATE mensajes SET leido = 1
@@ -303,6 +357,14 @@ export class ChatStore {
       else this.db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(MIGRATIONS.length);
     });
     apply();
+  }
+
+  /** The query plan of one of the prepared statements, one line a step (to check which indexes serve it). */
+  queryPlan(statement: string, params: unknown[]): string[] {
+    const prepared = (this.stmts as Record<string, Database.Statement>)[statement];
+    if (!prepared) throw new Error(`no statement ${statement}`);
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${prepared.source}`).all(...params);
+    return (rows as { detail: string }[]).map((row) => row.detail);
   }
 
   schemaVersion(): number {
@@ -382,16 +444,26 @@ export class ChatStore {
     this.stmts.deleteSessionsOf.run(agentId);
   }
 
+  deleteSession(tokenHash: string): void {
+    this.stmts.deleteSession.run(tokenHash);
+  }
+
+  /** Ends every session of the account but the one given. */
+  deleteOtherSessionsOf(agentId: number, keptTokenHash: string): void {
+    this.stmts.deleteOtherSessionsOf.run(agentId, keptTokenHash);
+  }
+
   // Conversations
 
   listConversations(estado?: string): ConversationRecord[] {
     const rows =
       estado === undefined ? this.stmts.conversations.all() : this.stmts.conversationsByStatus.all(estado);
-    return rows as ConversationRecord[];
+    return (rows as ConversationRow[]).map(toConversation);
   }
 
   getConversation(id: number): ConversationRecord | undefined {
-    return this.stmts.conversationById.get(id) as ConversationRecord | undefined;
+    const row = this.stmts.conversationById.get(id) as ConversationRow | undefined;
+    return row && toConversation(row);
   }
 
   visitorSecretHash(conversationId: number): string | null | undefined {
@@ -431,8 +503,14 @@ export class ChatStore {
     });
   }
 
-  markVisitorMessagesRead(conversationId: number): number {
-    return this.stmts.markVisitorMessagesRead.run(conversationId).changes;
+  /** Remembers that the session has been sent the conversation's messages up to `upToId`. */
+  recordDelivered(tokenHash: string, conversationId: number, upToId: number): void {
+    this.stmts.recordDelivered.run(tokenHash, conversationId, upToId);
+  }
+
+  /** Marks read the visitor messages of the conversation that the session has been sent, and no later ones. */
+  markVisitorMessagesRead(conversationId: number, tokenHash: string): number {
+    return this.stmts.markVisitorMessagesRead.run({ conversationId, tokenHash }).changes;
   }
 
   /** Marks staff messages with ids in (afterId, upToId] as seen by the visitor. */

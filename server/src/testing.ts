@@ -1,7 +1,10 @@
 /**
  * Starting the reference server from tests: a seeded server on a free port of 127.0.0.1 with a fresh in-memory
- * database and cheap password hashing, plus small helpers to act as staff and as a visitor over real HTTP.
+ * database, cheap password hashing and no visitor limits, plus small helpers to act as staff and as a visitor over real HTTP.
  */
+import { request as httpRequest } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerOptions } from './app';
@@ -34,6 +37,8 @@ export async function startTestServer(options: ServerOptions & { port?: number }
     seed: 'demo',
     scrypt: TEST_SCRYPT,
     dbPath: ':memory:',
+    // Tests play hundreds of visitors from 127.0.0.1; those about the limits ask for them.
+    visitorLimits: null,
     ...serverOptions,
     demoPassword: password,
   });
@@ -85,6 +90,55 @@ export async function getJson(
   const headers: Record<string, string> = {};
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
   return answer(await fetch(address, { headers }));
+}
+
+export interface FullAnswer extends JsonAnswer {
+  headers: IncomingHttpHeaders;
+}
+
+/**
+ * POSTs JSON on a connection of its own, optionally from another loopback address (any of 127.0.0.0/8), so
+ * tests can play several clients; resolves with the status, headers and decoded body.
+ */
+export function postJsonFrom(
+  url: string,
+  body: unknown,
+  { from, token }: { from?: string; token?: string } = {},
+): Promise<FullAnswer> {
+  const address = new URL(url);
+  const text = JSON.stringify(body);
+  const headers: Record<string, string | number> = {
+    'Content-Type': 'application/json',
+    'Content-Length': Buffer.byteLength(text),
+  };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        hostname: address.hostname,
+        port: address.port,
+        path: address.pathname + address.search,
+        method: 'POST',
+        headers,
+        localAddress: from,
+        agent: false,
+      },
+      (res) => {
+        let received = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (received += chunk));
+        res.on('end', () => {
+          try {
+            resolve({ status: res.statusCode ?? 0, headers: res.headers, body: JSON.parse(received) });
+          } catch {
+            reject(new Error(`not JSON (HTTP ${res.statusCode}): ${received.slice(0, 200)}`));
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
 }
 
 export async function signIn(url: string, usuario: string, clave: string): Promise<string> {

@@ -1,15 +1,65 @@
 import { randomBytes } from 'node:crypto';
 
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { sameSecret, sha256 } from './auth';
-import { bodyObject, MESSAGES, optionalText, RequestError, requireId, requireText } from './http';
+import { bodyObject, MESSAGES, optionalText, readId, RequestError, requireId, requireText } from './http';
 import type { ChatStore } from './store';
 import { localDateTime } from './store';
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+/** How fast anonymous visitors may write: new conversations and messages per client address and per conversation. */
+export interface VisitorLimits {
+  conversationsPerAddress: RateLimit;
+  messagesPerAddress: RateLimit;
+  messagesPerConversation: RateLimit;
+}
+
+// A person starts a conversation now and then and writes a message every few seconds at most; an office behind
+// one address has room for several visitors at once.
+export const DEFAULT_VISITOR_LIMITS: VisitorLimits = {
+  conversationsPerAddress: { max: 10, windowMs: 10 * 60 * 1000 },
+  messagesPerAddress: { max: 60, windowMs: 60 * 1000 },
+  messagesPerConversation: { max: 20, windowMs: 60 * 1000 },
+};
+
+/** Longest visitor message, in characters. */
+export const MAX_VISITOR_MESSAGE_LENGTH = 5000;
 
 export interface VisitorOptions {
   store: ChatStore;
   now: () => number;
+  /** null: no limits (tests that play many visitors from one address). */
+  limits: VisitorLimits | null;
+}
+
+function waitText(seconds: number): string {
+  if (seconds <= 60) return seconds === 1 ? '1 segundo' : `${seconds} segundos`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
+}
+
+const tooManyConversations = (seconds: number) =>
+  `Has iniciado demasiadas conversaciones. Espera ${waitText(seconds)} y vuelve a intentarlo.`;
+const tooManyMessages = (seconds: number) =>
+  `Estás enviando mensajes demasiado rápido. Espera ${waitText(seconds)} y vuelve a intentarlo.`;
+
+/** A refusal for a message text, or null when it may be stored. */
+function messageProblem(mensaje: string): string | null {
+  if (mensaje.trim() === '') return 'El mensaje está vacío';
+  // Counted in characters, as a person reads them, not in UTF-16 units.
+  if (
+    mensaje.length > MAX_VISITOR_MESSAGE_LENGTH &&
+    Array.from(mensaje).length > MAX_VISITOR_MESSAGE_LENGTH
+  ) {
+    return `El mensaje es demasiado largo (máximo ${MAX_VISITOR_MESSAGE_LENGTH} caracteres)`;
+  }
+  return null;
 }
 
 /** Settings the visitor's chat window may read; the rest (notification e-mail, limits) stay with staff. */
@@ -46,7 +96,38 @@ function newVisitorSecret(): string {
  * see is a different, harmless identifier.
  */
 export async function visitorApi(app: FastifyInstance, options: VisitorOptions): Promise<void> {
-  const { store, now } = options;
+  const { store, now, limits } = options;
+
+  await app.register(rateLimit, { global: false });
+  type Check = (request: FastifyRequest) => Promise<void>;
+  const noLimit: Check = async () => undefined;
+  /** Counts the request against `limit` (per address unless `key` says otherwise); over it, a 429. */
+  const limiter = (
+    limit: RateLimit | undefined,
+    message: (seconds: number) => string,
+    key?: (request: FastifyRequest) => string,
+  ): Check => {
+    if (!limit) return noLimit;
+    // Without a key of its own the plug-in keys by address (an IPv6 client by its /64 network).
+    const count = app.createRateLimit({
+      max: limit.max,
+      timeWindow: limit.windowMs,
+      ...(key ? { keyGenerator: key } : {}),
+    });
+    return async (request) => {
+      const result = await count(request);
+      if (result.isAllowed || !result.isExceeded) return;
+      const seconds = Math.max(1, result.ttlInSeconds);
+      throw new RequestError(429, message(seconds), { 'Retry-After': String(seconds) });
+    };
+  };
+  const conversationsFromAddress = limiter(limits?.conversationsPerAddress, tooManyConversations);
+  const messagesFromAddress = limiter(limits?.messagesPerAddress, tooManyMessages);
+  const messagesToConversation = limiter(
+    limits?.messagesPerConversation,
+    tooManyMessages,
+    (request) => `c${readId(bodyObject(request.body).conversation_id)}`,
+  );
 
   function openConversation(conversationId: number, visitorId: string) {
     const hash = store.visitorSecretHash(conversationId);
@@ -68,11 +149,13 @@ export async function visitorApi(app: FastifyInstance, options: VisitorOptions):
   });
 
   app.post('/conversations', async (request) => {
+    await conversationsFromAddress(request);
     const body = bodyObject(request.body);
     const nombre = optionalContact(body, 'nombre');
     const correo = optionalContact(body, 'correo');
     const mensaje = requireText(body, 'mensaje');
-    if (mensaje.trim() === '') return { success: false, message: 'El mensaje está vacío' };
+    const problem = messageProblem(mensaje);
+    if (problem) return { success: false, message: problem };
     if (!chatEnabled(store)) {
       return {
         success: false,
@@ -107,15 +190,19 @@ export async function visitorApi(app: FastifyInstance, options: VisitorOptions):
   });
 
   app.post('/messages', async (request) => {
+    await messagesFromAddress(request);
     const body = bodyObject(request.body);
     const conversationId = requireId(body, 'conversation_id');
     const visitorId = requireText(body, 'visitor_id');
     const mensaje = requireText(body, 'mensaje');
     const conversation = openConversation(conversationId, visitorId);
-    if (mensaje.trim() === '') return { success: false, message: 'El mensaje está vacío' };
+    const problem = messageProblem(mensaje);
+    if (problem) return { success: false, message: problem };
     if (conversation.estado === 'cerrado') {
       return { success: false, message: 'La conversación está cerrada', estado: conversation.estado };
     }
+    // Counted only once the conversation is opened, so nobody without its secret can use up its allowance.
+    await messagesToConversation(request);
     const id = store.addMessage({
       conversationId,
       tipo: 'visitante',
@@ -185,13 +272,13 @@ const PAGE = `<!doctype html>
   <form id="start" class="panel">
     <label>Nombre (opcional)<input id="nombre" name="nombre" autocomplete="name" maxlength="100"></label>
     <label>Correo electrónico (opcional)<input id="correo" name="correo" type="email" autocomplete="email" maxlength="200"></label>
-    <label>Tu mensaje<textarea id="first" name="mensaje" rows="3" required></textarea></label>
+    <label>Tu mensaje<textarea id="first" name="mensaje" rows="3" maxlength="5000" required></textarea></label>
     <button type="submit">Iniciar conversación</button>
   </form>
   <section id="chat" class="panel" hidden>
     <ol id="messages" aria-live="polite" aria-label="Mensajes"></ol>
     <form id="send">
-      <label class="grow"><span class="hidden">Escribe un mensaje</span><textarea id="text" name="mensaje" rows="2" placeholder="Escribe un mensaje..."></textarea></label>
+      <label class="grow"><span class="hidden">Escribe un mensaje</span><textarea id="text" name="mensaje" rows="2" maxlength="5000" placeholder="Escribe un mensaje..."></textarea></label>
       <button type="submit">Enviar</button>
     </form>
     <button id="restart" type="button" class="link" hidden>Nueva conversación</button>

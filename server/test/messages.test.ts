@@ -80,6 +80,8 @@ describe('unread counting', () => {
     await answer(visitor.conversationId, 'sí, dime');
     expect(await unreadOf(visitor.conversationId)).toBe(2);
 
+    // Staff mark what they have fetched, as the app does.
+    await staffMessages(visitor.conversationId);
     const marked = await postJson(
       api('save-message.php'),
       { action: 'mark_as_read', conversation_id: String(visitor.conversationId), agent_id: 2 },
@@ -96,9 +98,30 @@ describe('unread counting', () => {
     expect(await unreadOf(visitor.conversationId)).toBe(1);
   });
 
+  it('marking read stops at the newest message the session has been sent', async () => {
+    const visitor = await startVisitorConversation(server.url, { mensaje: 'primero' });
+    const id = visitor.conversationId;
+    const mark = (token: string) =>
+      postJson(api('save-message.php'), { action: 'mark_as_read', conversation_id: String(id) }, token);
+    const seen = await staffMessages(id);
+    const unseen = await sendVisitorMessage(server.url, visitor, 'llega después del último vistazo');
+
+    expect((await mark(ana)).body.marked).toBe(1);
+    expect(await unreadOf(id)).toBe(1);
+    expect(server.store.listMessages(id).find((m) => m.id === unseen)!.leido).toBe(false);
+    // A session that has been sent nothing of this conversation marks nothing.
+    expect((await mark(admin)).body.marked).toBe(0);
+
+    expect((await staffMessages(id, seen[0].id)).map((m) => m.id)).toEqual([unseen]);
+    expect((await mark(ana)).body.marked).toBe(1);
+    expect(await unreadOf(id)).toBe(0);
+  });
+
   it('marking one conversation leaves the others unread', async () => {
     const first = await startVisitorConversation(server.url, { mensaje: 'a' });
     const second = await startVisitorConversation(server.url, { mensaje: 'b' });
+    await staffMessages(first.conversationId);
+    await staffMessages(second.conversationId);
     await postJson(
       api('save-message.php'),
       { action: 'mark_as_read', conversation_id: String(first.conversationId) },

@@ -30,6 +30,29 @@ describe('what an agent may not do', () => {
     await expect(server.signIn('admin')).resolves.toEqual(expect.any(String));
   });
 
+  it('assign a conversation (agent_id): 403 and it stays as it was; a status change alone is allowed', async () => {
+    const { conversationId } = await startVisitorConversation(server.url, { mensaje: 'Hola' });
+    const before = server.store.getConversation(conversationId);
+    const change = (extra: object) =>
+      postJson(
+        api('update-conversation-status.php'),
+        { conversation_id: String(conversationId), status: 'activo', source: 'mobile', ...extra },
+        ana,
+      );
+    for (const usuario of ['ana', 'carlos']) {
+      expect(await change({ agent_id: String(agentNamed(usuario).id) })).toEqual({
+        status: 403,
+        body: { success: false, message: 'No tienes permiso para realizar esta acción' },
+      });
+    }
+    expect(server.store.getConversation(conversationId)).toEqual(before);
+    expect((await change({ status: 'pendiente' })).body.success).toBe(true);
+    expect(server.store.getConversation(conversationId)).toMatchObject({
+      estado: 'pendiente',
+      id_agente: null,
+    });
+  });
+
   it('delete a conversation: 403 and it stays', async () => {
     const { conversationId } = await startVisitorConversation(server.url, { mensaje: 'Hola' });
     const { status } = await postJson(

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -47,6 +47,27 @@ describe('the database file', () => {
     const bytes = readFileSync(dbPath).toString('latin1');
     expect(bytes).not.toContain('clave-muy-visible');
     expect(bytes).not.toContain(token);
+  });
+
+  it('is created readable and writable by its owner only, and so are its journal files', async () => {
+    const dbPath = path.join(dir, 'chat.sqlite');
+    const previous = process.umask(0o022);
+    try {
+      const server = await startTestServer({ dbPath });
+      try {
+        await server.signIn('ana');
+        for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+          expect({ file: path.basename(file), mode: statSync(file).mode & 0o777 }).toEqual({
+            file: path.basename(file),
+            mode: 0o600,
+          });
+        }
+      } finally {
+        await server.stop();
+      }
+    } finally {
+      process.umask(previous);
+    }
   });
 
   it('refuses a database written by a newer server', () => {

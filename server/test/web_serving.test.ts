@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { request as httpRequest } from 'node:http';
@@ -34,6 +34,12 @@ beforeAll(async () => {
   writeFileSync(path.join(web, 'index.html'), INDEX);
   writeFileSync(path.join(web, '_expo', 'static', 'js', 'app.js'), BUNDLE);
   writeFileSync(path.join(dir, 'secret.txt'), 'outside the build');
+  mkdirSync(path.join(dir, 'private'));
+  writeFileSync(path.join(dir, 'private', 'keys.txt'), 'outside the build too');
+  // Links in the build: two lead out of it, one stays inside.
+  symlinkSync(path.join(dir, 'secret.txt'), path.join(web, 'leak.txt'));
+  symlinkSync(path.join(dir, 'private'), path.join(web, 'private'));
+  symlinkSync(path.join(web, '_expo', 'static', 'js', 'app.js'), path.join(web, 'app-latest.js'));
   server = await startTestServer({ staticDir: web, corsOrigin: 'http://localhost:8081' });
 });
 afterAll(async () => {
@@ -65,6 +71,20 @@ describe('the web build', () => {
       expect(body).not.toContain('outside the build');
     },
   );
+
+  it.each(['/leak.txt', '/private/keys.txt'])(
+    'never follows a symbolic link out of the build (%s): the app is served instead',
+    async (pathname) => {
+      const response = await fetch(`${server.url}${pathname}`);
+      const body = await response.text();
+      expect(body).not.toContain('outside the build');
+      expect(body).toBe(INDEX);
+    },
+  );
+
+  it('follows a symbolic link that stays inside the build', async () => {
+    expect(await (await fetch(`${server.url}/app-latest.js`)).text()).toBe(BUNDLE);
+  });
 
   it('does not answer API paths with the app', async () => {
     for (const pathname of ['/chat-api/nothing.php', '/visitor-api/nothing']) {

@@ -12,9 +12,12 @@ export { AppColors };
 type TypeRole = Exclude<keyof MD3Theme['fonts'], 'default'>;
 type MD3Type = MD3Theme['fonts'][TypeRole];
 
-/** Each weight of a family is its own font file; these are the names the loaded files register. */
+/**
+ * Each weight of a family is its own font file; these are the names the loaded files register. Only these weights
+ * are loaded (main.tsx), so a new one goes in both places.
+ */
 export const Fonts = {
-  sora: { regular: 'Sora_400Regular', semiBold: 'Sora_600SemiBold', bold: 'Sora_700Bold' },
+  sora: { semiBold: 'Sora_600SemiBold', bold: 'Sora_700Bold' },
   inter: {
     regular: 'Inter_400Regular',
     medium: 'Inter_500Medium',
@@ -32,9 +35,10 @@ const INTER_FILES: Record<FontWeight, string> = {
   '700': Fonts.inter.bold,
 };
 
-// Sora is only drawn for headings; there is no medium cut, a 500 heading takes the semibold one.
+// Sora is only drawn for headings, at 600 and 700; no regular or medium cut is loaded, lighter weights take the
+// semibold one.
 const SORA_FILES: Record<FontWeight, string> = {
-  '400': Fonts.sora.regular,
+  '400': Fonts.sora.semiBold,
   '500': Fonts.sora.semiBold,
   '600': Fonts.sora.semiBold,
   '700': Fonts.sora.bold,

@@ -50,16 +50,23 @@ interface ObjectFrame {
   items: null;
   object: Record<string, unknown>;
   key: string;
-  order: string[];
-  indexLike: boolean;
+  /** The members' written order, kept only from the first index-like name on (until then the object keeps it). */
+  order: string[] | null;
 }
 type Frame = ArrayFrame | ObjectFrame;
 
+function isIndexLike(key: string): boolean {
+  const c = key.charCodeAt(0);
+  return c >= 0x30 && c <= 0x39 && INDEX_LIKE.test(key) && Number(key) < 4294967295;
+}
+
 function setMember(frame: ObjectFrame, value: unknown): void {
   const { object, key } = frame;
-  if (!Object.prototype.hasOwnProperty.call(object, key)) {
-    frame.order.push(key);
-    if (!frame.indexLike && INDEX_LIKE.test(key) && Number(key) < 4294967295) frame.indexLike = true;
+  if (frame.order !== null) {
+    if (!Object.prototype.hasOwnProperty.call(object, key)) frame.order.push(key);
+  } else if (isIndexLike(key) && !Object.prototype.hasOwnProperty.call(object, key)) {
+    // Until now every name was kept in written order by the object itself; from here on JavaScript would not.
+    frame.order = [...Object.keys(object), key];
   }
   if (key === '__proto__') {
     // A plain assignment would replace the prototype instead of adding a member.
@@ -69,8 +76,23 @@ function setMember(frame: ObjectFrame, value: unknown): void {
   }
 }
 
+/**
+ * Where a plain integer that starts at `start` ends ("-"?, digits, no leading zero, at most 15 digits, not
+ * followed by a fraction or exponent), or `start` when there is none there.
+ */
+function plainIntegerEnd(text: string, start: number): number {
+  let i = text.charCodeAt(start) === 0x2d ? start + 1 : start;
+  const first = i;
+  for (let c = text.charCodeAt(i); c >= 0x30 && c <= 0x39; c = text.charCodeAt(i)) i++;
+  const digits = i - first;
+  if (digits === 0 || digits > 15 || (digits > 1 && text.charCodeAt(first) === 0x30)) return start;
+  const next = text.charCodeAt(i);
+  if (next === 0x2e || next === 0x65 || next === 0x45) return start;
+  return i;
+}
+
 function finishObject(frame: ObjectFrame): Record<string, unknown> {
-  if (frame.indexLike) Object.defineProperty(frame.object, MEMBER_ORDER, { value: frame.order });
+  if (frame.order !== null) Object.defineProperty(frame.object, MEMBER_ORDER, { value: frame.order });
   return frame.object;
 }
 
@@ -154,7 +176,7 @@ export function decodeJson(text: string): unknown {
         i++;
         value = {};
       } else {
-        stack.push({ items: null, object: {}, key: readKey(), order: [], indexLike: false });
+        stack.push({ items: null, object: {}, key: readKey(), order: null });
         continue;
       }
     } else if (c === '[') {
@@ -178,6 +200,11 @@ export function decodeJson(text: string): unknown {
     } else if (c === 'n' && text.startsWith('null', i)) {
       i += 4;
       value = null;
+    } else if (plainIntegerEnd(text, i) > i) {
+      // Plain integers (ids, counts) are most of an answer's numbers: read without the pattern.
+      const end = plainIntegerEnd(text, i);
+      value = Number(text.slice(i, end));
+      i = end;
     } else {
       NUMBER.lastIndex = i;
       const match = NUMBER.exec(text);

@@ -88,6 +88,17 @@ export function readSignInAnswer(answer: JsonObject): SignInAnswer {
 }
 
 const DEFAULT_TIMEOUT_MS = 15_000;
+/** Answers kept for conditional requests, the most recently used first to stay. */
+const KEPT_ANSWERS = 64;
+/** A longer answer is not kept: its records would hold memory for a request that is seldom repeated. */
+const KEPT_TEXT_LIMIT = 2_000_000;
+
+/** The last answer to one GET address with its validator, for the session (token) that received it. */
+interface KeptAnswer {
+  tag: string;
+  token: string | null;
+  value: unknown;
+}
 
 type ListMember = 'conversations' | 'messages' | 'agents';
 
@@ -95,8 +106,14 @@ type ListMember = 'conversations' | 'messages' | 'agents';
  * The only component that talks to the chat server. Every operation reads the token afresh from the session
  * store. Every failure that leaves it is an `AppFailure` whose message starts with the operation's prefix
  * (`login` has its own classification); bool operations return false for an unsuccessful answer.
+ *
+ * Reading operations are conditional when the server tags its answers (ETag): the last tag and the records
+ * read from that answer are kept per address and session, the next request for the address sends the tag in
+ * `If-None-Match`, and a 304 gives back the very same records (same objects, so screens see nothing changed).
+ * A server that sends no tag gets plain requests, as before.
  */
 export class ApiService {
+  private readonly kept = new Map<string, KeptAnswer>();
   private readonly baseUrl: string;
   private readonly fetchFn: FetchFunction;
   private readonly timeoutMs: number;
@@ -124,7 +141,7 @@ export class ApiService {
       const answer = await this.send('POST', '/chat-api/login.php', {
         headers: { 'Content-Type': 'application/json' },
         body: { usuario, clave },
-        isLogin: true,
+        noExpiryCheck: true,
       });
       if (answer.success !== true) throw this.unsuccessful(answer, 'Error de autenticación');
       return answer;
@@ -136,23 +153,42 @@ export class ApiService {
     }
   }
 
+  /**
+   * Asks the server to end the session of `token` (POST "/chat-api/logout.php"). Best effort, for callers that do
+   * not wait: it never fails, and a server without that endpoint (404), a token it no longer knows or no
+   * connection at all change nothing here.
+   */
+  async logout(token: string): Promise<void> {
+    try {
+      await this.send('POST', '/chat-api/logout.php', {
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: {},
+        noExpiryCheck: true,
+      });
+    } catch {
+      // The session then ends when its token expires, as it did before the server could end it.
+    }
+  }
+
   /** @throws AppFailure "Error al obtener conversaciones: …" */
   async getConversaciones(options: { estado?: string } = {}): Promise<Conversacion[]> {
     const query = options.estado !== undefined ? { estado: options.estado } : undefined;
-    return this.wrap('Error al obtener conversaciones: ', async () => {
-      const answer = await this.send('GET', '/chat-api/get-conversations.php', { query });
-      return this.readList(answer, 'conversations', 'Error al obtener conversaciones', Conversacion.fromJson);
-    });
+    return this.wrap('Error al obtener conversaciones: ', () =>
+      this.getAndRead('/chat-api/get-conversations.php', query, (answer) =>
+        this.readList(answer, 'conversations', 'Error al obtener conversaciones', Conversacion.fromJson),
+      ),
+    );
   }
 
   /** @throws AppFailure "Error al obtener mensajes: …" */
   async getMensajes(conversationId: number, options: { lastId?: number } = {}): Promise<Mensaje[]> {
     const query: Record<string, string> = { conversation_id: String(conversationId) };
     if (options.lastId !== undefined) query.last_id = String(options.lastId);
-    return this.wrap('Error al obtener mensajes: ', async () => {
-      const answer = await this.send('GET', '/chat-api/get-messages.php', { query });
-      return this.readList(answer, 'messages', 'Error al obtener mensajes', Mensaje.fromJson);
-    });
+    return this.wrap('Error al obtener mensajes: ', () =>
+      this.getAndRead('/chat-api/get-messages.php', query, (answer) =>
+        this.readList(answer, 'messages', 'Error al obtener mensajes', Mensaje.fromJson),
+      ),
+    );
   }
 
   /** @throws AppFailure "Error al enviar mensaje: …" */
@@ -203,10 +239,11 @@ export class ApiService {
 
   /** @throws AppFailure "Error al obtener agentes: …" */
   async getAgentes(): Promise<Agente[]> {
-    return this.wrap('Error al obtener agentes: ', async () => {
-      const answer = await this.send('GET', '/chat-api/get-agents.php', {});
-      return this.readList(answer, 'agents', 'Error al obtener agentes', Agente.fromJson);
-    });
+    return this.wrap('Error al obtener agentes: ', () =>
+      this.getAndRead('/chat-api/get-agents.php', undefined, (answer) =>
+        this.readList(answer, 'agents', 'Error al obtener agentes', Agente.fromJson),
+      ),
+    );
   }
 
   /** @throws AppFailure "Error al crear agente: …" */
@@ -228,18 +265,21 @@ export class ApiService {
 
   /** @throws AppFailure "Error al obtener configuraciones: …" */
   async getConfigurations(): Promise<Configuracion[]> {
-    return this.wrap('Error al obtener configuraciones: ', async () => {
-      const answer = await this.send('GET', '/chat-api/get-config.php', {});
-      if (answer.success !== true) throw this.unsuccessful(answer, 'Error al obtener configuraciones');
-      const config = answer.config ?? {};
-      const object = asJsonObject(config, '"config"');
-      const result: Configuracion[] = [];
-      // Members that are not objects are not settings; the member names are not used.
-      for (const [, value] of jsonMembers(object)) {
-        if (isJsonObject(value)) result.push(Configuracion.fromJson(value));
-      }
-      return result;
-    });
+    return this.wrap('Error al obtener configuraciones: ', () =>
+      this.getAndRead('/chat-api/get-config.php', undefined, (answer) => this.readConfigurations(answer)),
+    );
+  }
+
+  private readConfigurations(answer: JsonObject): Configuracion[] {
+    if (answer.success !== true) throw this.unsuccessful(answer, 'Error al obtener configuraciones');
+    const config = answer.config ?? {};
+    const object = asJsonObject(config, '"config"');
+    const result: Configuracion[] = [];
+    // Members that are not objects are not settings; the member names are not used.
+    for (const [, value] of jsonMembers(object)) {
+      if (isJsonObject(value)) result.push(Configuracion.fromJson(value));
+    }
+    return result;
   }
 
   /** @throws AppFailure "Error al actualizar configuración: …" */
@@ -250,15 +290,19 @@ export class ApiService {
     });
   }
 
+  /** Forgets every kept answer (at sign-out: the next user must not be shown the last one's lists). */
+  forgetKeptAnswers(): void {
+    this.kept.clear();
+  }
+
   private async _getHeaders(): Promise<Record<string, string>> {
-    const token = await this.auth.getToken();
-    return { 'Content-Type': 'application/json', Authorization: `Bearer ${token ?? 'null'}` };
+    return headersWith(await this.auth.getToken());
   }
 
   /** Fails on an HTTP error status, before the body is decoded (an HTML error page is not a JSON failure). */
-  private _handleResponse(status: number, body: string, isLogin: boolean): void {
+  private _handleResponse(status: number, body: string, noExpiryCheck: boolean): void {
     if (status < 400) return;
-    if (status === 401 && !isLogin && this.onUnauthorized !== undefined) {
+    if (status === 401 && !noExpiryCheck && this.onUnauthorized !== undefined) {
       try {
         this.onUnauthorized();
       } catch {
@@ -310,6 +354,48 @@ export class ApiService {
   }
 
   /**
+   * A GET whose answer `read` turns into records; conditional when the server tagged the last answer to the
+   * same address in this session.
+   */
+  private async getAndRead<T>(
+    path: string,
+    query: Record<string, string> | undefined,
+    read: (answer: JsonObject) => T,
+  ): Promise<T> {
+    const url = this.addressOf(path, query);
+    const token = await this.auth.getToken();
+    const headers = headersWith(token);
+    let kept = this.kept.get(url);
+    if (kept !== undefined && kept.token !== token) {
+      // Another session: nothing kept for the one before is valid for it.
+      this.kept.clear();
+      kept = undefined;
+    }
+    if (kept !== undefined) headers['If-None-Match'] = kept.tag;
+    const { status, text, tag } = await this.exchange('GET', url, headers, undefined);
+    if (status === 304 && kept !== undefined) {
+      this.kept.delete(url);
+      this.kept.set(url, kept);
+      return kept.value as T;
+    }
+    this.kept.delete(url);
+    const value = read(this.decodeAnswer(status, text, false));
+    if (tag !== null && text.length <= KEPT_TEXT_LIMIT) {
+      this.kept.set(url, { tag, token, value });
+      for (const oldest of this.kept.keys()) {
+        if (this.kept.size <= KEPT_ANSWERS) break;
+        this.kept.delete(oldest);
+      }
+    }
+    return value;
+  }
+
+  private addressOf(path: string, query: Record<string, string> | undefined): string {
+    const url = this.baseUrl + path;
+    return query === undefined ? url : `${url}?${new URLSearchParams(query).toString()}`;
+  }
+
+  /**
    * Sends one request and returns the decoded answer object. Transport failures come out as
    * ConnectionFailure, HttpProtocolFailure or TimeoutFailure; an unreadable body as FormatFailure.
    */
@@ -320,18 +406,35 @@ export class ApiService {
       query?: Record<string, string>;
       headers?: Record<string, string>;
       body?: JsonObject;
-      isLogin?: boolean;
+      /** A 401 here is not the stored session expiring (a wrong sign-in, a session already ended). */
+      noExpiryCheck?: boolean;
     },
   ): Promise<JsonObject> {
-    let url = this.baseUrl + path;
-    if (request.query !== undefined) url += `?${new URLSearchParams(request.query).toString()}`;
+    const url = this.addressOf(path, request.query);
     const headers = request.headers ?? (await this._getHeaders());
     const body = request.body === undefined ? undefined : JSON.stringify(request.body);
+    const { status, text } = await this.exchange(method, url, headers, body);
+    return this.decodeAnswer(status, text, request.noExpiryCheck === true);
+  }
 
+  private decodeAnswer(status: number, text: string, isLogin: boolean): JsonObject {
+    this._handleResponse(status, text, isLogin);
+    const decoded = decodeJson(text);
+    if (!isJsonObject(decoded)) throw new AppFailure('La respuesta del servidor no es un objeto JSON');
+    return decoded;
+  }
+
+  /** One request and its whole answer, within the time limit. */
+  private async exchange(
+    method: 'GET' | 'POST',
+    url: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+  ): Promise<{ status: number; text: string; tag: string | null }> {
     const controller = new AbortController();
     const exchange = (async () => {
       const response = await this.fetchFn(url, { method, headers, body, signal: controller.signal });
-      return { status: response.status, text: await response.text() };
+      return { status: response.status, text: await response.text(), tag: entityTag(response) };
     })();
     // The limit holds even for a fetch that ignores the abort signal; its late outcome is dropped.
     exchange.catch(() => undefined);
@@ -342,22 +445,27 @@ export class ApiService {
         reject(new TimeoutFailure(this.timeoutMs));
       }, this.timeoutMs);
     });
-    let status: number;
-    let text: string;
     try {
-      ({ status, text } = await Promise.race([exchange, limit]));
+      return await Promise.race([exchange, limit]);
     } catch (caught) {
       if (caught instanceof TimeoutFailure) throw caught;
       throw transportFailure(caught);
     } finally {
       clearTimeout(timer);
     }
-
-    this._handleResponse(status, text, request.isLogin === true);
-    const decoded = decodeJson(text);
-    if (!isJsonObject(decoded)) throw new AppFailure('La respuesta del servidor no es un objeto JSON');
-    return decoded;
   }
+}
+
+function headersWith(token: string | null): Record<string, string> {
+  return { 'Content-Type': 'application/json', Authorization: `Bearer ${token ?? 'null'}` };
+}
+
+/** The answer's ETag, or null when the server sent none (or the HTTP layer shows no headers). */
+function entityTag(response: Response): string | null {
+  const headers = (response as Partial<Response>).headers;
+  if (headers === undefined || typeof headers.get !== 'function') return null;
+  const tag = headers.get('ETag');
+  return tag === null || tag === '' ? null : tag;
 }
 
 // fetch reports every network-level failure as a TypeError (checked by name: in some runtimes it comes from

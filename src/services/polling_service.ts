@@ -33,6 +33,13 @@ function shorten(text: string): string {
     : text;
 }
 
+/** The highest message id of a batch. A loop, not Math.max(...ids): spreading a long history overflows the stack. */
+function highestId(messages: readonly Mensaje[]): number {
+  let highest = messages[0].id;
+  for (const m of messages) if (m.id > highest) highest = m.id;
+  return highest;
+}
+
 async function runAtMost<T>(limit: number, items: T[], task: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
   const worker = async () => {
@@ -55,7 +62,14 @@ export class PollingService {
 
   private _isPolling = false;
   private _timer: unknown = null;
-  private _pollRunning = false;
+  /**
+   * The run of polling: it changes whenever polling stops or forgets the session. A request belongs to the run
+   * that made it, and its answer is dropped once the run has changed: a poll still waiting at sign-out must not
+   * notify, publish or remember anything of the old session.
+   */
+  private _run = 0;
+  /** The run whose conversations poll is still under way, or null. */
+  private _pollInFlight: number | null = null;
   private _permissionAsked = false;
   private _lastMessageIds = new Map<number, number>();
   private _knownConversationIds = new Set<number>();
@@ -104,16 +118,18 @@ export class PollingService {
     this._timer = this.timers.setInterval(() => {
       // A firing while the previous poll still runs is skipped: against a slow server polls would pile up
       // and post the same notification twice.
-      if (this._pollRunning) return;
+      if (this._pollInFlight === this._run) return;
       void this._pollConversations();
     }, POLL_INTERVAL_MS);
   }
 
   async _pollConversations(): Promise<void> {
-    if (this._pollRunning) return;
-    this._pollRunning = true;
+    const run = this._run;
+    if (this._pollInFlight === run) return;
+    this._pollInFlight = run;
     try {
       const conversations = await this._apiService.getConversaciones({ estado: 'activo' });
+      if (run !== this._run) return;
       const ids = new Set(conversations.map((c) => c.id));
       const fresh = conversations.filter((c) => !this._knownConversationIds.has(c.id));
       this._knownConversationIds = ids;
@@ -126,6 +142,7 @@ export class PollingService {
           `De ${first.nombre_visitante ?? 'un visitante'} - Sin asignar`,
           first.id,
         );
+        if (run !== this._run) return;
       }
 
       this.conversationsStream.add(conversations);
@@ -133,7 +150,9 @@ export class PollingService {
       const current = this._currentConversationId;
       if (current === null) {
         const due = conversations.filter((c) => c.mensajes_no_leidos > 0 && this.changedSinceFetched(c));
-        await runAtMost(this.requestsAtOnce, due, (c) => this._pollMessages(c.id, c));
+        await runAtMost(this.requestsAtOnce, due, (c) =>
+          run === this._run ? this._pollMessages(c.id, c) : Promise.resolve(),
+        );
       } else {
         const listed = conversations.find((c) => c.id === current);
         // Not in the active list, its state is unknown: it is asked every poll.
@@ -142,7 +161,7 @@ export class PollingService {
     } catch (e) {
       developerLog(`Error en polling de conversaciones: ${String(e)}`);
     } finally {
-      this._pollRunning = false;
+      if (this._pollInFlight === run) this._pollInFlight = null;
     }
   }
 
@@ -152,12 +171,16 @@ export class PollingService {
   }
 
   /**
-   * Drops the listed states of conversations that left the active list; one that comes back is fetched again
-   * (from its last message id, so nothing is announced twice).
+   * Forgets the conversations that left the active list, except the open one (its screen still merges new
+   * messages from its last id): over a long shift hundreds come and go, and nothing of theirs may stay behind.
+   * One that comes back is fetched whole again, as a new one is.
    */
   private forgetGone(activeIds: Set<number>): void {
     for (const id of this._fetchedStates.keys()) {
       if (!activeIds.has(id)) this._fetchedStates.delete(id);
+    }
+    for (const id of this._lastMessageIds.keys()) {
+      if (!activeIds.has(id) && id !== this._currentConversationId) this._lastMessageIds.delete(id);
     }
   }
 
@@ -166,24 +189,30 @@ export class PollingService {
    * without it the visitor's name comes from the full list.
    */
   async _pollMessages(conversationId: number, listed?: Conversacion): Promise<void> {
+    const run = this._run;
+    // What was current when the request went out decides how its answer is handled: a conversation left
+    // while its history loads must not have messages already on screen notified.
+    const wasCurrent = conversationId === this._currentConversationId;
     try {
       const lastId = this._lastMessageIds.get(conversationId);
       const messages = await this._apiService.getMensajes(
         conversationId,
         lastId === undefined ? {} : { lastId },
       );
+      if (run !== this._run) return;
       if (listed) {
         const state = listedState(listed);
         if (state !== null) this._fetchedStates.set(conversationId, state);
       }
       if (messages.length === 0) return;
-      this._lastMessageIds.set(conversationId, Math.max(...messages.map((m) => m.id)));
+      this._lastMessageIds.set(conversationId, highestId(messages));
       this.messagesStream.add(messages);
 
-      if (conversationId !== this._currentConversationId) {
+      if (!wasCurrent) {
         const fromVisitor = messages.filter((m) => m.tipo_remitente === TipoRemitente.visitante);
         if (fromVisitor.length === 0) return;
         const conversation = listed ?? (await this.findConversation(conversationId));
+        if (run !== this._run) return;
         const name =
           conversation.nombre_visitante ?? `Visitante ${conversation.id_visitante.substring(0, 5)}`;
         await this._notificationService.showMessageNotification(
@@ -207,10 +236,11 @@ export class PollingService {
   }
 
   async getAllMessages(conversationId: number): Promise<Mensaje[]> {
+    const run = this._run;
     try {
       const messages = await this._apiService.getMensajes(conversationId);
-      if (messages.length > 0) {
-        this._lastMessageIds.set(conversationId, Math.max(...messages.map((m) => m.id)));
+      if (messages.length > 0 && run === this._run) {
+        this._lastMessageIds.set(conversationId, highestId(messages));
       }
       return messages;
     } catch (e) {
@@ -231,6 +261,7 @@ export class PollingService {
   }
 
   stopPolling(): void {
+    this._run += 1;
     this._isPolling = false;
     if (this._timer !== null) this.timers.clearInterval(this._timer);
     this._timer = null;
@@ -238,10 +269,12 @@ export class PollingService {
 
   /** Forgets everything learnt in the session, so the next user starts afresh. */
   reset(): void {
+    this._apiService.forgetKeptAnswers();
     this._lastMessageIds = new Map();
     this._knownConversationIds = new Set();
     this._fetchedStates = new Map();
     this._currentConversationId = null;
+    this._run += 1;
   }
 
   dispose(): void {

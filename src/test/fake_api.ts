@@ -8,6 +8,7 @@ import type { JsonObject } from '../models/json_reading';
 
 type Operation =
   | 'login'
+  | 'logout'
   | 'getConversaciones'
   | 'getMensajes'
   | 'sendMessage'
@@ -103,6 +104,11 @@ export class FakeApi extends ApiService {
   override async login(usuario: string, clave: string): Promise<JsonObject> {
     await this.enter('login', [usuario, clave]);
     return this.loginAnswer;
+  }
+
+  override async logout(token: string): Promise<void> {
+    // Like the real one, it never fails; a failure told with `failNext` is swallowed.
+    await this.enter('logout', [token]).catch(() => undefined);
   }
 
   override async getConversaciones(options: { estado?: string } = {}): Promise<Conversacion[]> {

@@ -38,3 +38,17 @@ export function signInFixture(options: { keepsPassword?: boolean } = {}) {
 export function signInAnswer(role: string, overrides: Record<string, unknown> = {}) {
   return { success: true, token: 'tok-123', agent_id: 7, role, agent_name: 'Ana Ruiz', ...overrides };
 }
+
+/**
+ * A signed-in administrator's session, there from the start, for a page rendered on its own: every signed-in
+ * page shows only once it has found a session.
+ */
+export function signedInAuth(): AuthService {
+  const store = new MemoryKeyValueStore();
+  const secure = new MemorySecureStore();
+  secure.data.set('auth_token', 'tok');
+  store.data.set('user_id', '1');
+  store.data.set('user_role', 'admin');
+  store.data.set('user_name', 'Eva Admin');
+  return new AuthService(store, secure);
+}

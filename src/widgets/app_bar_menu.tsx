@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Appbar, Menu } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { AppColors } from '../config/theme';
 
 export interface AppBarMenuEntry<T extends string> {

@@ -1,6 +1,8 @@
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ListRenderItemInfo } from 'react-native';
 import type { Conversacion } from '../models/conversacion';
 import { AppColors } from '../config/theme';
 import { ConversationTile } from './conversation_tile';
@@ -22,6 +24,21 @@ export function ConversationListView({
   onRefresh: () => void;
   emptyIconSize: number;
 }) {
+  // Rows get one callback for the whole life of the list, so a row renders again only when its data does.
+  const latestOnOpen = useRef(onOpen);
+  useLayoutEffect(() => {
+    latestOnOpen.current = onOpen;
+  });
+  const open = useCallback((c: Conversacion) => latestOnOpen.current(c), []);
+  // Day-relative times ("Ayer", a weekday) are drawn anew when the day has turned since the last drawing.
+  const day = new Date().toDateString();
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<Conversacion>) => (
+      <ConversationRow conversacion={item} onOpen={open} day={day} />
+    ),
+    [open, day],
+  );
+
   if (conversations.length === 0) {
     return (
       <View style={styles.empty}>
@@ -34,7 +51,7 @@ export function ConversationListView({
     <FlatList
       data={conversations}
       keyExtractor={(c) => String(c.id)}
-      renderItem={({ item }) => <ConversationTile conversacion={item} onPress={() => onOpen(item)} />}
+      renderItem={renderItem}
       ItemSeparatorComponent={ListGap}
       contentContainerStyle={styles.list}
       refreshControl={
@@ -48,6 +65,19 @@ export function ConversationListView({
     />
   );
 }
+
+const ConversationRow = memo(function ConversationRow({
+  conversacion,
+  onOpen,
+}: {
+  conversacion: Conversacion;
+  onOpen: (conversacion: Conversacion) => void;
+  /** Only compared: a new day draws the row again. */
+  day: string;
+}) {
+  const onPress = useCallback(() => onOpen(conversacion), [onOpen, conversacion]);
+  return <ConversationTile conversacion={conversacion} onPress={onPress} />;
+});
 
 function ListGap() {
   return <View style={styles.gap} />;

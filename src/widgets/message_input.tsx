@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { TextInputKeyPressEvent, TextStyle } from 'react-native';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { AppColors, ComponentStyles, Typeface } from '../config/theme';
 import { Spinner } from './spinner';
 import type { SendMessageState } from './use_send_message';

@@ -1,13 +1,23 @@
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
-import type { ListRenderItemInfo } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { LayoutChangeEvent, ListRenderItemInfo } from 'react-native';
 import { AppColors, Typeface } from '../config/theme';
 import type { Mensaje } from '../models/mensaje';
 import { TipoRemitente } from '../models/mensaje';
 import { ChatBubble } from './chat_bubble';
 import { formatDayLabel, isSameDay } from './conversation_format';
+import { RowHeights } from './row_heights';
 
 export interface MessageListHandle {
   /**
@@ -20,6 +30,15 @@ export interface MessageListHandle {
 /** Wait before scrolling, so the rows of a change made in the same step are laid out first. */
 export const SCROLL_DELAY_MS = 100;
 
+/** Screens of rows kept drawn around the visible one: enough for a fling, few to unmount after a jump. */
+const WINDOW_SIZE = 5;
+/** New rows are drawn a few at a time, every frame, so no frame of a scroll carries many. */
+const ROWS_PER_BATCH = 4;
+const BATCH_PERIOD_MS = 16;
+
+/** A one-line bubble, until rows have been measured. */
+const FIRST_ESTIMATE = 60;
+
 /** A line, the day's label and another line. */
 export function DateSeparator({ label }: { label: string }) {
   return (
@@ -31,6 +50,33 @@ export function DateSeparator({ label }: { label: string }) {
   );
 }
 
+/**
+ * One message with its day label when it opens a day. Memoised: the list draws its cells again on every step
+ * of a scroll, and only a row whose message or label changed should do any work.
+ */
+const MessageRow = memo(function MessageRow({
+  mensaje,
+  rowKey,
+  dayLabel,
+  rows,
+}: {
+  mensaje: Mensaje;
+  rowKey: string;
+  dayLabel: string | null;
+  rows: RowHeights;
+}) {
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => rows.measure(rowKey, e.nativeEvent.layout.height),
+    [rows, rowKey],
+  );
+  return (
+    <View onLayout={onLayout}>
+      {dayLabel !== null ? <DateSeparator label={dayLabel} /> : null}
+      <ChatBubble mensaje={mensaje} isAgentMessage={mensaje.tipo_remitente === TipoRemitente.agente} />
+    </View>
+  );
+});
+
 // Local copies all have id 0; their position tells them apart.
 function keyOf(m: Mensaje, index: number): string {
   return m.id !== 0 ? `m${m.id}` : `local${index}`;
@@ -41,12 +87,29 @@ function keyOf(m: Mensaje, index: number): string {
  * or falls on another day than the one before. Virtualised and inverted: the list is laid out from its newest
  * message, so a conversation opens at its end at once, however long its history (scrolling a virtualised list
  * to an end it has not measured yet falls short on long histories). Without messages it shows "No hay mensajes".
+ *
+ * The list is told where every row lies (measured heights, and their average for rows not drawn yet), so the
+ * whole history has its length from the start: dragged to the top, a long chat jumps to its oldest message
+ * instead of growing by a few dozen rows per drag.
  */
 export const MessageList = forwardRef<MessageListHandle, { messages: readonly Mensaje[]; now?: Date }>(
   function MessageList({ messages, now }, ref) {
     const listRef = useRef<FlatList<Mensaje>>(null);
     const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
     const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
+    const keys = useMemo(
+      () => newestFirst.map((m, index) => keyOf(m, newestFirst.length - 1 - index)),
+      [newestFirst],
+    );
+    const [heights] = useState(() => new RowHeights(FIRST_ESTIMATE));
+    const rows = useMemo(() => {
+      heights.setRows(keys);
+      return heights;
+    }, [heights, keys]);
+    const getItemLayout = useCallback(
+      (_data: ArrayLike<Mensaje> | null | undefined, index: number) => rows.layoutOf(index),
+      [rows],
+    );
 
     useEffect(() => {
       const pending = timers.current;
@@ -79,13 +142,15 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
         const previous = index + 1 < newestFirst.length ? newestFirst[index + 1] : undefined;
         const newDay = previous === undefined || !isSameDay(previous.fecha_hora, item.fecha_hora);
         return (
-          <View>
-            {newDay ? <DateSeparator label={formatDayLabel(item.fecha_hora, now)} /> : null}
-            <ChatBubble mensaje={item} isAgentMessage={item.tipo_remitente === TipoRemitente.agente} />
-          </View>
+          <MessageRow
+            mensaje={item}
+            rowKey={keys[index]}
+            dayLabel={newDay ? formatDayLabel(item.fecha_hora, now) : null}
+            rows={rows}
+          />
         );
       },
-      [newestFirst, now],
+      [newestFirst, keys, rows, now],
     );
 
     if (isEmpty) {
@@ -103,7 +168,11 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
         data={newestFirst}
         inverted
         renderItem={renderItem}
-        keyExtractor={(m, index) => keyOf(m, newestFirst.length - 1 - index)}
+        keyExtractor={(_m, index) => keys[index]}
+        getItemLayout={getItemLayout}
+        windowSize={WINDOW_SIZE}
+        maxToRenderPerBatch={ROWS_PER_BATCH}
+        updateCellsBatchingPeriod={BATCH_PERIOD_MS}
         contentContainerStyle={styles.content}
         style={styles.list}
         keyboardShouldPersistTaps="handled"

@@ -17,7 +17,8 @@ export function makeLocalCopy(
     id: 0,
     id_conversacion: conversationId,
     tipo_remitente: TipoRemitente.agente,
-    id_remitente: senderId === null ? null : String(senderId),
+    // The sender's id as decimal text; the text "null" while the user id has not been read yet.
+    id_remitente: String(senderId),
     mensaje: text,
     fecha_hora: now,
     leido: true,
@@ -33,18 +34,33 @@ function isInTimeOrder(list: readonly Mensaje[]): boolean {
   return true;
 }
 
-/** Merges two time-ordered lists; on equal times `left` comes first, as a stable sort of left + right would. */
-function mergeInOrder(left: Mensaje[], right: Mensaje[]): Mensaje[] {
+/** The first position of the time-ordered `list` whose message is later than `m` (after every equal time). */
+function positionAfter(list: readonly Mensaje[], m: Mensaje): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (byTime(list[middle], m) <= 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * Merges two time-ordered lists; on equal times `left` comes first, as a stable sort of left + right would.
+ * New messages land near the end: the part of `left` before the first of them is copied whole, not compared
+ * message by message. `left` is extended in place when `ownsLeft` (a copy made by the caller).
+ */
+function mergeInOrder(left: Mensaje[], right: Mensaje[], ownsLeft: boolean): Mensaje[] {
   if (right.length === 0) return left;
-  if (left.length === 0 || byTime(left[left.length - 1], right[0]) <= 0) return left.concat(right);
-  const out: Mensaje[] = new Array(left.length + right.length);
-  let i = 0;
+  const start = positionAfter(left, right[0]);
+  const out = start === left.length && ownsLeft ? left : left.slice(0, start);
+  let i = start;
   let j = 0;
-  let k = 0;
   while (i < left.length && j < right.length)
-    out[k++] = byTime(right[j], left[i]) < 0 ? right[j++] : left[i++];
-  while (i < left.length) out[k++] = left[i++];
-  while (j < right.length) out[k++] = right[j++];
+    out.push(byTime(right[j], left[i]) < 0 ? right[j++] : left[i++]);
+  while (i < left.length) out.push(left[i++]);
+  while (j < right.length) out.push(right[j++]);
   return out;
 }
 
@@ -82,12 +98,14 @@ export function mergeMessages(history: readonly Mensaje[], batch: readonly Mensa
   }
   if (pending.size === 0) return history;
 
-  const merged = history.slice();
+  // Copied only when a local copy is replaced in it.
+  let merged = history as Mensaje[];
   const added: Mensaje[] = [];
   let replaced = false;
   for (const m of pending.values()) {
     const copies = m.tipo_remitente === TipoRemitente.agente ? localCopies.get(m.mensaje) : undefined;
     if (copies && copies.next < copies.positions.length) {
+      if (!replaced) merged = history.slice();
       merged[copies.positions[copies.next]] = m;
       copies.next += 1;
       replaced = true;
@@ -98,6 +116,6 @@ export function mergeMessages(history: readonly Mensaje[], batch: readonly Mensa
   // Array.prototype.sort is stable: messages of the same instant keep their order.
   added.sort(byTime);
   // A server copy may carry another time than its local copy (the phone's clock is not the server's).
-  if (!isInTimeOrder(replaced ? merged : history)) return merged.concat(added).sort(byTime);
-  return mergeInOrder(merged, added);
+  if (!isInTimeOrder(merged)) return merged.concat(added).sort(byTime);
+  return mergeInOrder(merged, added, replaced);
 }

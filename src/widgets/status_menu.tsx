@@ -1,4 +1,4 @@
-import type { MaterialIcons } from '@expo/vector-icons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { AppBarMenu } from './app_bar_menu';
 import { STATUS_MENU_ENTRIES } from './conversation_format';
 

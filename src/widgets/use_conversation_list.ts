@@ -5,6 +5,12 @@ import type { PollingService } from '../services/polling_service';
 import type { Subscription } from '../services/broadcast_stream';
 import { failureText } from '../services/app_failure';
 import { sortByUpdate } from './conversation_format';
+import { keepUnchanged } from './stable_list';
+
+/** The local calendar day, to tell when the rows' day-relative times ("Ayer", a weekday) must be drawn anew. */
+function today(): string {
+  return new Date().toDateString();
+}
 
 export interface ConversationListState {
   conversations: Conversacion[];
@@ -34,6 +40,27 @@ export function useConversationList(api: ApiService, polling: PollingService): C
   const isMounted = useRef(true);
   // The filter as it is now, for answers and events that arrive later.
   const filterRef = useRef('activo');
+  const shownDay = useRef(today());
+  // What is on screen, so an unchanged reading can be told apart without asking React to render.
+  const shown = useRef<Conversacion[]>([]);
+  const loading = useRef(true);
+
+  const setLoading = useCallback((value: boolean) => {
+    if (loading.current === value) return;
+    loading.current = value;
+    setIsLoading(value);
+  }, []);
+
+  /** Shows a new reading; an unchanged one keeps the list shown, so nothing renders again. */
+  const show = useCallback((next: Conversacion[]) => {
+    const day = today();
+    const newDay = day !== shownDay.current;
+    shownDay.current = day;
+    const kept = newDay ? next : keepUnchanged(shown.current, next);
+    if (kept === shown.current) return;
+    shown.current = kept;
+    setConversations(kept);
+  }, []);
 
   useEffect(() => {
     isMounted.current = true;
@@ -48,20 +75,20 @@ export function useConversationList(api: ApiService, polling: PollingService): C
       const received = await api.getConversaciones({ estado: filter });
       // The answer for a chip the user has already left would show that status under the new chip.
       if (!isMounted.current || filterRef.current !== filter) return;
-      setConversations(sortByUpdate(received));
-      setIsLoading(false);
+      show(sortByUpdate(received));
+      setLoading(false);
     } catch (caught) {
       if (!isMounted.current || filterRef.current !== filter) return;
       setErrorMessage(`Error al cargar conversaciones: ${failureText(caught)}`);
-      setIsLoading(false);
+      setLoading(false);
     }
-  }, [api]);
+  }, [api, show, setLoading]);
 
   const loadConversations = useCallback(async () => {
-    setIsLoading(true);
+    setLoading(true);
     setErrorMessage(null);
     await fetchConversations();
-  }, [fetchConversations]);
+  }, [fetchConversations, setLoading]);
 
   const changeFilter = useCallback(
     (estado: string) => {
@@ -79,10 +106,10 @@ export function useConversationList(api: ApiService, polling: PollingService): C
         // Polling publishes the active conversations only; under the other chips an event says nothing about
         // the list shown, and applying it would empty that list every 3 seconds.
         if (!isMounted.current || filterRef.current !== 'activo') return;
-        setConversations(sortByUpdate(published.filter((c) => c.estado === 'activo')));
-        setIsLoading(false);
+        show(sortByUpdate(published.filter((c) => c.estado === 'activo')));
+        setLoading(false);
       }),
-    [polling],
+    [polling, show, setLoading],
   );
 
   return {

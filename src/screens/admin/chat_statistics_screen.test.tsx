@@ -5,11 +5,13 @@ import type { Mensaje } from '../../models/mensaje';
 import { TipoRemitente } from '../../models/mensaje';
 import { captureLogs } from '../../platform/debug_log';
 import { ApiService } from '../../services/api_service';
+import { AuthService } from '../../services/auth_service';
 import { AppFailure } from '../../services/app_failure';
 import { ServiceSet } from '../../services/service_scope';
 import { FakeApi } from '../../test/fake_api';
 import { makeAgente, makeConversacion, makeMensaje } from '../../test/fixtures';
 import { renderApp } from '../../test/render_app';
+import { signedInAuth } from '../../test/sign_in_fixture';
 
 const L = DateTime.local;
 // Wednesday 15 May 2024, 14:20 local time.
@@ -95,7 +97,7 @@ async function flush(): Promise<void> {
 }
 
 function open(api: FakeApi) {
-  renderApp(new ServiceSet().add(ApiService, api), '/admin/statistics');
+  renderApp(new ServiceSet().add(ApiService, api).add(AuthService, signedInAuth()), '/admin/statistics');
 }
 
 const metric = (title: string) => screen.getByLabelText(new RegExp(`^${title}: `)).props.accessibilityLabel;

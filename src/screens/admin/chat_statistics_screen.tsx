@@ -2,14 +2,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { AppColors, ComponentStyles, Typeface } from '../../config/theme';
-import { rootNavigator } from '../../config/navigator';
 import type { Agente } from '../../models/agente';
 import type { Conversacion } from '../../models/conversacion';
 import { DateTime } from '../../models/date_time';
 import { useService } from '../../services/service_scope';
 import { ApiService } from '../../services/api_service';
+import { AuthService } from '../../services/auth_service';
 import { failureText } from '../../services/app_failure';
 import { AppHeader } from '../../widgets/app_header';
 import { ErrorArea } from '../../widgets/error_area';
@@ -32,6 +32,7 @@ import {
   type Periodo,
 } from './statistics_figures';
 import { StatusDistribution } from './status_distribution';
+import { goBackOrToWorkspace } from '../go_back';
 
 const Colors = {
   green: AppColors.success,
@@ -71,6 +72,7 @@ const NO_HISTORIES: ReadonlyMap<number, HistoryEntry> = new Map();
  */
 export function ChatStatisticsScreen() {
   const api = useService(ApiService);
+  const auth = useService(AuthService);
   const [state, setState] = useState<StatisticsState>(initialState);
   const [histories, setHistories] = useState<ReadonlyMap<number, HistoryEntry>>(NO_HISTORIES);
 
@@ -162,7 +164,7 @@ export function ChatStatisticsScreen() {
 
   return (
     <View style={styles.screen}>
-      <AppHeader title="Estadísticas del Chat" onBack={() => rootNavigator.pop()} />
+      <AppHeader title="Estadísticas del Chat" onBack={() => goBackOrToWorkspace(auth)} />
       {body}
     </View>
   );

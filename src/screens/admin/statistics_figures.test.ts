@@ -132,6 +132,10 @@ describe('initials and dates', () => {
     [L(2024, 3, 5, 10, 30), '05/03/2024'],
     [L(2024, 12, 31, 23, 59, 59), '31/12/2024'],
     [L(987, 1, 2), '02/01/0987'],
+    // As the server sent it, like the agents screen: a UTC time late in the evening is not moved to the
+    // device's next day.
+    [DateTime.utc(2024, 3, 5, 23, 30), '05/03/2024'],
+    [DateTime.parse('2024-12-31T23:59:59Z'), '31/12/2024'],
   ])('%s is written %s', (date, expected) => {
     expect(formatDate(date)).toBe(expected);
   });
@@ -163,6 +167,7 @@ describe('response time of one conversation', () => {
     ],
     ['out-of-order answer from the server', [msg(3, A, t(7)), msg(1, V, t(1)), msg(2, B, t(2))], 6],
     ['an answer in the same second', [msg(1, V, t(2)), msg(2, A, t(2))], 0],
+    ['a same-second answer listed before its question', [msg(2, A, t(2)), msg(1, V, t(2))], 0],
     ['only staff messages', [msg(1, A, t(0))], null],
   ])('%s', (_name, mensajes, minutes) => {
     expect(firstResponseMinutes(mensajes as Mensaje[])).toBe(minutes);

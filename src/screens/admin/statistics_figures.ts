@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import type { Agente } from '../../models/agente';
 import type { Conversacion } from '../../models/conversacion';
 import { DateTime } from '../../models/date_time';
@@ -105,9 +104,13 @@ export function segmentWeight(count: number, total: number): number {
   return percent === 0 ? 1 : percent;
 }
 
-/** "dd/MM/yyyy" in local time. */
+/**
+ * "dd/MM/yyyy" of the date as it was given (its own calendar fields), as the agents screen writes dates: a UTC
+ * time from the server is not moved to the device's zone, which could change its day.
+ */
 export function formatDate(date: DateTime): string {
-  return format(date.toDate(), 'dd/MM/yyyy');
+  const pad = (value: number, width: number) => String(value).padStart(width, '0');
+  return `${pad(date.day, 2)}/${pad(date.month, 2)}/${pad(date.year, 4)}`;
 }
 
 /**

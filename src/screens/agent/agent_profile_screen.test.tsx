@@ -11,6 +11,10 @@ import { makeAgente } from '../../test/fixtures';
 import { renderApp } from '../../test/render_app';
 import { getRoleText, validateProfile } from './agent_profile_screen';
 
+// Fake timers: waits advance a simulated clock, so a slow machine cannot run out a wait.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const valid = { nombre: 'Ana', correo: 'a@b.co', current: 'vieja1', next: 'nueva1', confirm: 'nueva1' };
 
 describe('profile checks', () => {
@@ -79,6 +83,8 @@ async function setup(options: { agents?: Agente[]; userId?: number | null; remem
   const auth = new AuthService(new MemoryKeyValueStore(), new MemorySecureStore());
   const userId = options.userId === undefined ? 7 : options.userId;
   if (userId !== null) await auth.saveUserData('token-de-sesion', userId, 'agente', 'lucía gómez');
+  // A session whose user id cannot be read.
+  else await auth.saveToken('token-de-sesion');
   if (options.remember) {
     await auth.saveRememberMe(true);
     await auth.saveCredentials('lucia', 'vieja-clave');
@@ -120,7 +126,7 @@ describe('loading the profile', () => {
     api.agents = [lucia];
     api.failNext('getAgentes', new AppFailure('Error al obtener agentes: sin red'));
     const auth = new AuthService(new MemoryKeyValueStore(), new MemorySecureStore());
-    await auth.saveUserId(7);
+    await auth.saveUserData('token-de-sesion', 7, 'agente', 'lucía gómez');
     renderApp(new ServiceSet().add(ApiService, api).add(AuthService, auth), '/profile');
     expect(
       await screen.findByText('Error al cargar datos: Exception: Error al obtener agentes: sin red'),
@@ -176,7 +182,9 @@ describe('saving the profile', () => {
     expect(await screen.findByText('Perfil actualizado correctamente')).toBeTruthy();
     expect(api.callsOf('login')).toEqual([['lucia', 'vieja-clave']]);
     expect(api.callsOf('updateAgente')[0][1]).toEqual({ newPassword: 'nueva-clave' });
-    expect(api.calls.map((c) => c.op)).toEqual(['getAgentes', 'login', 'updateAgente']);
+    // The session the verifying sign-in opened is ended on the server at once.
+    expect(api.calls.map((c) => c.op)).toEqual(['getAgentes', 'login', 'logout', 'updateAgente']);
+    expect(api.callsOf('logout')).toEqual([['otro-token']]);
     expect(await auth.getToken()).toBe('token-de-sesion');
     expect(await auth.getUserName()).toBe('lucía gómez');
     // The remembered password follows the change, so the next automatic sign-in still works.
@@ -186,6 +194,18 @@ describe('saving the profile', () => {
     fireEvent(screen.getByLabelText('Cambiar contraseña'), 'valueChange', true);
     expect(field('Contraseña actual').props.value).toBe('');
     expect(field('Nueva contraseña').props.value).toBe('');
+  });
+
+  it('does not wait for the server to end the verifying sign-in’s session', async () => {
+    const { api } = await setup();
+    api.loginAnswer = { success: true, token: 'otro-token', agent_id: 7, role: 'agente', agent_name: 'x' };
+    api.hold('logout');
+    await screen.findByDisplayValue('lucía gómez');
+    await openPasswordCard('vieja-clave', 'nueva-clave');
+    save();
+    expect(await screen.findByText('Perfil actualizado correctamente')).toBeTruthy();
+    expect(api.callsOf('logout')).toEqual([['otro-token']]);
+    api.release('logout');
   });
 
   it('a wrong current password sends nothing and shows the sign-in failure', async () => {

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Switch, Text, TextInput } from 'react-native-paper';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { AppColors, ComponentStyles, Typeface } from '../../config/theme';
-import { rootNavigator } from '../../config/navigator';
 import type { Agente } from '../../models/agente';
 import { DateTime } from '../../models/date_time';
 import { useService } from '../../services/service_scope';
@@ -18,6 +17,7 @@ import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useMessageBar } from '../../widgets/message_bar';
 import { Spinner } from '../../widgets/spinner';
 import { AppTextField } from '../../widgets/text_field';
+import { goBackOrToWorkspace } from '../go_back';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -163,8 +163,10 @@ export function AgentProfileScreen() {
       const newPassword =
         changePassword && fields.next !== '' && fields.current !== '' ? fields.next : undefined;
       if (newPassword !== undefined) {
-        // The update request carries no current password, so a sign-in proves it; its answer is not kept.
-        await api.login(agente.usuario, fields.current);
+        // The update request carries no current password, so a sign-in proves it. The session it opens is not
+        // kept: the server is told to end it, without waiting.
+        const proof = await api.login(agente.usuario, fields.current);
+        if (typeof proof.token === 'string' && proof.token !== '') void api.logout(proof.token);
       }
       const accepted = await api.updateAgente(updated, newPassword !== undefined ? { newPassword } : {});
       if (!mounted.current) return;
@@ -288,7 +290,7 @@ export function AgentProfileScreen() {
 
   return (
     <View style={styles.screen}>
-      <AppHeader title="Mi Perfil" onBack={() => rootNavigator.pop()} />
+      <AppHeader title="Mi Perfil" onBack={() => goBackOrToWorkspace(auth)} />
       {body}
       {messageBar.element}
     </View>

@@ -18,6 +18,7 @@ import { StatusFilterBar } from '../../widgets/status_filter_bar';
 import { takeCarriedMessage } from '../../widgets/carried_message';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useSignOut } from '../use_sign_out';
+import { goBackOrToWorkspace } from '../go_back';
 
 /** The agent's workspace: the conversations of one status at a time, kept fresh by polling. */
 export function HomeScreen() {
@@ -99,7 +100,7 @@ export function HomeScreen() {
     <View style={styles.page}>
       <AppHeader
         title="Conversaciones"
-        onBack={isAdmin ? () => rootNavigator.pop() : undefined}
+        onBack={isAdmin ? () => goBackOrToWorkspace(auth) : undefined}
         actions={[
           { icon: 'person', label: 'Mi perfil', onPress: () => rootNavigator.push('/profile') },
           { icon: 'logout', label: 'Cerrar sesión', onPress: () => void signOut() },
