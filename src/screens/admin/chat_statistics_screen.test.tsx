@@ -6,7 +6,9 @@ import { TipoRemitente } from '../../models/mensaje';
 import { captureLogs } from '../../platform/debug_log';
 import { ApiService } from '../../services/api_service';
 import { AppFailure } from '../../services/app_failure';
+import { ResponseTimeCache } from '../../services/response_time_cache';
 import { ServiceSet } from '../../services/service_scope';
+import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { FakeApi } from '../../test/fake_api';
 import { makeAgente, makeConversacion, makeMensaje } from '../../test/fixtures';
 import { renderApp } from '../../test/render_app';
@@ -94,8 +96,10 @@ async function flush(): Promise<void> {
   });
 }
 
-function open(api: FakeApi) {
-  renderApp(new ServiceSet().add(ApiService, api), '/admin/statistics');
+/** Opens the screen; pass the same cache to open it again as a later visit on the same device would. */
+function open(api: FakeApi, cache = new ResponseTimeCache(new MemoryKeyValueStore())) {
+  renderApp(new ServiceSet().add(ApiService, api).add(ResponseTimeCache, cache), '/admin/statistics');
+  return cache;
 }
 
 const metric = (title: string) => screen.getByLabelText(new RegExp(`^${title}: `)).props.accessibilityLabel;

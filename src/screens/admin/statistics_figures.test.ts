@@ -293,15 +293,16 @@ describe('history loader', () => {
     return { fetch, waiting, asked, maxInFlight: () => maxInFlight };
   }
   const flush = () => new Promise((r) => setImmediate(r));
+  const convs = (...ids: number[]) => ids.map((id) => makeConversacion({ id }));
 
   it('asks a few at a time, each id once, and records answers and failures', async () => {
     const server = deferredFetch();
     let changes = 0;
     const logs = captureLogs();
     const loader = new HistoryLoader(server.fetch, () => (changes += 1), 2);
-    loader.request([1, 2, 3, 4]);
+    loader.request(convs(1, 2, 3, 4));
     expect(server.asked).toEqual([1, 2]);
-    loader.request([2, 3, 5]);
+    loader.request(convs(2, 3, 5));
     expect(server.asked).toEqual([1, 2]);
 
     server.waiting.get(1)!.resolve([msg(1, V, t(0)), msg(2, A, t(3))]);
@@ -325,7 +326,7 @@ describe('history loader', () => {
       'Error al cargar el historial de la conversación 2: Exception: Error al obtener mensajes: sin red',
     ]);
 
-    loader.request([1, 2, 3]);
+    loader.request(convs(1, 2, 3));
     expect(server.asked).toHaveLength(5);
   });
 
@@ -333,11 +334,11 @@ describe('history loader', () => {
     const server = deferredFetch();
     let changes = 0;
     const loader = new HistoryLoader(server.fetch, () => (changes += 1), 1);
-    loader.request([1, 2]);
+    loader.request(convs(1, 2));
     loader.dispose();
     server.waiting.get(1)!.resolve([]);
     await flush();
-    loader.request([3]);
+    loader.request(convs(3));
     expect(server.asked).toEqual([1]);
     expect(changes).toBe(0);
     expect(loader.histories.get(1)).toEqual({ state: 'pending' });
