@@ -4,6 +4,7 @@ import { run as longShift } from './long_shift';
 import { run as bundleSize } from './bundle_size';
 import { run as merge } from './merge';
 import { run as longLists } from './long_lists';
+import { run as load } from './load';
 
 const benchmarks: [string, () => Promise<void>][] = [
   ['poll budget', pollBudget],
@@ -11,6 +12,7 @@ const benchmarks: [string, () => Promise<void>][] = [
   ['long shift', longShift],
   ['long lists', longLists],
   ['bundle', bundleSize],
+  ['load', load],
 ];
 
 async function main() {

@@ -48,7 +48,9 @@ describe('kept response-time inputs', () => {
     await cache.persist();
     const stored = store.data.get(RESPONSE_TIME_CACHE_KEY) as string;
     expect(stored).not.toContain('4111');
-    expect(JSON.parse(stored).e).toEqual([[1, expect.any(String), expect.any(String), expect.any(String), '7']]);
+    expect(JSON.parse(stored).e).toEqual([
+      [1, expect.any(String), expect.any(String), expect.any(String), '7'],
+    ]);
   });
 
   it('drop the least recently used past the bound', async () => {

@@ -199,7 +199,13 @@ export class ResponseTimeCache implements RespuestaInputsCache {
   private serialize(): string {
     const e: StoredEntry[] = [];
     for (const [id, { stamp, inputs }] of this.entries) {
-      e.push([id, stamp, inputs.visitante?.toJson() ?? null, inputs.respuesta?.toJson() ?? null, inputs.agente]);
+      e.push([
+        id,
+        stamp,
+        inputs.visitante?.toJson() ?? null,
+        inputs.respuesta?.toJson() ?? null,
+        inputs.agente,
+      ]);
     }
     return JSON.stringify({ v: FORMAT_VERSION, e });
   }
