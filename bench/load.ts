@@ -243,26 +243,29 @@ class LoadClient {
   }
 }
 
-/** The last tag per address, as the app's client keeps it: a conditional GET when the server tagged it. */
+/**
+ * The last tag per address, as the app's client keeps it: a conditional GET when the server tagged the last
+ * answer to the same address. One address per kind of request, so memory does not grow with every last_id.
+ */
 class ConditionalGets {
-  private readonly tags = new Map<string, { tag: string; body: string }>();
+  private readonly kept = new Map<string, { address: string; tag: string; body: string }>();
 
   constructor(
     private readonly client: LoadClient,
     private readonly headers: Record<string, string>,
   ) {}
 
-  async get(pathAndQuery: string, prefix: string): Promise<string | null> {
-    const kept = this.tags.get(prefix);
+  async get(address: string, kind: string): Promise<string | null> {
+    const kept = this.kept.get(kind);
+    const valid = kept !== undefined && kept.address === address ? kept : undefined;
     const headers = { ...this.headers };
-    if (kept !== undefined && kept.tag !== '' && kept.tag !== undefined) headers['If-None-Match'] = kept.tag;
-    const answer = await this.client.request('GET', pathAndQuery, headers);
+    if (valid !== undefined) headers['If-None-Match'] = valid.tag;
+    const answer = await this.client.request('GET', address, headers);
     if (answer === null) return null;
-    if (answer.status === 304 && kept) return kept.body;
+    if (answer.status === 304 && valid !== undefined) return valid.body;
     if (answer.status !== 200) return null;
-    // One kept answer per kind of request, so memory does not grow with every last_id.
-    if (answer.etag) this.tags.set(prefix, { tag: answer.etag, body: answer.body });
-    else this.tags.delete(prefix);
+    if (answer.etag) this.kept.set(kind, { address, tag: answer.etag, body: answer.body });
+    else this.kept.delete(kind);
     return answer.body;
   }
 }
