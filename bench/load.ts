@@ -146,6 +146,11 @@ async function startServer(dbPath: string): Promise<{ url: string; child: ChildP
       const found = /Servidor listo en (http:\/\/\S+)/.exec(output);
       if (found) {
         clearTimeout(timer);
+        child.stdout?.off('data', read);
+        child.stderr?.off('data', read);
+        // Its output is not read from here on; it must not fill the pipe and stall the server.
+        child.stdout?.resume();
+        child.stderr?.resume();
         resolve(found[1]);
       }
     };
@@ -154,6 +159,54 @@ async function startServer(dbPath: string): Promise<{ url: string; child: ChildP
     child.on('exit', (code) => reject(new Error(`the server ended (${code}):\n${output}`)));
   });
   return { url, child };
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+  if (child.exitCode === null) child.kill('SIGKILL');
+}
+
+/**
+ * The server process and the client that talks to it. An overloaded round leaves the server requests it has
+ * read and will still answer, long after their clients gave up (minutes of work at 40 ms each): `restart` gives
+ * a fresh process on the same database instead of measuring the next round on top of that backlog.
+ */
+class LoadSystem {
+  private child: ChildProcess | null = null;
+  client: LoadClient | null = null;
+
+  constructor(
+    private readonly dbPath: string,
+    private readonly token: string,
+  ) {}
+
+  async start(): Promise<void> {
+    const { url, child } = await startServer(this.dbPath);
+    this.child = child;
+    this.client = new LoadClient(new URL(url));
+    // The first requests of a new process pay for its compilation and a cold page cache.
+    for (let i = 0; i < 3; i++) await singleList(this.client, this.token);
+  }
+
+  async stop(): Promise<void> {
+    this.client?.close();
+    this.client = null;
+    if (this.child) await stopServer(this.child);
+    this.child = null;
+  }
+
+  async restart(): Promise<void> {
+    await this.stop();
+    await this.start();
+  }
+
+  get current(): LoadClient {
+    if (!this.client) throw new Error('the load server is not running');
+    return this.client;
+  }
 }
 
 interface Answer {
@@ -368,12 +421,9 @@ async function runRound(client: LoadClient, seeded: Seeded, mix: Mix, durationMs
     clearTimeout(t);
     clearInterval(t);
   }
-  // Every request ends within its time-out; an overloaded round then leaves the server a backlog to work off
-  // before the next round is measured.
+  // Every request ends within its time-out.
   while (client.inFlight > 0) await new Promise((r) => setTimeout(r, 20));
-  const tally = client.tally;
-  await settle(client, seeded.tokens[0]);
-  return tally;
+  return client.tally;
 }
 
 /** One active-list request alone, in ms. */
@@ -385,17 +435,6 @@ async function singleList(client: LoadClient, token: string): Promise<number> {
   });
   return performance.now() - started;
 }
-
-/** Waits (at most 20 s) until a lone active-list request is quick again. */
-async function settle(client: LoadClient, token: string): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  const quick = Math.min(P99_LIMIT_MS / 2, 3 * (idleListMs ?? P99_LIMIT_MS));
-  while (Date.now() < deadline && (await singleList(client, token)) > quick) {
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
-let idleListMs: number | null = null;
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -436,7 +475,7 @@ const holds = (f: RoundFigures) => f.errors === 0 && f.p99 < P99_LIMIT_MS;
  * MAX_ROUNDS rounds.
  */
 async function capacity(
-  client: LoadClient,
+  system: LoadSystem,
   seeded: Seeded,
   main: RoundFigures,
 ): Promise<{ held: number | null; rounds: RoundFigures[] }> {
@@ -454,7 +493,9 @@ async function capacity(
     if (good !== null && bad !== null && bad - good <= Math.max(5, good * 0.1)) break;
     // Small teams make few requests: their rounds run longer (up to 20 s) so the p99 rests on a few hundred.
     const duration = Math.min(20_000, Math.max(ROUND_MS, (300 / (REQUESTS_PER_AGENT_SECOND * next)) * 1000));
-    const tally = await runRound(client, seeded, mixFor(next, seeded.visitors.length), duration);
+    const previous = rounds.at(-1) ?? main;
+    if (previous.errors > 0 || previous.p99 > 10 * P99_LIMIT_MS) await system.restart();
+    const tally = await runRound(system.current, seeded, mixFor(next, seeded.visitors.length), duration);
     const f = figures(next, tally, duration);
     rounds.push(f);
     if (holds(f)) good = next;
@@ -468,20 +509,19 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 export async function run(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'murvanta-load-'));
-  let server: { url: string; child: ChildProcess } | null = null;
-  const client = { current: null as LoadClient | null };
+  let system: LoadSystem | null = null;
   try {
     const seeded = seed(dir);
-    server = await startServer(seeded.dbPath);
-    client.current = new LoadClient(new URL(server.url));
+    system = new LoadSystem(seeded.dbPath, seeded.tokens[0]);
+    await system.start();
     const alone: number[] = [];
-    for (let i = 0; i < 7; i++) alone.push(await singleList(client.current, seeded.tokens[0]));
-    idleListMs = alone.sort((a, b) => a - b)[3];
+    for (let i = 0; i < 7; i++) alone.push(await singleList(system.current, seeded.tokens[0]));
+    const idleListMs = alone.sort((a, b) => a - b)[3];
     // A few seconds of a light mix first, so the first figures are not those of a cold server.
-    await runRound(client.current, seeded, mixFor(AGENTS / 10, seeded.visitors.length), 3_000);
+    await runRound(system.current, seeded, mixFor(AGENTS / 10, seeded.visitors.length), 3_000);
     const mix = mixFor(AGENTS, seeded.visitors.length);
-    const main = figures(AGENTS, await runRound(client.current, seeded, mix, MAIN_MS), MAIN_MS);
-    const search = await capacity(client.current, seeded, main);
+    const main = figures(AGENTS, await runRound(system.current, seeded, mix, MAIN_MS), MAIN_MS);
+    const search = await capacity(system, seeded, main);
 
     report('Load on the reference server', [
       [
@@ -510,13 +550,7 @@ export async function run(): Promise<void> {
       ],
     ]);
   } finally {
-    client.current?.close();
-    if (server) {
-      const ended = new Promise((resolve) => server?.child.once('exit', resolve));
-      server.child.kill('SIGTERM');
-      await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 5_000))]);
-      if (server.child.exitCode === null) server.child.kill('SIGKILL');
-    }
+    await system?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
