@@ -14,6 +14,7 @@ import { AuthService } from './services/auth_service';
 import { LocalNotificationService, CHAT_CHANNEL } from './services/local_notification';
 import { createDevicePlatform } from './platform/device';
 import { debugLog } from './platform/debug_log';
+import type { KeyValueStore } from './platform/key_value_store';
 import { apiBaseUrl } from './config/env';
 import { AppColors, Fonts } from './config/theme';
 
@@ -21,6 +22,7 @@ interface StartedApp {
   auth: AuthService;
   notifications: LocalNotificationService;
   exitApp: () => void;
+  keyValueStore: KeyValueStore;
 }
 
 /** Start-up: the notification service first (its initialisation runs while the session store is made). */
@@ -37,7 +39,7 @@ export async function main(): Promise<StartedApp> {
     // Without notifications the console still works; a blank screen would help no one.
     debugLog(`Error al iniciar las notificaciones: ${String(e)}`);
   }
-  return { auth, notifications, exitApp: device.exitApp };
+  return { auth, notifications, exitApp: device.exitApp, keyValueStore: device.keyValueStore };
 }
 
 /** The registered root component: shows the page colour until start-up and the fonts are ready. */
@@ -72,7 +74,11 @@ export function Main() {
     <MyApp
       auth={started.auth}
       notifications={started.notifications}
-      environment={{ apiBaseUrl: apiBaseUrl(), exitApp: started.exitApp }}
+      environment={{
+        apiBaseUrl: apiBaseUrl(),
+        exitApp: started.exitApp,
+        keyValueStore: started.keyValueStore,
+      }}
     />
   );
 }

@@ -6,7 +6,10 @@ import { PollingService } from './polling_service';
 import type { PollingTimers } from './polling_service';
 import { SessionExpiryGuard } from './session';
 import { _handleNotificationTap } from './notification_tap';
+import { ResponseTimeCache } from './response_time_cache';
 import { AppExit } from '../platform/app_exit';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import type { KeyValueStore } from '../platform/key_value_store';
 import { debugLog } from '../platform/debug_log';
 import type { Navigator } from '../config/navigator';
 
@@ -16,6 +19,8 @@ export interface AppEnvironment {
   timeoutMs?: number;
   timers?: PollingTimers;
   exitApp: () => void;
+  /** Where device caches live (the platform's key-value store); in memory when absent. */
+  keyValueStore?: KeyValueStore;
 }
 
 export interface RootServices {
@@ -54,12 +59,14 @@ export function buildServices(
     });
   const api = newApiService();
   polling = new PollingService(api, notifications, { timers: environment.timers });
+  const responseTimes = new ResponseTimeCache(environment.keyValueStore ?? new MemoryKeyValueStore());
   const services = new ServiceSet()
     .add(AuthService, auth)
     .add(LocalNotificationService, notifications)
     .add(ApiService, api)
     .add(PollingService, polling)
-    .add(AppExit, new AppExit(environment.exitApp));
+    .add(AppExit, new AppExit(environment.exitApp))
+    .add(ResponseTimeCache, responseTimes);
   const pollingService = polling;
   return {
     services,
@@ -71,7 +78,9 @@ export function buildServices(
           createApi: newApiService,
           navigator,
         });
+      const forgetResponseTimes = auth.addSignOutTask(() => responseTimes.clear());
       return () => {
+        forgetResponseTimes();
         notifications.onNotificationTap = null;
         pollingService.dispose();
       };

@@ -3,6 +3,7 @@ import { AuthService } from '../services/auth_service';
 import { ApiService } from '../services/api_service';
 import { LocalNotificationService } from '../services/local_notification';
 import { PollingService } from '../services/polling_service';
+import { ResponseTimeCache } from '../services/response_time_cache';
 import { AppExit } from '../platform/app_exit';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemorySecureStore } from '../platform/secure_store';
@@ -28,7 +29,8 @@ export function signInFixture(options: { keepsPassword?: boolean } = {}) {
     .add(ApiService, api)
     .add(LocalNotificationService, notifications)
     .add(PollingService, polling)
-    .add(AppExit, new AppExit(exitApp));
+    .add(AppExit, new AppExit(exitApp))
+    .add(ResponseTimeCache, new ResponseTimeCache(store));
   /** Every key present in either store (the secrets live in the encrypted one). */
   const storedKeys = () => [...store.data.keys(), ...secure.data.keys()].sort();
   return { store, secure, auth, api, services, exitApp, storedKeys };

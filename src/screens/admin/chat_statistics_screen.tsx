@@ -15,6 +15,7 @@ import { AppHeader } from '../../widgets/app_header';
 import { ErrorArea } from '../../widgets/error_area';
 import { getInitials } from '../../widgets/initials';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
+import { ResponseTimeCache } from '../../services/response_time_cache';
 import {
   calcularMetricas,
   conversacionesDelPeriodo,
@@ -68,11 +69,13 @@ const NO_HISTORIES: ReadonlyMap<number, HistoryEntry> = new Map();
 /**
  * Figures over the conversations that started in a chosen period. Conversations and agents are loaded once;
  * a period change recomputes on the device. Response times need each conversation's messages, which are
- * fetched after the counts are shown, a few at a time, once per conversation for as long as the screen is open.
+ * fetched after the counts are shown, a few at a time, once per conversation for as long as the screen is open;
+ * what they yield is kept on the device, so a conversation unchanged since is not fetched on the next opening.
  */
 export function ChatStatisticsScreen() {
   const api = useService(ApiService);
   const auth = useService(AuthService);
+  const cache = useService(ResponseTimeCache);
   const [state, setState] = useState<StatisticsState>(initialState);
   const [histories, setHistories] = useState<ReadonlyMap<number, HistoryEntry>>(NO_HISTORIES);
 
@@ -106,7 +109,9 @@ export function ChatStatisticsScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    const fetcher = new HistoryLoader((id) => api.getMensajes(id), setHistories);
+    // Read from storage while the lists load, so kept figures show as soon as the counts do.
+    void cache.ready();
+    const fetcher = new HistoryLoader((id) => api.getMensajes(id), setHistories, 4, cache);
     loader.current = fetcher;
     if (!started.current) {
       started.current = true;
@@ -116,7 +121,7 @@ export function ChatStatisticsScreen() {
       mounted.current = false;
       fetcher.dispose();
     };
-  }, [api, loadData]);
+  }, [api, cache, loadData]);
 
   const delPeriodo = useMemo(
     () => conversacionesDelPeriodo(state.conversaciones, state.periodo),
@@ -125,9 +130,10 @@ export function ChatStatisticsScreen() {
   const metricas = useMemo(() => calcularMetricas(delPeriodo), [delPeriodo]);
   const showsContent = !state.isLoading && state.errorMessage === null;
 
-  // Runs after the counts have been drawn; ids asked for before are not fetched again.
+  // Runs after the counts have been drawn; conversations asked for before, or kept unchanged on the device,
+  // are not fetched again.
   useEffect(() => {
-    if (showsContent) loader.current?.request(delPeriodo.map((c) => c.id));
+    if (showsContent) loader.current?.request(delPeriodo);
   }, [showsContent, delPeriodo]);
 
   function actualizarFechasFiltro(key: string): void {
