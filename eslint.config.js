@@ -20,4 +20,18 @@ module.exports = defineConfig([
       'import/no-cycle': 'error',
     },
   },
+  {
+    // A palette change (or a second palette) is made in one file: everything else names the colours it draws.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/config/colors.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^\\s*(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\)|hsla?\\(.*\\))\\s*$/]',
+          message: 'Colours come from AppColors (src/config/colors.ts), by name.',
+        },
+      ],
+    },
+  },
 ]);

@@ -1,6 +1,12 @@
 // Two projects: plain Node for models, services and the reference server (real HTTP, real SQLite),
 // jest-expo for screens and widgets. A test's extension decides where it runs: .test.ts → node, .test.tsx → ui.
+// Dates are tested in a zone with daylight-saving time, whatever the machine's zone (the workers inherit it).
+process.env.TZ = 'Europe/Madrid';
+
 module.exports = {
+  // Tests wait on fake timers, not the clock; the limit only has to outlast the first render of a screen suite
+  // on a cold transform cache and a machine busy with every other suite (5 s did not, now and then).
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',

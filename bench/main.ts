@@ -10,6 +10,7 @@ import { run as jsonReader } from './json_reader';
 import { run as wireBytes } from './wire_bytes';
 import { run as idleMainThread } from './idle_main_thread';
 import { run as longChat } from './long_chat';
+import { run as load } from './load';
 
 const benchmarks: [string, () => Promise<void>][] = [
   // First, on a fresh heap: after the 50,000-row benchmarks its allocations cost several times more.
@@ -24,6 +25,7 @@ const benchmarks: [string, () => Promise<void>][] = [
   ['long lists', longLists],
   ['bundle', bundleSize],
   ['sign-in flood', signInFlood],
+  ['load', load],
 ];
 
 async function main() {

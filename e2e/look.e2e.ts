@@ -85,7 +85,25 @@ test(
     const usuario = page.getByLabel('Usuario', { exact: true });
     await usuario.waitFor({ timeout: 20_000 });
     await assertThemeFonts(page, 'login');
+    // Each font file is declared at its own weight, so a semibold text draws the semibold cut as it is.
+    const faces = await page.evaluate(() => {
+      const names: string[] = [];
+      document.fonts.forEach((face) => names.push(`${face.family.replace(/"/g, '')} ${face.weight}`));
+      return names;
+    });
+    for (const name of [
+      'Inter_400Regular 400',
+      'Inter_600SemiBold 600',
+      'Inter_700Bold 700',
+      'Sora_700Bold 700',
+    ]) {
+      assert.ok(faces.includes(name), `${name} among ${faces.join(', ')}`);
+    }
 
+    // 16 units from the password field to the "Recordar sesión" row.
+    const password = await box(page.getByTestId('text-input-outline').nth(1));
+    const rememberRow = await box(page.getByRole('checkbox', { name: 'Recordar sesión' }));
+    assert.equal(Math.round(rememberRow.y - (password.y + password.height)), 16);
     // Outlines of the user name field: idle, focused, and empty after a sign-in attempt.
     const outline = page.getByTestId('text-input-outline').first();
     assert.equal(await css(outline, 'border-top-color'), 'rgba(10, 31, 61, 0.1)');
@@ -141,6 +159,10 @@ test(
     const title = visible(page, 'Confirmar acción');
     await title.waitFor();
     assert.equal(await surfaceOf(title), WHITE, 'the dialog is white');
+    assert.equal(
+      await css(visible(page, '¿Estás seguro de que deseas cerrar esta conversación?'), 'color'),
+      'rgb(0, 0, 0)',
+    );
     const confirmLabel = visible(page, 'Confirmar');
     assert.equal(await css(confirmLabel, 'color'), WHITE);
     assert.equal(await surfaceOf(confirmLabel), FIELD_ERROR_RED);
@@ -180,6 +202,11 @@ test(
 
     const page = await phonePage();
     await signIn(page, system.url, 'admin', system.server.password);
+    // The welcome card's divider: the theme's navy hairline, 1 unit.
+    const divider = visible(page, 'Acceso rápido').locator('xpath=preceding-sibling::div[1]');
+    assert.equal(await css(divider, 'background-color'), 'rgba(10, 31, 61, 0.1)');
+    assert.equal((await box(divider)).height, 1);
+    await assertThemeFonts(page, 'administrator dashboard');
     await page.goto(`${system.url}/admin/statistics`);
     await seeText(page, 'Distribución por estado');
     await page.getByRole('button', { name: 'Últimos 3 meses', exact: true }).click();

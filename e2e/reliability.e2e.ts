@@ -12,6 +12,7 @@ import type { System } from './harness';
 import { DIST_DIR, seeText, signIn, startSystem } from './harness';
 import {
   clearFault,
+  getJson,
   sendVisitorMessage,
   setFault,
   startTestServer,
@@ -42,6 +43,15 @@ async function openHome(page: Page) {
 
 async function chip(page: Page, label: string) {
   await page.getByText(label, { exact: true }).first().click();
+}
+
+/** The name the list shows for the newest conversation of `estado`, read from the server. */
+async function newestRowName(estado: string): Promise<string> {
+  const token = await system.server.signIn('admin');
+  const { body } = await getJson(`${system.url}/chat-api/get-conversations.php`, { estado }, token);
+  const newest = (body.conversations as Record<string, string | null>[])[0];
+  assert.ok(newest, `the demo data has a conversation "${estado}"`);
+  return newest.nombre_visitante || `Visitante ${String(newest.id_visitante).slice(0, 8)}`;
 }
 
 test(
@@ -114,6 +124,7 @@ test(
   async () => {
     const { page } = await system.newPage();
     await openHome(page);
+    const pending = await newestRowName('pendiente');
     for (const [, fault, expected] of BAD_ANSWERS) {
       await setFault(system.url, { ...fault, endpoints: ['get-conversations.php'] });
       await chip(page, 'Pendientes');
@@ -122,6 +133,8 @@ test(
       await clearFault(system.url);
       await page.getByText('Reintentar', { exact: true }).click();
       await page.getByText('Reintentar', { exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
+      // The list itself is back, with its rows.
+      await seeText(page, pending);
       await chip(page, 'Activas');
     }
   },
@@ -133,14 +146,18 @@ test(
   async () => {
     const { page } = await system.newPage();
     await openHome(page);
+    const closed = await newestRowName('cerrado');
+    const active = await newestRowName('activo');
     await setFault(system.url, { delayMs: 20_000, endpoints: ['get-conversations.php'] });
     await chip(page, 'Cerradas');
     await seeText(page, /Tiempo de espera agotado/, 25_000);
     await clearFault(system.url);
     await page.getByText('Reintentar', { exact: true }).click();
     await page.getByText('Reintentar', { exact: true }).waitFor({ state: 'detached', timeout: 15_000 });
+    await seeText(page, closed);
+    assert.equal(await page.getByText(/Tiempo de espera agotado/).count(), 0);
     await chip(page, 'Activas');
-    await seeText(page, 'Activas');
+    await seeText(page, active);
   },
 );
 

@@ -1,11 +1,13 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AppRoutes } from './config/routes';
+import { needsSession, SessionGate } from './session_gate';
 import type { PageParams, RootStackParamList, ScreenName } from './config/navigator';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function Page({ screen, params }: { screen: ScreenName; params: PageParams }) {
-  return AppRoutes.buildScreen(screen, params);
+  const page = AppRoutes.buildScreen(screen, params);
+  return needsSession(screen) ? <SessionGate>{page}</SessionGate> : page;
 }
 
 /** One stack screen per route name; each page's content is built by the route table when it is shown. */

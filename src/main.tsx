@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { useColorScheme, View } from 'react-native';
 import { useFonts } from 'expo-font';
 // Each weight by its own module path: the packages' index files name every weight of the family.
 import { Sora_600SemiBold } from '@expo-google-fonts/sora/600SemiBold';
@@ -14,13 +14,15 @@ import { AuthService } from './services/auth_service';
 import { LocalNotificationService, CHAT_CHANNEL } from './services/local_notification';
 import { createDevicePlatform } from './platform/device';
 import { debugLog } from './platform/debug_log';
+import type { KeyValueStore } from './platform/key_value_store';
 import { apiBaseUrl } from './config/env';
-import { AppColors } from './config/theme';
+import { Fonts, paletteFor } from './config/theme';
 
 interface StartedApp {
   auth: AuthService;
   notifications: LocalNotificationService;
   exitApp: () => void;
+  keyValueStore: KeyValueStore;
 }
 
 /** Start-up: the notification service first (its initialisation runs while the session store is made). */
@@ -37,20 +39,23 @@ export async function main(): Promise<StartedApp> {
     // Without notifications the console still works; a blank screen would help no one.
     debugLog(`Error al iniciar las notificaciones: ${String(e)}`);
   }
-  return { auth, notifications, exitApp: device.exitApp };
+  return { auth, notifications, exitApp: device.exitApp, keyValueStore: device.keyValueStore };
 }
 
 /** The registered root component: shows the page colour until start-up and the fonts are ready. */
 export function Main() {
   const [started, setStarted] = useState<StartedApp | null>(null);
-  // Only the weights the theme uses, and the one icon font: each is downloaded before the first screen.
+  const scheme = useColorScheme();
+  // Only the weights the theme uses, and the one icon font, each downloaded before the first screen. Each file is
+  // declared at its own weight for the browser, which would otherwise take it for a regular cut
+  // and thicken it again when a style asks for its weight. Phones read the weight from the file itself.
   const [fontsLoaded, fontError] = useFonts({
-    Sora_600SemiBold,
-    Sora_700Bold,
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Inter_700Bold,
+    [Fonts.sora.semiBold]: { uri: Sora_600SemiBold, weight: 600 },
+    [Fonts.sora.bold]: { uri: Sora_700Bold, weight: 700 },
+    [Fonts.inter.regular]: { uri: Inter_400Regular, weight: 400 },
+    [Fonts.inter.medium]: { uri: Inter_500Medium, weight: 500 },
+    [Fonts.inter.semiBold]: { uri: Inter_600SemiBold, weight: 600 },
+    [Fonts.inter.bold]: { uri: Inter_700Bold, weight: 700 },
     ...MaterialIcons.font,
   });
 
@@ -64,13 +69,17 @@ export function Main() {
   }, [fontError]);
 
   if (!started || (!fontsLoaded && !fontError)) {
-    return <View style={{ flex: 1, backgroundColor: AppColors.page }} />;
+    return <View style={{ flex: 1, backgroundColor: paletteFor(scheme).page }} />;
   }
   return (
     <MyApp
       auth={started.auth}
       notifications={started.notifications}
-      environment={{ apiBaseUrl: apiBaseUrl(), exitApp: started.exitApp }}
+      environment={{
+        apiBaseUrl: apiBaseUrl(),
+        exitApp: started.exitApp,
+        keyValueStore: started.keyValueStore,
+      }}
     />
   );
 }

@@ -21,6 +21,10 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// Fake timers: waits advance a simulated clock, so a slow machine cannot run out a wait.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const CONVERSATION = makeConversacion({ id: 42, nombre_visitante: 'Rosa Díaz' });
 
 /** A chat server with one active conversation and no messages, accepting every action. */
@@ -52,7 +56,7 @@ async function rootProps(): Promise<MyAppProps & { notifications: LocalNotificat
   };
 }
 
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+const settle = () => act(async () => jest.advanceTimersByTimeAsync(0));
 
 describe('the root', () => {
   afterEach(() => jest.restoreAllMocks());

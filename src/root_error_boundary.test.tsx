@@ -18,6 +18,10 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// Fake timers: waits advance a simulated clock, so a slow machine cannot run out a wait.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 // The profile page stands in for any screen with a render fault, switched on and off by the test.
 let mockProfileBroken = false;
 jest.mock('./screens/agent/agent_profile_screen', () => {

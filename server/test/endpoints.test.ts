@@ -1,5 +1,11 @@
 import type { TestServer } from '../src/testing';
-import { getJson, postJson, startTestServer, startVisitorConversation } from '../src/testing';
+import {
+  getJson,
+  postJson,
+  sendVisitorMessage,
+  startTestServer,
+  startVisitorConversation,
+} from '../src/testing';
 
 const LOCAL_DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
@@ -98,6 +104,16 @@ describe('login.php', () => {
 
 describe('conversations', () => {
   it('lists every conversation, newest activity first, with preview and unread count', async () => {
+    const visitor = await startVisitorConversation(server.url, { nombre: 'Contadora', mensaje: 'uno' });
+    await sendVisitorMessage(server.url, visitor, 'dos');
+    await sendVisitorMessage(server.url, visitor, 'tres');
+    const answer = {
+      conversation_id: String(visitor.conversationId),
+      message: 'Te leo',
+      sender_type: 'agente',
+    };
+    expect((await postJson(api('save-message.php'), answer, ana)).body.success).toBe(true);
+
     const { status, body } = await getJson(api('get-conversations.php'), {}, ana);
     expect(status).toBe(200);
     expect(keys(body)).toEqual(['conversations', 'success']);
@@ -111,6 +127,21 @@ describe('conversations', () => {
     }
     const activity = list.map((c) => c.fecha_actualizacion as string);
     expect([...activity].sort().reverse()).toEqual(activity);
+
+    // Three visitor messages wait; the staff answer is the latest message but counts for nothing.
+    expect(list.find((c) => c.id === visitor.conversationId)).toMatchObject({
+      mensajes_no_leidos: 3,
+      ultimo_mensaje: 'Te leo',
+    });
+    // Every row's count and preview agree with the conversation's own messages.
+    for (const conversation of list) {
+      const messages = (
+        await getJson(api('get-messages.php'), { conversation_id: String(conversation.id) }, ana)
+      ).body.messages as { tipo_remitente: string; leido: unknown; mensaje: string }[];
+      const unread = messages.filter((m) => m.tipo_remitente === 'visitante' && !m.leido).length;
+      expect([conversation.id, conversation.mensajes_no_leidos]).toEqual([conversation.id, unread]);
+      expect(conversation.ultimo_mensaje).toBe(messages.at(-1)?.mensaje ?? null);
+    }
     expect(new Set(list.map((c) => c.estado))).toEqual(new Set(['activo', 'pendiente', 'cerrado']));
   });
 

@@ -79,16 +79,31 @@ it('delays an answer that then arrives normally', async () => {
       headers: { Authorization: `Bearer ${token}` },
       signal: AbortSignal.timeout(50),
     }),
-  ).rejects.toThrow();
-  await setFault(server.url, { delayMs: 1 });
+  ).rejects.toMatchObject({ name: 'TimeoutError' });
+
+  await setFault(server.url, { delayMs: 300 });
+  const startedAt = Date.now();
   const late = await agents();
+  // The delayed answer itself: it came after the delay, and it is the endpoint's normal answer.
+  expect(Date.now() - startedAt).toBeGreaterThanOrEqual(290);
   expect(late.status).toBe(200);
-  expect((await late.json()).success).toBe(true);
+  const body = await late.json();
+  expect(body.success).toBe(true);
+  expect(body.agents.map((a: { usuario: string }) => a.usuario)).toContain('admin');
 });
 
 it('drops the connection without an answer', async () => {
   await setFault(server.url, { drop: true });
-  await expect(agents()).rejects.toThrow();
+  const failure = await agents().then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  // fetch's own failure for a connection closed with no answer (its TypeError comes from another realm).
+  expect(failure).toMatchObject({
+    name: 'TypeError',
+    message: 'fetch failed',
+    cause: { code: 'UND_ERR_SOCKET' },
+  });
 });
 
 it('a delayed request does not hold up stopping the server', async () => {

@@ -5,6 +5,10 @@ import { makeConversacion } from '../test/fixtures';
 import { renderApp, currentRoute, routeStack } from '../test/render_app';
 import { signInFixture } from '../test/sign_in_fixture';
 
+// Fake timers: waits advance a simulated clock, so a slow machine cannot run out a wait.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const tableNames = [
   '/login',
   '/home',

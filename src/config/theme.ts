@@ -6,8 +6,8 @@ import {
 } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { AppColors, DarkColors, paletteFor } from './palette';
-import type { AppPalette, ColorScheme } from './palette';
+import { AppColors, DarkColors, paletteFor } from './colors';
+import type { AppPalette, ColorScheme } from './colors';
 
 export { AppColors, DarkColors, paletteFor };
 export type { AppPalette, ColorScheme };
@@ -16,8 +16,8 @@ type TypeRole = Exclude<keyof MD3Theme['fonts'], 'default'>;
 type MD3Type = MD3Theme['fonts'][TypeRole];
 
 /**
- * Each weight of a family is its own font on Android; these are the names the loaded files register. Only these
- * weights are loaded (main.tsx), so a new one goes in both places.
+ * Each weight of a family is its own font file; these are the names the loaded files register. Only these weights
+ * are loaded (main.tsx), so a new one goes in both places.
  */
 export const Fonts = {
   sora: { semiBold: 'Sora_600SemiBold', bold: 'Sora_700Bold' },

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { makeAgente, makeConfiguracion, makeConversacion, makeMensaje } from '../test/fixtures';
+import { recordProblems, type RecordKind } from '../test/record_shapes';
 import { Agente } from './agente';
 import { Configuracion } from './configuracion';
 import { Conversacion } from './conversacion';
@@ -8,7 +9,7 @@ import { DateTime } from './date_time';
 import { decodeJson, FormatFailure } from './json_reading';
 import { Mensaje, TIPOS_REMITENTE } from './mensaje';
 
-const readers: [string, (json: unknown) => object, string[]][] = [
+const readers: [RecordKind, (json: unknown) => object, string[]][] = [
   [
     'Conversacion',
     Conversacion.fromJson,
@@ -93,15 +94,15 @@ function objectsWith(keys: string[]) {
 
 describe('every reader', () => {
   it.each(readers)(
-    '%s returns a record or fails with FormatFailure for any JSON value',
-    (_name, read, keys) => {
+    '%s returns a well-formed record or fails with FormatFailure for any JSON value',
+    (name, read, keys) => {
       const isReadFailure = (caught: unknown) => caught instanceof FormatFailure;
       fc.assert(
         fc.property(fc.oneof(fc.jsonValue(), objectsWith(keys)), (value) => {
           // Through the decoder too, which keeps numbers written with a fraction apart.
           for (const json of [value, decodeJson(JSON.stringify(value))]) {
             try {
-              expect(read(json)).toBeInstanceOf(Object);
+              expect(recordProblems(name, read(json))).toEqual([]);
             } catch (caught) {
               if (!isReadFailure(caught)) throw caught;
             }

@@ -13,6 +13,7 @@ import type { KeyValueStore } from './key_value_store';
 import type { SecureStore } from './secure_store';
 import type { NotificationChannel, NotificationPlatform, NotificationRequest } from './notifications';
 import type { DevicePlatform } from './device_types';
+import { AppColors } from '../config/colors';
 
 const asyncStorageStore: KeyValueStore = {
   getItem: (key) => AsyncStorage.getItem(key),
@@ -71,7 +72,7 @@ const expoNotifications: NotificationPlatform = {
         data: { payload: request.payload },
         sound: 'default',
         priority: Notifications.AndroidNotificationPriority.HIGH,
-        color: '#4ECDC4',
+        color: AppColors.accent,
         autoDismiss: true,
         sticky: false,
       },

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useService } from '../services/service_scope';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
@@ -14,10 +14,18 @@ export function useSignOut(): () => Promise<void> {
   const auth = useService(AuthService);
   const api = useService(ApiService);
   const polling = useService(PollingService);
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
   return useCallback(async () => {
     const token = await auth.getToken();
     if (token) void api.logout(token);
     await endSession(auth, polling);
-    rootNavigator.resetTo('/login');
+    // A screen closed meanwhile (another flow replaced it) leaves the navigation to whoever closed it.
+    if (isMounted.current) rootNavigator.resetTo('/login');
   }, [auth, api, polling]);
 }

@@ -11,6 +11,7 @@ import { startRecordingServer, type RecordingServer } from '../test/recording_se
 import { ApiService, readSignInAnswer } from './api_service';
 import { AppFailure } from './app_failure';
 import { AuthService } from './auth_service';
+import { recordProblems, type RecordKind } from '../test/record_shapes';
 
 // Hostile answers from a broken or malicious server: every reader and every list operation must turn them into
 // a record or its own failure kind, never a crash (TypeError, RangeError, stack overflow, hang).
@@ -203,7 +204,7 @@ function answerTexts(listMember: string): fc.Arbitrary<string> {
   );
 }
 
-const readers: [string, (json: unknown) => unknown][] = [
+const readers: [RecordKind, (json: unknown) => unknown][] = [
   ['Conversacion', Conversacion.fromJson],
   ['Mensaje', Mensaje.fromJson],
   ['Agente', Agente.fromJson],
@@ -211,7 +212,7 @@ const readers: [string, (json: unknown) => unknown][] = [
 ];
 
 describe('hostile JSON through the record readers', () => {
-  it.each(readers)('%s gives a record or a FormatFailure', (_name, read) => {
+  it.each(readers)('%s gives a well-formed record or a FormatFailure', (name, read) => {
     const inputs = fc.oneof(
       { weight: 3, arbitrary: recordTexts.map((text) => decodeJson(text)) },
       // Values no JSON text can produce (undefined, NaN, -0, sparse arrays, null prototypes…).
@@ -222,16 +223,42 @@ describe('hostile JSON through the record readers', () => {
     );
     fc.assert(
       fc.property(inputs, (json) => {
+        let record: unknown;
         try {
-          read(json);
+          record = read(json);
         } catch (caught) {
           if (!(caught instanceof FormatFailure)) throw caught;
+          return;
         }
+        expect(recordProblems(name, record)).toEqual([]);
       }),
       { numRuns: 300 },
     );
   });
 });
+
+/** The answer's object as the client reads it, or null when it is not one. */
+function decodedObject(body: string): Record<string, unknown> | null {
+  try {
+    const decoded = decodeJson(body);
+    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
+      ? (decoded as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A list result: one well-formed record per element of the answer's list, in its order. */
+function listOf(kind: RecordKind, member: string) {
+  return (result: unknown, body: string) => {
+    expect(Array.isArray(result)).toBe(true);
+    const items = result as unknown[];
+    const listed = decodedObject(body)?.[member];
+    expect(items).toHaveLength(Array.isArray(listed) ? listed.length : 0);
+    for (const item of items) expect(recordProblems(kind, item)).toEqual([]);
+  };
+}
 
 describe('hostile answers through the API client', () => {
   let server: RecordingServer;
@@ -245,30 +272,83 @@ describe('hostile answers through the API client', () => {
   });
   afterAll(() => server.close());
 
-  const operations: [string, string, (a: ApiService) => Promise<unknown>][] = [
-    ['getConversaciones', 'conversations', (a) => a.getConversaciones({ estado: 'activo' })],
-    ['getMensajes', 'messages', (a) => a.getMensajes(1, { lastId: 2 })],
-    ['getAgentes', 'agents', (a) => a.getAgentes()],
-    ['getConfigurations', 'config', (a) => a.getConfigurations()],
-    ['sendMessage', 'messages', (a) => a.sendMessage(1, 'hola')],
-    [
-      'login, and reading its answer',
-      'conversations',
-      async (a) => readSignInAnswer(await a.login('ana', 'x')),
-    ],
+  /** What each operation must give for any answer: `check` tells a result apart from a wrong one. */
+  const operations: {
+    name: string;
+    member: string;
+    call: (a: ApiService) => Promise<unknown>;
+    /** Prefixes a failure's message may start with. */
+    failures: string[];
+    check: (result: unknown, body: string) => void;
+  }[] = [
+    {
+      name: 'getConversaciones',
+      member: 'conversations',
+      call: (a) => a.getConversaciones({ estado: 'activo' }),
+      failures: ['Error al obtener conversaciones: '],
+      check: listOf('Conversacion', 'conversations'),
+    },
+    {
+      name: 'getMensajes',
+      member: 'messages',
+      call: (a) => a.getMensajes(1, { lastId: 2 }),
+      failures: ['Error al obtener mensajes: '],
+      check: listOf('Mensaje', 'messages'),
+    },
+    {
+      name: 'getAgentes',
+      member: 'agents',
+      call: (a) => a.getAgentes(),
+      failures: ['Error al obtener agentes: '],
+      check: listOf('Agente', 'agents'),
+    },
+    {
+      name: 'getConfigurations',
+      member: 'config',
+      call: (a) => a.getConfigurations(),
+      failures: ['Error al obtener configuraciones: '],
+      check: (result) => {
+        expect(Array.isArray(result)).toBe(true);
+        for (const item of result as unknown[]) expect(recordProblems('Configuracion', item)).toEqual([]);
+      },
+    },
+    {
+      name: 'sendMessage',
+      member: 'messages',
+      call: (a) => a.sendMessage(1, 'hola'),
+      failures: ['Error al enviar mensaje: '],
+      // True exactly when the answer's "success" is the JSON value true.
+      check: (result, body) => expect(result).toBe(decodedObject(body)?.success === true),
+    },
+    {
+      name: 'login, and reading its answer',
+      member: 'conversations',
+      call: async (a) => readSignInAnswer(await a.login('ana', 'x')),
+      failures: ['Error: ', 'Formato de respuesta incorrecto', 'Error HTTP en la solicitud'],
+      check: (result) => {
+        const answer = result as Record<string, unknown>;
+        expect(Object.keys(answer).sort()).toEqual(['agentId', 'agentName', 'role', 'token']);
+        expect(typeof answer.token).toBe('string');
+        expect(typeof answer.role).toBe('string');
+        expect(typeof answer.agentName).toBe('string');
+        expect(Number.isSafeInteger(answer.agentId)).toBe(true);
+      },
+    },
   ];
 
-  it.each(operations)('%s gives its result or an AppFailure', async (_name, member, call) => {
+  it.each(operations)('$name gives a well-formed result or its own AppFailure', async (operation) => {
     await fc.assert(
-      fc.asyncProperty(answerTexts(member), async (body) => {
+      fc.asyncProperty(answerTexts(operation.member), async (body) => {
         server.respond({ body, contentType: 'application/json' });
+        let result: unknown;
         try {
-          const result = await call(api);
-          expect(result === true || result === false || typeof result === 'object').toBe(true);
+          result = await operation.call(api);
         } catch (caught) {
           if (!(caught instanceof AppFailure)) throw caught;
-          expect(typeof caught.message).toBe('string');
+          expect(operation.failures.some((prefix) => caught.message.startsWith(prefix))).toBe(true);
+          return;
         }
+        operation.check(result, body);
       }),
       { numRuns: 100 },
     );

@@ -106,7 +106,7 @@ describe('AuthService', () => {
     store.failWrites = true;
     await expect(auth.saveUserId(3)).rejects.toThrow('Storage write failed');
     secure.failWrites = true;
-    await expect(auth.saveToken('t')).rejects.toThrow();
+    await expect(auth.saveToken('t')).rejects.toThrow('Secure storage write failed');
   });
 
   it('where passwords are not kept, the user name and flag are remembered but the password is not', async () => {

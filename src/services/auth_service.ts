@@ -18,11 +18,12 @@ export interface AuthServiceOptions {
 }
 
 /**
- * The signed-in user's session on the device. It has no state of its own: every operation reads or writes
- * storage, so every holder sees the same values. Storage failures are not caught here.
+ * The signed-in user's session on the device. It keeps no session state of its own: every operation reads or
+ * writes storage, so every holder sees the same values. Storage failures are not caught here.
  */
 export class AuthService {
   readonly keepsPassword: boolean;
+  private readonly signOutTasks = new Set<() => Promise<void>>();
 
   constructor(
     private readonly store: KeyValueStore,
@@ -123,6 +124,15 @@ export class AuthService {
     return (await this.getUserRole()) === 'admin';
   }
 
+  /**
+   * `task` runs at every sign-out, after the session keys are gone: device data that the next user must not
+   * inherit. It must not fail. Returns the function that takes it off again.
+   */
+  addSignOutTask(task: () => Promise<void>): () => void {
+    this.signOutTasks.add(task);
+    return () => this.signOutTasks.delete(task);
+  }
+
   async logout(): Promise<void> {
     const remember = await this.getRememberMe();
     await this.removeSecret(TOKEN_KEY);
@@ -130,5 +140,6 @@ export class AuthService {
     await this.store.removeItem(USER_ROLE_KEY);
     await this.store.removeItem(USER_NAME_KEY);
     if (!remember) await this.clearSavedCredentials();
+    for (const task of [...this.signOutTasks]) await task();
   }
 }

@@ -6,7 +6,10 @@ import { PollingService } from './polling_service';
 import type { PollingTimers } from './polling_service';
 import { SessionExpiryGuard } from './session';
 import { _handleNotificationTap } from './notification_tap';
+import { ResponseTimeCache } from './response_time_cache';
 import { AppExit } from '../platform/app_exit';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import type { KeyValueStore } from '../platform/key_value_store';
 import { debugLog } from '../platform/debug_log';
 import type { Navigator } from '../config/navigator';
 import type { AppForeground } from '../platform/app_foreground';
@@ -19,6 +22,8 @@ export interface AppEnvironment {
   /** Returns of the app to the foreground; without it polling only follows its timer. */
   foreground?: AppForeground;
   exitApp: () => void;
+  /** Where device caches live (the platform's key-value store); in memory when absent. */
+  keyValueStore?: KeyValueStore;
 }
 
 export interface RootServices {
@@ -60,12 +65,14 @@ export function buildServices(
     });
   const api = newApiService();
   polling = new PollingService(api, notifications, { timers: environment.timers });
+  const responseTimes = new ResponseTimeCache(environment.keyValueStore ?? new MemoryKeyValueStore());
   const services = new ServiceSet()
     .add(AuthService, auth)
     .add(LocalNotificationService, notifications)
     .add(ApiService, api)
     .add(PollingService, polling)
-    .add(AppExit, new AppExit(environment.exitApp));
+    .add(AppExit, new AppExit(environment.exitApp))
+    .add(ResponseTimeCache, responseTimes);
   const pollingService = polling;
   return {
     services,
@@ -80,8 +87,10 @@ export function buildServices(
       const stopWatching = environment.foreground?.onReturn((awayMs) =>
         pollingService.returnedToForeground(awayMs),
       );
+      const forgetResponseTimes = auth.addSignOutTask(() => responseTimes.clear());
       return () => {
         stopWatching?.();
+        forgetResponseTimes();
         notifications.onNotificationTap = null;
         pollingService.dispose();
       };

@@ -15,6 +15,10 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// Fake timers: waits advance a simulated clock, so a slow machine cannot run out a wait.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const TAPPED = makeConversacion({ id: 42, nombre_visitante: 'Rosa Díaz', correo_visitante: null });
 
 /** The chat server as the root's clients see it: one conversation, no messages, every action accepted. */

@@ -420,6 +420,117 @@ describe('PollingService', () => {
     });
   });
 
+  describe('a run of polling', () => {
+    // Regression: a poll waiting for the server at sign-out refilled the maps, published the old session's
+    // list and notified its visitors on a signed-out phone.
+    it('an answer that arrives after stopPolling and reset changes, publishes and notifies nothing', async () => {
+      const { api, polling, platform, conversationEvents, messageEvents } = setup();
+      withUnread(api, 1, ['¿hay alguien?'], { nombre_visitante: 'Marta' });
+      api.hold('getConversaciones');
+      polling.startPollingConversations();
+      await flush();
+      polling.stopPolling();
+      polling.reset();
+      api.release('getConversaciones');
+      await flush();
+      expect(conversationEvents).toEqual([]);
+      expect(messageEvents).toEqual([]);
+      expect(platform.history).toEqual([]);
+      expect(api.callsOf('getMensajes')).toEqual([]);
+      expect(polling.stateSizes).toEqual({ lastMessageIds: 0, knownConversationIds: 0, fetchedStates: 0 });
+    });
+
+    it.each([
+      ['stopPolling and reset', (p: PollingService) => (p.stopPolling(), p.reset())],
+      ['stopPolling alone', (p: PollingService) => p.stopPolling()],
+    ])('a messages answer that arrives after %s is dropped', async (_case, end) => {
+      const { api, polling, platform, conversationEvents, messageEvents } = setup();
+      withUnread(api, 1, ['¿hay alguien?'], { nombre_visitante: 'Marta', id_agente: 3 });
+      api.hold('getMensajes');
+      polling.startPollingConversations();
+      await flush();
+      expect(conversationEvents).toHaveLength(1);
+      expect(api.callsOf('getMensajes')).toEqual([[1, {}]]);
+      end(polling);
+      api.release('getMensajes');
+      await flush();
+      expect(messageEvents).toEqual([]);
+      expect(platform.history).toEqual([]);
+      expect(polling.stateSizes.lastMessageIds).toBe(0);
+    });
+
+    it("the next user's first poll runs even while the old session's poll is still waiting", async () => {
+      const { api, polling, platform, conversationEvents } = setup();
+      withUnread(api, 1, ['hola'], { nombre_visitante: 'Marta' });
+      api.hold('getConversaciones');
+      polling.startPollingConversations();
+      await flush();
+      polling.stopPolling();
+      polling.reset();
+      polling.startPollingConversations();
+      await flush();
+      expect(api.callsOf('getConversaciones')).toHaveLength(2);
+      api.release('getConversaciones');
+      await flush();
+      // Only the new run's answer counts: one list, one announcement of each kind.
+      expect(conversationEvents).toHaveLength(1);
+      expect(platform.history.map((n) => n.title)).toEqual(['Nueva conversación', 'Nuevo mensaje de Marta']);
+    });
+
+    it('a history requested before reset does not refill the last message ids', async () => {
+      const { api, polling } = setup();
+      api.messages.set(3, [makeMensaje({ id: 7, id_conversacion: 3 })]);
+      api.hold('getMensajes');
+      const history = polling.getAllMessages(3);
+      await flush();
+      polling.stopPolling();
+      polling.reset();
+      api.release('getMensajes');
+      await history;
+      expect(polling.stateSizes.lastMessageIds).toBe(0);
+    });
+  });
+
+  // Regression: leaving a conversation while its first fetch was out notified its visitor messages, already on
+  // screen, and left them unread.
+  it('a messages answer is handled as the conversation was when it was requested', async () => {
+    const { api, polling, platform, messageEvents } = setup();
+    withUnread(api, 4, ['primera', 'segunda'], { nombre_visitante: 'Marta', id_agente: 2 });
+    api.hold('getMensajes');
+    polling.setCurrentConversation(4);
+    await flush();
+    polling.clearCurrentConversation(4);
+    api.release('getMensajes');
+    await flush();
+    expect(messageEvents.map((e) => e.map((m) => m.id))).toEqual([[401, 402]]);
+    expect(platform.history).toEqual([]);
+    expect(api.callsOf('markMessagesAsRead')).toEqual([[4]]);
+  });
+
+  // Regression: the highest id was taken by spreading the ids into Math.max, which overflows the stack from
+  // about 125,000 arguments; the history then came back empty and every later poll failed.
+  it('takes the highest id of a history of 200,000 messages', async () => {
+    const { api, polling, messageEvents } = setup();
+    const count = 200_000;
+    const history = Array.from({ length: count }, (_, i) =>
+      makeMensaje({ id: i + 1, id_conversacion: 6, tipo_remitente: TipoRemitente.agente }),
+    );
+    api.messages.set(6, history);
+    expect(await polling.getAllMessages(6)).toHaveLength(count);
+    await polling._pollMessages(6);
+    expect(api.callsOf('getMensajes').at(-1)).toEqual([6, { lastId: count }]);
+
+    api.messages.set(
+      7,
+      history.map((m) => makeMensaje({ ...m, id_conversacion: 7 })),
+    );
+    await polling._pollMessages(7);
+    await polling._pollMessages(7);
+    expect(messageEvents.map((e) => e.length)).toEqual([count]);
+    expect(api.callsOf('getMensajes').at(-1)).toEqual([7, { lastId: count }]);
+    expect(logs.text()).toEqual([]);
+  });
+
   describe('request budget', () => {
     it('a poll in which nothing changed makes exactly one request', async () => {
       const { api, polling } = setup();

@@ -35,6 +35,13 @@ function shorten(text: string): string {
     : text;
 }
 
+/** The highest message id of a batch. A loop, not Math.max(...ids): spreading a long history overflows the stack. */
+function highestId(messages: readonly Mensaje[]): number {
+  let highest = messages[0].id;
+  for (const m of messages) if (m.id > highest) highest = m.id;
+  return highest;
+}
+
 async function runAtMost<T>(limit: number, items: T[], task: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
   const worker = async () => {
@@ -59,7 +66,14 @@ export class PollingService {
 
   private _isPolling = false;
   private _timer: unknown = null;
-  private _pollRunning = false;
+  /**
+   * The run of polling: it changes whenever polling stops or forgets the session. A request belongs to the run
+   * that made it, and its answer is dropped once the run has changed: a poll still waiting at sign-out must not
+   * notify, publish or remember anything of the old session.
+   */
+  private _run = 0;
+  /** The run whose conversations poll is still under way, or null. */
+  private _pollInFlight: number | null = null;
   private _permissionAsked = false;
   private _lastMessageIds = new Map<number, number>();
   private _knownConversationIds = new Set<number>();
@@ -114,25 +128,27 @@ export class PollingService {
     this._timer = this.timers.setInterval(() => {
       // A firing while the previous poll still runs is skipped: against a slow server polls would pile up
       // and post the same notification twice.
-      if (this._pollRunning) return;
+      if (this._pollInFlight === this._run) return;
       void this._pollConversations();
     }, POLL_INTERVAL_MS);
   }
 
   async _pollConversations(): Promise<void> {
-    if (this._pollRunning) return;
-    this._pollRunning = true;
+    const run = this._run;
+    if (this._pollInFlight === run) return;
+    this._pollInFlight = run;
     try {
       const conversations = await this._apiService.getConversaciones({ estado: 'activo' }).then(
         (list) => {
-          this.noteServerReached(true);
+          if (run === this._run) this.noteServerReached(true);
           return list;
         },
         (e: unknown) => {
-          this.noteServerReached(false);
+          if (run === this._run) this.noteServerReached(false);
           throw e;
         },
       );
+      if (run !== this._run) return;
       const ids = new Set(conversations.map((c) => c.id));
       const fresh = conversations.filter((c) => !this._knownConversationIds.has(c.id));
       this._knownConversationIds = ids;
@@ -145,6 +161,7 @@ export class PollingService {
           `De ${first.nombre_visitante ?? 'un visitante'} - Sin asignar`,
           first.id,
         );
+        if (run !== this._run) return;
       }
 
       this.conversationsStream.add(conversations);
@@ -152,7 +169,9 @@ export class PollingService {
       const current = this._currentConversationId;
       if (current === null) {
         const due = conversations.filter((c) => c.mensajes_no_leidos > 0 && this.changedSinceFetched(c));
-        await runAtMost(this.requestsAtOnce, due, (c) => this._pollMessages(c.id, c));
+        await runAtMost(this.requestsAtOnce, due, (c) =>
+          run === this._run ? this._pollMessages(c.id, c) : Promise.resolve(),
+        );
       } else {
         const listed = conversations.find((c) => c.id === current);
         // Not in the active list, its state is unknown: it is asked every poll.
@@ -161,7 +180,7 @@ export class PollingService {
     } catch (e) {
       developerLog(`Error en polling de conversaciones: ${String(e)}`);
     } finally {
-      this._pollRunning = false;
+      if (this._pollInFlight === run) this._pollInFlight = null;
     }
   }
 
@@ -170,7 +189,7 @@ export class PollingService {
    * instead of waiting for the next firing. The timer stays as it is, and a poll under way is not doubled.
    */
   returnedToForeground(awayMs: number): void {
-    if (awayMs < RETURN_REFRESH_AWAY_MS || !this._isPolling || this._pollRunning) return;
+    if (awayMs < RETURN_REFRESH_AWAY_MS || !this._isPolling || this._pollInFlight === this._run) return;
     void this._pollConversations();
   }
 
@@ -205,24 +224,30 @@ export class PollingService {
    * without it the visitor's name comes from the full list.
    */
   async _pollMessages(conversationId: number, listed?: Conversacion): Promise<void> {
+    const run = this._run;
+    // What was current when the request went out decides how its answer is handled: a conversation left
+    // while its history loads must not have messages already on screen notified.
+    const wasCurrent = conversationId === this._currentConversationId;
     try {
       const lastId = this._lastMessageIds.get(conversationId);
       const messages = await this._apiService.getMensajes(
         conversationId,
         lastId === undefined ? {} : { lastId },
       );
+      if (run !== this._run) return;
       if (listed) {
         const state = listedState(listed);
         if (state !== null) this._fetchedStates.set(conversationId, state);
       }
       if (messages.length === 0) return;
-      this._lastMessageIds.set(conversationId, Math.max(...messages.map((m) => m.id)));
+      this._lastMessageIds.set(conversationId, highestId(messages));
       this.messagesStream.add(messages);
 
-      if (conversationId !== this._currentConversationId) {
+      if (!wasCurrent) {
         const fromVisitor = messages.filter((m) => m.tipo_remitente === TipoRemitente.visitante);
         if (fromVisitor.length === 0) return;
         const conversation = listed ?? (await this.findConversation(conversationId));
+        if (run !== this._run) return;
         const name =
           conversation.nombre_visitante ?? `Visitante ${conversation.id_visitante.substring(0, 5)}`;
         await this._notificationService.showMessageNotification(
@@ -246,10 +271,11 @@ export class PollingService {
   }
 
   async getAllMessages(conversationId: number): Promise<Mensaje[]> {
+    const run = this._run;
     try {
       const messages = await this._apiService.getMensajes(conversationId);
-      if (messages.length > 0) {
-        this._lastMessageIds.set(conversationId, Math.max(...messages.map((m) => m.id)));
+      if (messages.length > 0 && run === this._run) {
+        this._lastMessageIds.set(conversationId, highestId(messages));
       }
       return messages;
     } catch (e) {
@@ -270,6 +296,7 @@ export class PollingService {
   }
 
   stopPolling(): void {
+    this._run += 1;
     this._isPolling = false;
     if (this._timer !== null) this.timers.clearInterval(this._timer);
     this._timer = null;
@@ -286,6 +313,7 @@ export class PollingService {
       this._failedPollsInARow = 0;
       this.connectionStream.add(0);
     }
+    this._run += 1;
   }
 
   dispose(): void {

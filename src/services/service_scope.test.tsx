@@ -8,20 +8,26 @@ import { MemorySecureStore } from '../platform/secure_store';
 import { MemoryNotificationPlatform } from '../platform/notifications';
 
 describe('service lookup by kind', () => {
-  const services = new ServiceSet()
-    .add(AuthService, new AuthService(new MemoryKeyValueStore(), new MemorySecureStore()))
-    .add(LocalNotificationService, new LocalNotificationService(new MemoryNotificationPlatform()));
+  const auth = new AuthService(new MemoryKeyValueStore(), new MemorySecureStore());
+  const notifications = new LocalNotificationService(new MemoryNotificationPlatform());
+  const services = new ServiceSet().add(AuthService, auth).add(LocalNotificationService, notifications);
   const wrapper = ({ children }: { children: ReactNode }) => (
     <ServiceProvider services={services}>{children}</ServiceProvider>
   );
 
-  it('two lookups of one kind, from two components, give the same instance', () => {
+  it('each kind gives the instance registered under it, the same one to every component', () => {
     const first = renderHook(() => useService(AuthService), { wrapper }).result.current;
     const second = renderHook(() => useService(AuthService), { wrapper }).result.current;
-    expect(first).toBe(second);
-    expect(first).toBeInstanceOf(AuthService);
-    expect(renderHook(() => useService(LocalNotificationService), { wrapper }).result.current).not.toBe(
-      first,
+    expect(first).toBe(auth);
+    expect(second).toBe(auth);
+    expect(renderHook(() => useService(LocalNotificationService), { wrapper }).result.current).toBe(
+      notifications,
+    );
+  });
+
+  it('a kind that was never registered fails with its name', () => {
+    expect(() => new ServiceSet().add(AuthService, auth).get(LocalNotificationService)).toThrow(
+      'No hay un servicio registrado de tipo LocalNotificationService',
     );
   });
 

@@ -93,7 +93,10 @@ describe('an expired session', () => {
 
   it('a wrong password at sign-in is not an expired session', async () => {
     const { api } = await signedInServices(false);
-    await expect(api.login('ana', 'incorrecta')).rejects.toThrow();
+    await expect(api.login('ana', 'incorrecta')).rejects.toMatchObject({
+      name: 'AppFailure',
+      message: 'Error: Exception: Usuario o contraseña incorrectos',
+    });
     await settle();
     expect(rootNavigator.resetTo).not.toHaveBeenCalled();
   });

@@ -3,6 +3,7 @@ import { AuthService } from '../services/auth_service';
 import { ApiService } from '../services/api_service';
 import { LocalNotificationService } from '../services/local_notification';
 import { PollingService } from '../services/polling_service';
+import { ResponseTimeCache } from '../services/response_time_cache';
 import { AppExit } from '../platform/app_exit';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemorySecureStore } from '../platform/secure_store';
@@ -28,7 +29,8 @@ export function signInFixture(options: { keepsPassword?: boolean } = {}) {
     .add(ApiService, api)
     .add(LocalNotificationService, notifications)
     .add(PollingService, polling)
-    .add(AppExit, new AppExit(exitApp));
+    .add(AppExit, new AppExit(exitApp))
+    .add(ResponseTimeCache, new ResponseTimeCache(store));
   /** Every key present in either store (the secrets live in the encrypted one). */
   const storedKeys = () => [...store.data.keys(), ...secure.data.keys()].sort();
   return { store, secure, auth, api, services, exitApp, storedKeys };
@@ -37,4 +39,18 @@ export function signInFixture(options: { keepsPassword?: boolean } = {}) {
 /** A sign-in answer as the chat server sends it. */
 export function signInAnswer(role: string, overrides: Record<string, unknown> = {}) {
   return { success: true, token: 'tok-123', agent_id: 7, role, agent_name: 'Ana Ruiz', ...overrides };
+}
+
+/**
+ * A signed-in administrator's session, there from the start, for a page rendered on its own: every signed-in
+ * page shows only once it has found a session.
+ */
+export function signedInAuth(): AuthService {
+  const store = new MemoryKeyValueStore();
+  const secure = new MemorySecureStore();
+  secure.data.set('auth_token', 'tok');
+  store.data.set('user_id', '1');
+  store.data.set('user_role', 'admin');
+  store.data.set('user_name', 'Eva Admin');
+  return new AuthService(store, secure);
 }

@@ -27,7 +27,8 @@ export function AppHeader({
 }) {
   const { appBar } = useAppTheme().components;
   const color = appBar.content;
-  // A text title is centred on the whole bar: the side with fewer buttons gets empty room of their width.
+  // A text title is centred on the whole bar: the side with fewer buttons gets empty room of their width, which
+  // gives way first when a long title needs it, so the title moves off centre rather than being cut.
   const leftSlots = onBack ? 1 : 0;
   const rightSlots = actions.length + (right ? 1 : 0);
   const slots = Math.max(leftSlots, rightSlots, 1);
@@ -43,9 +44,9 @@ export function AppHeader({
           accessibilityLabel="Volver"
         />
       ) : null}
-      {leftRoom > 0 ? <View style={{ width: SLOT * leftRoom }} /> : null}
+      {leftRoom > 0 ? <View style={[styles.room, { width: SLOT * leftRoom }]} /> : null}
       {typeof title === 'string' ? (
-        <Appbar.Content title={title} titleStyle={appBar.title} />
+        <Appbar.Content title={title} titleStyle={appBar.title} style={styles.title} />
       ) : (
         <View style={styles.custom}>{title}</View>
       )}
@@ -59,14 +60,16 @@ export function AppHeader({
         />
       ))}
       {right}
-      {rightRoom > 0 ? <View style={{ width: SLOT * rightRoom }} /> : null}
+      {rightRoom > 0 ? <View style={[styles.room, { width: SLOT * rightRoom }]} /> : null}
     </Appbar.Header>
   );
 }
 
-/** The width an app bar icon button takes. */
-const SLOT = 48;
+/** The width an app bar icon button takes, its margins included. */
+const SLOT = 52;
 
 const styles = StyleSheet.create({
+  room: { flexShrink: 1000 },
+  title: { flexBasis: 'auto' },
   custom: { flex: 1, alignItems: 'center' },
 });

@@ -103,11 +103,15 @@ describe('message times', () => {
     expect(formatMessageTime(DateTime.local(2025, 3, 3, 14, 5))).toBe('14:05');
   });
 
-  it('converts a universal time to local time', () => {
-    const utc = DateTime.utc(2025, 3, 3, 14, 5);
-    const local = utc.toDate();
-    const expected = `${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`;
-    expect(formatMessageTime(utc)).toBe(expected);
+  // The tests run in Europe/Madrid (jest.config.js): one hour ahead of UTC in winter, two in summer.
+  it.each([
+    ['in winter', DateTime.utc(2025, 3, 3, 14, 5), '15:05'],
+    ['in summer', DateTime.utc(2025, 7, 1, 14, 5), '16:05'],
+    ['into the next local day', DateTime.utc(2025, 3, 3, 23, 30), '00:30'],
+    ['just after the clocks go forward', DateTime.parse('2025-03-30T01:30:00Z'), '03:30'],
+    ['with an offset of its own', DateTime.parse('2025-03-03T14:05:00-03:00'), '18:05'],
+  ])('converts a universal time to local time %s', (_case, value, expected) => {
+    expect(formatMessageTime(value)).toBe(expected);
   });
 });
 

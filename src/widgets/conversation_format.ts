@@ -1,7 +1,7 @@
 import { differenceInCalendarDays, differenceInDays, format, startOfDay } from 'date-fns';
 import { es } from 'date-fns/locale/es';
-import { AppColors } from '../config/palette';
-import type { AppPalette } from '../config/palette';
+import { AppColors } from '../config/colors';
+import type { AppPalette } from '../config/colors';
 import type { Conversacion } from '../models/conversacion';
 import type { DateTime } from '../models/date_time';
 import { getInitials as personInitials } from './initials';

@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { DateTime } from '../models/date_time';
 import { TipoRemitente } from '../models/mensaje';
 import type { Mensaje } from '../models/mensaje';
@@ -26,6 +27,17 @@ describe('merging a polled batch into a history', () => {
 
   it('adds a message repeated within one batch once', () => {
     expect(ids(mergeMessages([], [visitor(5, 1), visitor(5, 1)]))).toEqual([5]);
+  });
+
+  it.each([
+    ['into an empty history', []],
+    ['into a history', [visitor(1, 0)]],
+    ['into a history out of time order', [visitor(1, 0), local(9, 'ok'), visitor(2, 4)]],
+  ])('keeps the first copy of an id repeated within one batch, %s', (_case, history) => {
+    const merged = mergeMessages(history, [visitor(5, 3, 'primera'), visitor(5, 2, 'segunda')]);
+    expect(merged.filter((m) => m.id === 5).map((m) => [m.mensaje, m.fecha_hora.minute])).toEqual([
+      ['primera', 3],
+    ]);
   });
 
   it("lets the server's copy of a sent answer take the local copy's place", () => {
@@ -59,9 +71,58 @@ describe('merging a polled batch into a history', () => {
     expect(ids(merged)).toEqual([1, 4, 3, 9]);
   });
 
+  it.each([
+    ['after the newest message', [visitor(1, 1), visitor(2, 3)], [visitor(3, 3)], [1, 2, 3]],
+    ['between older and newer ones', [visitor(1, 1), visitor(2, 3)], [visitor(3, 1)], [1, 3, 2]],
+    [
+      'in a history a local copy put out of time order',
+      [visitor(1, 1), local(5, 'ok'), visitor(2, 3)],
+      [visitor(3, 3)],
+      [1, 2, 3, 0],
+    ],
+    [
+      'while a server copy replaces a local one',
+      [visitor(1, 1), local(2, 'ok'), visitor(2, 3)],
+      [staff(9, 2, 'ok'), visitor(3, 3)],
+      [1, 9, 2, 3],
+    ],
+  ])('a late message timed like one already shown goes after it: %s', (_case, history, batch, expected) => {
+    expect(ids(mergeMessages(history, batch))).toEqual(expected);
+  });
+
   it('keeps messages of the same instant in their arrival order', () => {
     const merged = mergeMessages([visitor(1, 1)], [visitor(3, 2), visitor(2, 2)]);
     expect(ids(merged)).toEqual([1, 3, 2]);
+  });
+
+  it('gives what appending the new ids in batch order and a stable sort by time would give', () => {
+    const message = fc
+      .record({
+        id: fc.integer({ min: 1, max: 8 }),
+        minute: fc.integer({ min: 0, max: 4 }),
+        tag: fc.nat(99),
+        staff: fc.boolean(),
+      })
+      .map((r) => (r.staff ? staff : visitor)(r.id, r.minute, `t${r.tag}`));
+    const rule = (history: readonly Mensaje[], batch: readonly Mensaje[]) => {
+      const out = [...history];
+      for (const m of batch) if (!out.some((shown) => shown.id === m.id)) out.push(m);
+      return out.sort((a, b) => a.fecha_hora.compareTo(b.fecha_hora));
+    };
+    const texts = (list: readonly Mensaje[]) => list.map((m) => `${m.id}:${m.mensaje}`);
+    fc.assert(
+      fc.property(
+        fc.array(message, { maxLength: 6 }),
+        fc.array(message, { maxLength: 6 }),
+        (shown, batch) => {
+          // A history holds each id once, in the server's order (not necessarily by time).
+          const history = shown.filter((m, i) => shown.findIndex((other) => other.id === m.id) === i);
+          if (batch.every((m) => history.some((h) => h.id === m.id))) return;
+          expect(texts(mergeMessages(history, batch))).toEqual(texts(rule(history, batch)));
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 
   it('merges a large batch into a large history without losing or repeating any message', () => {
@@ -84,6 +145,13 @@ describe('the local copy of a sent answer', () => {
       mensaje: 'Gracias',
       leido: true,
     });
-    expect(makeLocalCopy(4, null, 'Gracias').id_remitente).toBeNull();
+  });
+
+  it.each([
+    [12, '12'],
+    [0, '0'],
+    [null, 'null'],
+  ])('written before and after the user id is known: sender %p gives %p', (sender, text) => {
+    expect(makeLocalCopy(4, sender, 'Gracias').id_remitente).toBe(text);
   });
 });

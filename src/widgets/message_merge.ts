@@ -17,7 +17,8 @@ export function makeLocalCopy(
     id: 0,
     id_conversacion: conversationId,
     tipo_remitente: TipoRemitente.agente,
-    id_remitente: senderId === null ? null : String(senderId),
+    // The sender's id as decimal text; the text "null" while the user id has not been read yet.
+    id_remitente: String(senderId),
     mensaje: text,
     fecha_hora: now,
     leido: true,

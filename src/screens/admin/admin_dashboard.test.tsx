@@ -121,6 +121,25 @@ describe('the administrator dashboard', () => {
     expect(polling.isPolling).toBe(false);
     expect(await f.auth.isAuthenticated()).toBe(false);
   });
+
+  it('does not go to the login page when the dashboard was closed while signing out', async () => {
+    const f = await openDashboard();
+    let finishLogout = () => {};
+    const logout = f.auth.logout.bind(f.auth);
+    jest
+      .spyOn(f.auth, 'logout')
+      .mockImplementation(
+        () => new Promise<void>((resolve) => (finishLogout = () => void logout().then(resolve))),
+      );
+    fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+    await flush();
+    await act(async () => rootNavigator.replace('/admin/agents'));
+    await flush();
+    await act(async () => finishLogout());
+    await flush();
+    expect(routeStack()).toEqual(['/admin/agents']);
+    expect(await f.auth.isAuthenticated()).toBe(false);
+  });
 });
 
 describe('back on the administrator dashboard', () => {

@@ -10,6 +10,10 @@ import { makeAgente } from '../../test/fixtures';
 import { AgentDialog, validateAgentForm } from './agent_dialog';
 import type { AgentFormValues } from './agent_dialog';
 
+// Fake timers: waits advance a simulated clock, so a slow machine cannot run out a wait.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const valid: AgentFormValues = {
   nombre: 'Ana',
   correo: 'ana@example.com',

@@ -5,13 +5,17 @@ import type { Mensaje } from '../../models/mensaje';
 import { TipoRemitente } from '../../models/mensaje';
 import { captureLogs } from '../../platform/debug_log';
 import { ApiService } from '../../services/api_service';
+import { AuthService } from '../../services/auth_service';
 import { AppFailure } from '../../services/app_failure';
+import { ResponseTimeCache } from '../../services/response_time_cache';
 import { ServiceSet } from '../../services/service_scope';
+import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { FakeApi } from '../../test/fake_api';
 import { makeAgente, makeConversacion, makeMensaje } from '../../test/fixtures';
 import { renderApp } from '../../test/render_app';
 import { PollingService } from '../../services/polling_service';
 import { idlePolling } from '../../test/idle_polling';
+import { signedInAuth } from '../../test/sign_in_fixture';
 
 const L = DateTime.local;
 // Wednesday 15 May 2024, 14:20 local time.
@@ -96,8 +100,17 @@ async function flush(): Promise<void> {
   });
 }
 
-function open(api: FakeApi) {
-  renderApp(new ServiceSet().add(ApiService, api).add(PollingService, idlePolling(api)), '/admin/statistics');
+/** Opens the screen; pass the same cache to open it again as a later visit on the same device would. */
+function open(api: FakeApi, cache = new ResponseTimeCache(new MemoryKeyValueStore())) {
+  renderApp(
+    new ServiceSet()
+      .add(ApiService, api)
+      .add(PollingService, idlePolling(api))
+      .add(AuthService, signedInAuth())
+      .add(ResponseTimeCache, cache),
+    '/admin/statistics',
+  );
+  return cache;
 }
 
 const metric = (title: string) => screen.getByLabelText(new RegExp(`^${title}: `)).props.accessibilityLabel;
@@ -283,5 +296,89 @@ describe('chat statistics', () => {
     api.releaseHistories();
     await flush();
     expect(historyIds(api)).toHaveLength(asked);
+  });
+});
+
+describe('response times kept on the device', () => {
+  const timeFigures = () => [
+    metric('Tiempo de respuesta'),
+    ...['Lucía Gómez', 'pedro', 'Nadie Nuevo'].map(
+      (nombre) => screen.getByLabelText(new RegExp(`^${nombre},`)).props.accessibilityLabel,
+    ),
+  ];
+
+  /** Conversation 3 gets its first answer, 2 minutes on; a new conversation 8 starts and is answered. */
+  function changeData(api: StatsApi): void {
+    api.conversations = api.conversations.map((c) =>
+      c.id === 3
+        ? makeConversacion({
+            ...c,
+            fecha_actualizacion: L(2024, 5, 14, 10, 2),
+            fecha_ultimo_mensaje: L(2024, 5, 14, 10, 2),
+          })
+        : c,
+    );
+    api.conversations.push(conversation(8, 'activo', L(2024, 5, 12, 10), 9));
+    api.messages.set(3, exchange(3, L(2024, 5, 14, 10), 2));
+    api.messages.set(8, exchange(8, L(2024, 5, 12, 10), 1));
+  }
+
+  it('a later opening fetches only what is new, changed or failed before, with the figures of a full fetch', async () => {
+    const api = demo();
+    const device = new MemoryKeyValueStore();
+    open(api, new ResponseTimeCache(device));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Mes anterior' }));
+    await flush();
+    expect(historyIds(api).sort()).toEqual([1, 2, 3, 4, 5]);
+    screen.unmount();
+    expect([...device.data.values()].join()).not.toContain('Hola, necesito ayuda');
+
+    changeData(api);
+    api.calls.length = 0;
+    // The next run of the app: a new cache over the same device storage.
+    open(api, new ResponseTimeCache(device));
+    await flush();
+    expect(
+      api.calls
+        .filter((c) => c.op !== 'getMensajes')
+        .map((c) => c.op)
+        .sort(),
+    ).toEqual(['getAgentes', 'getConversaciones']);
+    expect(historyIds(api).sort()).toEqual([3, 4, 8]);
+    const kept = timeFigures();
+    // (3 + 6 + 2 + 1) / 4 answered conversations of the month.
+    expect(kept[0]).toBe('Tiempo de respuesta: 3.0 min');
+
+    // Another period reuses what the device holds.
+    fireEvent.press(screen.getByRole('button', { name: 'Mes anterior' }));
+    await flush();
+    expect(metric('Tiempo de respuesta')).toBe('Tiempo de respuesta: 10.0 min');
+    expect(historyIds(api).sort()).toEqual([3, 4, 8]);
+    screen.unmount();
+
+    open(api, new ResponseTimeCache(new MemoryKeyValueStore()));
+    await flush();
+    expect(timeFigures()).toEqual(kept);
+  });
+
+  it('a time card shows its figure as soon as its own conversations are in', async () => {
+    const api = demo();
+    const cache = open(api);
+    await flush();
+    screen.unmount();
+
+    changeData(api);
+    api.holdHistories();
+    open(api, cache);
+    await flush();
+    // Lucía's two conversations are kept; pedro's changed one and the failed one are still on their way.
+    expect(row('Lucía Gómez').getByText('4.5 min')).toBeTruthy();
+    expect(row('pedro').getByText('…')).toBeTruthy();
+    expect(metric('Tiempo de respuesta')).toBe('Tiempo de respuesta: …');
+    api.releaseHistories();
+    await flush();
+    expect(row('pedro').getByText('2.0 min')).toBeTruthy();
+    expect(metric('Tiempo de respuesta')).toBe('Tiempo de respuesta: 3.0 min');
   });
 });

@@ -4,17 +4,18 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Typeface } from '../../config/theme';
-import { rootNavigator } from '../../config/navigator';
 import type { Agente } from '../../models/agente';
 import type { Conversacion } from '../../models/conversacion';
 import { DateTime } from '../../models/date_time';
 import { useService } from '../../services/service_scope';
 import { ApiService } from '../../services/api_service';
+import { AuthService } from '../../services/auth_service';
 import { failureText } from '../../services/app_failure';
 import { AppHeader } from '../../widgets/app_header';
 import { ErrorArea } from '../../widgets/error_area';
 import { getInitials } from '../../widgets/initials';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
+import { ResponseTimeCache } from '../../services/response_time_cache';
 import {
   calcularMetricas,
   conversacionesDelPeriodo,
@@ -35,6 +36,7 @@ import { StatusDistribution } from './status_distribution';
 import { themedStyles, useAppColors, useAppTheme } from '../../config/theme_provider';
 import { DECORATIVE } from '../../widgets/decorative';
 import { ConnectionBanner } from '../../widgets/connection_banner';
+import { goBackOrToWorkspace } from '../go_back';
 
 interface StatisticsState {
   isLoading: boolean;
@@ -62,11 +64,14 @@ const NO_HISTORIES: ReadonlyMap<number, HistoryEntry> = new Map();
 /**
  * Figures over the conversations that started in a chosen period. Conversations and agents are loaded once;
  * a period change recomputes on the device. Response times need each conversation's messages, which are
- * fetched after the counts are shown, a few at a time, once per conversation for as long as the screen is open.
+ * fetched after the counts are shown, a few at a time, once per conversation for as long as the screen is open;
+ * what they yield is kept on the device, so a conversation unchanged since is not fetched on the next opening.
  */
 export function ChatStatisticsScreen() {
   const styles = useStyles();
   const api = useService(ApiService);
+  const auth = useService(AuthService);
+  const cache = useService(ResponseTimeCache);
   const [state, setState] = useState<StatisticsState>(initialState);
   const [histories, setHistories] = useState<ReadonlyMap<number, HistoryEntry>>(NO_HISTORIES);
 
@@ -100,7 +105,9 @@ export function ChatStatisticsScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    const fetcher = new HistoryLoader((id) => api.getMensajes(id), setHistories);
+    // Read from storage while the lists load, so kept figures show as soon as the counts do.
+    void cache.ready();
+    const fetcher = new HistoryLoader((id) => api.getMensajes(id), setHistories, 4, cache);
     loader.current = fetcher;
     if (!started.current) {
       started.current = true;
@@ -110,7 +117,7 @@ export function ChatStatisticsScreen() {
       mounted.current = false;
       fetcher.dispose();
     };
-  }, [api, loadData]);
+  }, [api, cache, loadData]);
 
   const delPeriodo = useMemo(
     () => conversacionesDelPeriodo(state.conversaciones, state.periodo),
@@ -119,9 +126,10 @@ export function ChatStatisticsScreen() {
   const metricas = useMemo(() => calcularMetricas(delPeriodo), [delPeriodo]);
   const showsContent = !state.isLoading && state.errorMessage === null;
 
-  // Runs after the counts have been drawn; ids asked for before are not fetched again.
+  // Runs after the counts have been drawn; conversations asked for before, or kept unchanged on the device,
+  // are not fetched again.
   useEffect(() => {
-    if (showsContent) loader.current?.request(delPeriodo.map((c) => c.id));
+    if (showsContent) loader.current?.request(delPeriodo);
   }, [showsContent, delPeriodo]);
 
   function actualizarFechasFiltro(key: string): void {
@@ -158,7 +166,7 @@ export function ChatStatisticsScreen() {
 
   return (
     <View style={styles.screen}>
-      <AppHeader title="Estadísticas del Chat" onBack={() => rootNavigator.pop()} />
+      <AppHeader title="Estadísticas del Chat" onBack={() => goBackOrToWorkspace(auth)} />
       <ConnectionBanner />
       {body}
     </View>

@@ -1,14 +1,20 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DateTime } from '../../models/date_time';
 import { ApiService } from '../../services/api_service';
+import { AuthService } from '../../services/auth_service';
 import { ServiceSet } from '../../services/service_scope';
 import { FakeApi } from '../../test/fake_api';
 import { makeAgente } from '../../test/fixtures';
 import { renderApp } from '../../test/render_app';
+import { signedInAuth } from '../../test/sign_in_fixture';
 import type { Agente } from '../../models/agente';
 import { formatDate, toggledStatus } from './manage_agents_screen';
 import { PollingService } from '../../services/polling_service';
 import { idlePolling } from '../../test/idle_polling';
+
+// Fake timers: waits advance a simulated clock, so a slow machine cannot run out a wait.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 describe('agent card helpers', () => {
   it.each([
@@ -35,7 +41,13 @@ describe('agent card helpers', () => {
 function setup(agentes: Agente[] = []) {
   const api = new FakeApi();
   api.agents = agentes;
-  renderApp(new ServiceSet().add(ApiService, api).add(PollingService, idlePolling(api)), '/admin/agents');
+  renderApp(
+    new ServiceSet()
+      .add(ApiService, api)
+      .add(PollingService, idlePolling(api))
+      .add(AuthService, signedInAuth()),
+    '/admin/agents',
+  );
   return api;
 }
 
@@ -68,8 +80,9 @@ function card(nombre: string) {
 
 describe('ManageAgentsScreen', () => {
   it('shows each agent in the server order with status, role and last access', async () => {
-    setup([ana, pedro]);
-    expect(screen.getByText('Cargando agentes...')).toBeTruthy();
+    const api = setup([ana, pedro]).hold('getAgentes');
+    expect(await screen.findByText('Cargando agentes...')).toBeTruthy();
+    api.release('getAgentes');
     expect(await screen.findByText('Ana María López')).toBeTruthy();
     expect(screen.getByText('Gestión de Agentes')).toBeTruthy();
 
@@ -105,7 +118,13 @@ describe('ManageAgentsScreen', () => {
     const api = new FakeApi();
     api.agents = [ana];
     api.failNext('getAgentes', 'Error al obtener agentes: Exception: Error en la petición: 500 - boom');
-    renderApp(new ServiceSet().add(ApiService, api).add(PollingService, idlePolling(api)), '/admin/agents');
+    renderApp(
+      new ServiceSet()
+        .add(ApiService, api)
+        .add(PollingService, idlePolling(api))
+        .add(AuthService, signedInAuth()),
+      '/admin/agents',
+    );
     expect(
       await screen.findByText(
         'Error al cargar agentes: Exception: Error al obtener agentes: Exception: Error en la petición: 500 - boom',

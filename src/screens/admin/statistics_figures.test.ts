@@ -3,6 +3,8 @@ import { TipoRemitente } from '../../models/mensaje';
 import type { Mensaje } from '../../models/mensaje';
 import { captureLogs } from '../../platform/debug_log';
 import { AppFailure } from '../../services/app_failure';
+import { ResponseTimeCache } from '../../services/response_time_cache';
+import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { makeAgente, makeConversacion, makeMensaje } from '../../test/fixtures';
 import { getInitials } from '../../widgets/initials';
 import {
@@ -132,6 +134,10 @@ describe('initials and dates', () => {
     [L(2024, 3, 5, 10, 30), '05/03/2024'],
     [L(2024, 12, 31, 23, 59, 59), '31/12/2024'],
     [L(987, 1, 2), '02/01/0987'],
+    // As the server sent it, like the agents screen: a UTC time late in the evening is not moved to the
+    // device's next day.
+    [DateTime.utc(2024, 3, 5, 23, 30), '05/03/2024'],
+    [DateTime.parse('2024-12-31T23:59:59Z'), '31/12/2024'],
   ])('%s is written %s', (date, expected) => {
     expect(formatDate(date)).toBe(expected);
   });
@@ -163,6 +169,7 @@ describe('response time of one conversation', () => {
     ],
     ['out-of-order answer from the server', [msg(3, A, t(7)), msg(1, V, t(1)), msg(2, B, t(2))], 6],
     ['an answer in the same second', [msg(1, V, t(2)), msg(2, A, t(2))], 0],
+    ['a same-second answer listed before its question', [msg(2, A, t(2)), msg(1, V, t(2))], 0],
     ['only staff messages', [msg(1, A, t(0))], null],
   ])('%s', (_name, mensajes, minutes) => {
     expect(firstResponseMinutes(mensajes as Mensaje[])).toBe(minutes);
@@ -279,29 +286,33 @@ describe('history loader', () => {
     const asked: number[] = [];
     let inFlight = 0;
     let maxInFlight = 0;
+    const calls: { resolve: (m: Mensaje[]) => void; reject: (e: unknown) => void }[] = [];
     const fetch = (id: number) =>
       new Promise<Mensaje[]>((resolve, reject) => {
         asked.push(id);
         inFlight += 1;
         maxInFlight = Math.max(maxInFlight, inFlight);
         const done = () => (inFlight -= 1);
-        waiting.set(id, {
-          resolve: (m) => (done(), resolve(m)),
-          reject: (e) => (done(), reject(e)),
-        });
+        const call = {
+          resolve: (m: Mensaje[]) => (done(), resolve(m)),
+          reject: (e: unknown) => (done(), reject(e)),
+        };
+        waiting.set(id, call);
+        calls.push(call);
       });
-    return { fetch, waiting, asked, maxInFlight: () => maxInFlight };
+    return { fetch, waiting, calls, asked, maxInFlight: () => maxInFlight };
   }
   const flush = () => new Promise((r) => setImmediate(r));
+  const convs = (...ids: number[]) => ids.map((id) => makeConversacion({ id }));
 
   it('asks a few at a time, each id once, and records answers and failures', async () => {
     const server = deferredFetch();
     let changes = 0;
     const logs = captureLogs();
     const loader = new HistoryLoader(server.fetch, () => (changes += 1), 2);
-    loader.request([1, 2, 3, 4]);
+    loader.request(convs(1, 2, 3, 4));
     expect(server.asked).toEqual([1, 2]);
-    loader.request([2, 3, 5]);
+    loader.request(convs(2, 3, 5));
     expect(server.asked).toEqual([1, 2]);
 
     server.waiting.get(1)!.resolve([msg(1, V, t(0)), msg(2, A, t(3))]);
@@ -325,7 +336,7 @@ describe('history loader', () => {
       'Error al cargar el historial de la conversación 2: Exception: Error al obtener mensajes: sin red',
     ]);
 
-    loader.request([1, 2, 3]);
+    loader.request(convs(1, 2, 3));
     expect(server.asked).toHaveLength(5);
   });
 
@@ -333,13 +344,61 @@ describe('history loader', () => {
     const server = deferredFetch();
     let changes = 0;
     const loader = new HistoryLoader(server.fetch, () => (changes += 1), 1);
-    loader.request([1, 2]);
+    loader.request(convs(1, 2));
     loader.dispose();
     server.waiting.get(1)!.resolve([]);
     await flush();
-    loader.request([3]);
+    loader.request(convs(3));
     expect(server.asked).toEqual([1]);
     expect(changes).toBe(0);
     expect(loader.histories.get(1)).toEqual({ state: 'pending' });
+  });
+
+  it('asks again for a conversation changed since, and drops the answer for its older version', async () => {
+    const server = deferredFetch();
+    const loader = new HistoryLoader(server.fetch, () => undefined, 2);
+    const before = makeConversacion({ id: 1, fecha_actualizacion: t(0) });
+    const after = makeConversacion({ id: 1, fecha_actualizacion: t(5) });
+    loader.request([before]);
+    loader.request([after]);
+    expect(server.asked).toEqual([1, 1]);
+    // Both requests are on their way; the second (the changed conversation) answers first.
+    const [older, newer] = [...server.calls];
+    newer.resolve([msg(1, V, t(0)), msg(2, A, t(4))]);
+    await flush();
+    older.resolve([msg(1, V, t(0))]);
+    await flush();
+    expect(loader.histories.get(1)).toEqual({ state: 'loaded', minutes: 4 });
+    loader.request([makeConversacion({ id: 1, fecha_actualizacion: t(5) })]);
+    expect(server.asked).toEqual([1, 1]);
+  });
+
+  it('with a cache: kept conversations are not fetched, fetched ones are kept, nothing after dispose', async () => {
+    const server = deferredFetch();
+    const cache = new ResponseTimeCache(new MemoryKeyValueStore());
+    cache.put(makeConversacion({ id: 1 }), { visitante: t(0), respuesta: t(2), agente: '7' });
+    const loader = new HistoryLoader(server.fetch, () => undefined, 4, cache);
+    loader.request(convs(1, 2, 3));
+    await flush();
+    expect(server.asked).toEqual([2, 3]);
+    expect(loader.histories.get(1)).toEqual({ state: 'loaded', minutes: 2 });
+    const answer = makeMensaje({
+      id: 2,
+      id_conversacion: 2,
+      tipo_remitente: A,
+      fecha_hora: t(6),
+      id_remitente: '9',
+    });
+    server.calls[0].resolve([msg(1, V, t(0), 2), answer]);
+    await flush();
+    expect(cache.lookup(makeConversacion({ id: 2 }))).toEqual({
+      visitante: t(0),
+      respuesta: t(6),
+      agente: '9',
+    });
+    loader.dispose();
+    server.calls[1].resolve([]);
+    await flush();
+    expect(cache.lookup(makeConversacion({ id: 3 }))).toBeUndefined();
   });
 });

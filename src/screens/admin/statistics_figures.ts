@@ -1,10 +1,14 @@
-import { format } from 'date-fns';
 import type { Agente } from '../../models/agente';
 import type { Conversacion } from '../../models/conversacion';
 import { DateTime } from '../../models/date_time';
 import { TipoRemitente, type Mensaje } from '../../models/mensaje';
 import { debugLog } from '../../platform/debug_log';
 import { failureText } from '../../services/app_failure';
+import {
+  changeStamp,
+  type RespuestaInputs,
+  type RespuestaInputsCache,
+} from '../../services/response_time_cache';
 
 export type PeriodoKey = 'hoy' | 'ayer' | 'ultima_semana' | 'este_mes' | 'mes_anterior' | 'ultimos_3_meses';
 
@@ -105,24 +109,41 @@ export function segmentWeight(count: number, total: number): number {
   return percent === 0 ? 1 : percent;
 }
 
-/** "dd/MM/yyyy" in local time. */
+/**
+ * "dd/MM/yyyy" of the date as it was given (its own calendar fields), as the agents screen writes dates: a UTC
+ * time from the server is not moved to the device's zone, which could change its day.
+ */
 export function formatDate(date: DateTime): string {
-  return format(date.toDate(), 'dd/MM/yyyy');
+  const pad = (value: number, width: number) => String(value).padStart(width, '0');
+  return `${pad(date.day, 2)}/${pad(date.month, 2)}/${pad(date.year, 4)}`;
 }
 
 /**
- * Minutes from the first visitor message to the first staff message after it, or null when the visitor was
- * never answered by staff (bot and system messages are not answers). Order is by send time, ties by id, so
- * the server's ordering does not matter.
+ * The first visitor message, the first staff message after it and its sender (bot and system messages are not
+ * answers). Order is by send time, ties by id, so the server's ordering does not matter.
  */
-export function firstResponseMinutes(mensajes: readonly Mensaje[]): number | null {
+export function respuestaInputs(mensajes: readonly Mensaje[]): RespuestaInputs {
   const ordered = [...mensajes].sort((a, b) => a.fecha_hora.compareTo(b.fecha_hora) || a.id - b.id);
   const asked = ordered.findIndex((m) => m.tipo_remitente === TipoRemitente.visitante);
-  if (asked < 0) return null;
+  if (asked < 0) return { visitante: null, respuesta: null, agente: null };
   const answer = ordered.slice(asked + 1).find((m) => m.tipo_remitente === TipoRemitente.agente);
-  if (!answer) return null;
-  const ms = answer.fecha_hora.toDate().getTime() - ordered[asked].fecha_hora.toDate().getTime();
+  return {
+    visitante: ordered[asked].fecha_hora,
+    respuesta: answer?.fecha_hora ?? null,
+    agente: answer?.id_remitente ?? null,
+  };
+}
+
+/** Minutes from the visitor's first message to the first staff answer, or null when there is none. */
+export function minutosDeRespuesta(inputs: RespuestaInputs): number | null {
+  if (inputs.visitante === null || inputs.respuesta === null) return null;
+  const ms = inputs.respuesta.toDate().getTime() - inputs.visitante.toDate().getTime();
   return ms / 60_000;
+}
+
+/** Minutes from the first visitor message to the first staff message after it, or null when never answered. */
+export function firstResponseMinutes(mensajes: readonly Mensaje[]): number | null {
+  return minutosDeRespuesta(respuestaInputs(mensajes));
 }
 
 /** What is known of one conversation's history: not yet in, could not be fetched, or its response time. */
@@ -211,13 +232,17 @@ export function historialesFallidosText(fallidas: number): string | null {
 }
 
 /**
- * Fetches conversation histories at most `limit` at a time, each id once for the life of the loader (a period
- * change asks again and gets what is already in). `onChange` gets a fresh copy of what is known after every
- * answer; `dispose` stops starting new requests and drops answers still on their way.
+ * Fetches conversation histories at most `limit` at a time, each conversation once for the life of the loader
+ * unless it has changed since (a period change asks again and gets what is already in). With a cache, a
+ * conversation whose inputs are kept as it reads now is not fetched at all, and what is fetched is kept.
+ * `onChange` gets a fresh copy of what is known after every answer; `dispose` stops starting new requests and
+ * drops answers still on their way.
  */
 export class HistoryLoader {
   private readonly entries = new Map<number, HistoryEntry>();
-  private readonly queue: number[] = [];
+  /** The version of each conversation last asked for; an answer for an older one is dropped. */
+  private readonly asked = new Map<number, Conversacion>();
+  private readonly queue: Conversacion[] = [];
   private running = 0;
   private disposed = false;
 
@@ -225,49 +250,95 @@ export class HistoryLoader {
     private readonly fetchHistory: (conversationId: number) => Promise<readonly Mensaje[]>,
     private readonly onChange: (histories: ReadonlyMap<number, HistoryEntry>) => void,
     private readonly limit = 4,
+    private readonly cache: RespuestaInputsCache | null = null,
   ) {}
 
   get histories(): ReadonlyMap<number, HistoryEntry> {
     return this.entries;
   }
 
-  /** Queues the ids not asked for before, in the given order. */
-  request(ids: Iterable<number>): void {
+  /** Looks up, then queues, the conversations not asked for before (or changed since), in the given order. */
+  request(conversaciones: Iterable<Conversacion>): void {
     if (this.disposed) return;
-    for (const id of ids) {
-      if (this.entries.has(id)) continue;
-      this.entries.set(id, { state: 'pending' });
-      this.queue.push(id);
+    const fresh: Conversacion[] = [];
+    for (const c of conversaciones) {
+      const before = this.asked.get(c.id);
+      if (before !== undefined && changeStamp(before) === changeStamp(c)) continue;
+      this.asked.set(c.id, c);
+      this.entries.set(c.id, { state: 'pending' });
+      fresh.push(c);
     }
-    this.pump();
+    if (fresh.length === 0) return;
+    const cache = this.cache;
+    if (cache === null) {
+      this.enqueue(fresh);
+      return;
+    }
+    void cache
+      .ready()
+      .catch(() => undefined)
+      .then(() => {
+        if (this.disposed) return;
+        const missing: Conversacion[] = [];
+        let found = 0;
+        for (const c of fresh) {
+          if (this.asked.get(c.id) !== c) continue;
+          const inputs = cache.lookup(c);
+          if (inputs === undefined) {
+            missing.push(c);
+          } else {
+            this.entries.set(c.id, { state: 'loaded', minutes: minutosDeRespuesta(inputs) });
+            found += 1;
+          }
+        }
+        if (found > 0) this.onChange(new Map(this.entries));
+        this.enqueue(missing);
+        this.persistWhenIdle();
+      });
   }
 
   dispose(): void {
     this.disposed = true;
     this.queue.length = 0;
+    void this.cache?.persist();
+  }
+
+  private enqueue(conversaciones: readonly Conversacion[]): void {
+    this.queue.push(...conversaciones);
+    this.pump();
   }
 
   private pump(): void {
     while (!this.disposed && this.running < this.limit && this.queue.length > 0) {
-      const id = this.queue.shift() as number;
+      const c = this.queue.shift() as Conversacion;
       this.running += 1;
-      void this.fetchOne(id);
+      void this.fetchOne(c);
     }
   }
 
-  private async fetchOne(id: number): Promise<void> {
+  private persistWhenIdle(): void {
+    if (this.running === 0 && this.queue.length === 0) void this.cache?.persist();
+  }
+
+  private async fetchOne(c: Conversacion): Promise<void> {
     let entry: HistoryEntry;
     try {
-      entry = { state: 'loaded', minutes: firstResponseMinutes(await this.fetchHistory(id)) };
+      const inputs = respuestaInputs(await this.fetchHistory(c.id));
+      // After dispose (the screen left, perhaps at sign-out) nothing is kept, not even in the cache.
+      if (!this.disposed && this.asked.get(c.id) === c) this.cache?.put(c, inputs);
+      entry = { state: 'loaded', minutes: minutosDeRespuesta(inputs) };
     } catch (caught) {
       // The figures say how many conversations they leave out; the screen itself does not fail.
-      debugLog(`Error al cargar el historial de la conversación ${id}: ${failureText(caught)}`);
+      debugLog(`Error al cargar el historial de la conversación ${c.id}: ${failureText(caught)}`);
       entry = { state: 'failed' };
     }
     this.running -= 1;
     if (this.disposed) return;
-    this.entries.set(id, entry);
-    this.onChange(new Map(this.entries));
+    if (this.asked.get(c.id) === c) {
+      this.entries.set(c.id, entry);
+      this.onChange(new Map(this.entries));
+    }
     this.pump();
+    this.persistWhenIdle();
   }
 }

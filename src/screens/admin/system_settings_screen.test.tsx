@@ -2,13 +2,19 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { Configuracion } from '../../models/configuracion';
 import { ApiService } from '../../services/api_service';
+import { AuthService } from '../../services/auth_service';
 import { ServiceSet } from '../../services/service_scope';
 import { FakeApi } from '../../test/fake_api';
 import { makeConfiguracion } from '../../test/fixtures';
 import { renderApp } from '../../test/render_app';
+import { signedInAuth } from '../../test/sign_in_fixture';
 import { capitalize, getLabelForKey, parseColor } from './system_settings_screen';
 import { PollingService } from '../../services/polling_service';
 import { idlePolling } from '../../test/idle_polling';
+
+// Fake timers: waits advance a simulated clock, so a slow machine cannot run out a wait.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 describe('setting labels and swatches', () => {
   it.each([
@@ -66,7 +72,13 @@ describe('setting labels and swatches', () => {
 function setup(configuraciones: Configuracion[]) {
   const api = new FakeApi();
   api.configurations = configuraciones;
-  renderApp(new ServiceSet().add(ApiService, api).add(PollingService, idlePolling(api)), '/admin/settings');
+  renderApp(
+    new ServiceSet()
+      .add(ApiService, api)
+      .add(PollingService, idlePolling(api))
+      .add(AuthService, signedInAuth()),
+    '/admin/settings',
+  );
   return api;
 }
 
@@ -107,8 +119,9 @@ function saveButton(label: string) {
 
 describe('SystemSettingsScreen', () => {
   it('shows only the categories that have settings, in order, and hides keys of no category', async () => {
-    setup([unknown, enabled, title, welcome, email, primary]);
-    expect(screen.getByText('Cargando configuraciones...')).toBeTruthy();
+    const api = setup([unknown, enabled, title, welcome, email, primary]).hold('getConfigurations');
+    expect(await screen.findByText('Cargando configuraciones...')).toBeTruthy();
+    api.release('getConfigurations');
     expect(await screen.findByText('Mensajes')).toBeTruthy();
     expect(screen.getByText('Configuración del Sistema')).toBeTruthy();
     const headings = screen.getAllByRole('header').map((h) => h.props.children);
@@ -134,7 +147,13 @@ describe('SystemSettingsScreen', () => {
     const api = new FakeApi();
     api.configurations = [title];
     api.failNext('getConfigurations', 'Error al obtener configuraciones: Exception: sin red');
-    renderApp(new ServiceSet().add(ApiService, api).add(PollingService, idlePolling(api)), '/admin/settings');
+    renderApp(
+      new ServiceSet()
+        .add(ApiService, api)
+        .add(PollingService, idlePolling(api))
+        .add(AuthService, signedInAuth()),
+      '/admin/settings',
+    );
     expect(
       await screen.findByText(
         'Error al cargar configuraciones: Exception: Error al obtener configuraciones: Exception: sin red',

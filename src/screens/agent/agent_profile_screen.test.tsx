@@ -13,6 +13,10 @@ import { getRoleText, validateProfile } from './agent_profile_screen';
 import { PollingService } from '../../services/polling_service';
 import { idlePolling } from '../../test/idle_polling';
 
+// Fake timers: waits advance a simulated clock, so a slow machine cannot run out a wait.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const valid = { nombre: 'Ana', correo: 'a@b.co', current: 'vieja1', next: 'nueva1', confirm: 'nueva1' };
 
 describe('profile checks', () => {
@@ -81,6 +85,8 @@ async function setup(options: { agents?: Agente[]; userId?: number | null; remem
   const auth = new AuthService(new MemoryKeyValueStore(), new MemorySecureStore());
   const userId = options.userId === undefined ? 7 : options.userId;
   if (userId !== null) await auth.saveUserData('token-de-sesion', userId, 'agente', 'lucía gómez');
+  // A session whose user id cannot be read.
+  else await auth.saveToken('token-de-sesion');
   if (options.remember) {
     await auth.saveRememberMe(true);
     await auth.saveCredentials('lucia', 'vieja-clave');
@@ -125,7 +131,7 @@ describe('loading the profile', () => {
     api.agents = [lucia];
     api.failNext('getAgentes', new AppFailure('Error al obtener agentes: sin red'));
     const auth = new AuthService(new MemoryKeyValueStore(), new MemorySecureStore());
-    await auth.saveUserId(7);
+    await auth.saveUserData('token-de-sesion', 7, 'agente', 'lucía gómez');
     renderApp(
       new ServiceSet().add(ApiService, api).add(PollingService, idlePolling(api)).add(AuthService, auth),
       '/profile',

@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Switch, Text, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Typeface } from '../../config/theme';
-import { rootNavigator } from '../../config/navigator';
 import type { Agente } from '../../models/agente';
 import { DateTime } from '../../models/date_time';
 import { useService } from '../../services/service_scope';
@@ -21,6 +20,7 @@ import { AppTextField } from '../../widgets/text_field';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE_FIELD_ICON } from '../../widgets/decorative';
 import { ConnectionBanner } from '../../widgets/connection_banner';
+import { goBackOrToWorkspace } from '../go_back';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -295,7 +295,7 @@ export function AgentProfileScreen() {
 
   return (
     <View style={styles.screen}>
-      <AppHeader title="Mi Perfil" onBack={() => rootNavigator.pop()} />
+      <AppHeader title="Mi Perfil" onBack={() => goBackOrToWorkspace(auth)} />
       <ConnectionBanner />
       {body}
       {messageBar.element}

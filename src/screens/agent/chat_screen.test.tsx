@@ -9,6 +9,10 @@ import { makeConversacion, makeMensaje } from '../../test/fixtures';
 import { currentRoute, renderApp, routeStack } from '../../test/render_app';
 import { signInFixture } from '../../test/sign_in_fixture';
 
+// Fake timers: waits advance a simulated clock, so a slow machine cannot run out a wait.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 const CONVERSATION = makeConversacion({
   id: 5,
   nombre_visitante: 'Rosa Díaz',

@@ -8,6 +8,10 @@ import { makeConversacion } from '../../test/fixtures';
 import { currentRoute, renderApp, routeStack } from '../../test/render_app';
 import { signInFixture } from '../../test/sign_in_fixture';
 
+// Fake timers: waits advance a simulated clock, so a slow machine cannot run out a wait.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 type Fixture = ReturnType<typeof signInFixture>;
 
 const at = (day: number) => DateTime.local(2025, 3, day, 10, 0);
@@ -62,10 +66,16 @@ describe('the agent conversation list', () => {
     const fixture = signInFixture();
     fixture.api.conversations = ACTIVE;
     await fixture.auth.saveUserData('tok', 7, 'agente', 'Ana');
+    let answerRole = () => {};
+    const isAdmin = fixture.auth.isAdmin.bind(fixture.auth);
+    jest
+      .spyOn(fixture.auth, 'isAdmin')
+      .mockImplementationOnce(() => new Promise((resolve) => (answerRole = () => resolve(isAdmin()))));
     renderApp(fixture.services, '/home');
-    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    expect(await screen.findByLabelText('Cargando')).toBeTruthy();
     expect(screen.queryByText('Conversaciones')).toBeNull();
     expect(screen.queryByText('Activas')).toBeNull();
+    await act(async () => answerRole());
     await screen.findByText('Beto Reciente');
     expect(rowNames(ALL)).toEqual(['Beto Reciente', 'Carla Media', 'Ana Antigua']);
     expect(screen.getByRole('button', { name: 'Activas' }).props.accessibilityState).toMatchObject({

@@ -20,6 +20,7 @@ import { useSignOut } from '../use_sign_out';
 import { SearchField, useConversationSearch } from '../../widgets/search_field';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { ConnectionBanner } from '../../widgets/connection_banner';
+import { goBackOrToWorkspace } from '../go_back';
 
 /** The agent's workspace: the conversations of one status at a time, kept fresh by polling. */
 export function HomeScreen() {
@@ -105,7 +106,7 @@ export function HomeScreen() {
     <View style={styles.page}>
       <AppHeader
         title="Conversaciones"
-        onBack={isAdmin ? () => rootNavigator.pop() : undefined}
+        onBack={isAdmin ? () => goBackOrToWorkspace(auth) : undefined}
         actions={[
           search.action,
           { icon: 'person', label: 'Mi perfil', onPress: () => rootNavigator.push('/profile') },

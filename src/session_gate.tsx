@@ -1,0 +1,57 @@
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { AuthService } from './services/auth_service';
+import { failureText } from './services/app_failure';
+import { useService } from './services/service_scope';
+import { debugLog } from './platform/debug_log';
+import { NOT_FOUND, rootNavigator } from './config/navigator';
+import type { ScreenName } from './config/navigator';
+import { themedStyles } from './config/theme_provider';
+
+const OPEN_PAGES: ReadonlySet<ScreenName> = new Set<ScreenName>(['/', '/login', NOT_FOUND]);
+
+/** Every page but the start screen, the login screen and the not-found page belongs to a signed-in user. */
+export function needsSession(screen: ScreenName): boolean {
+  return !OPEN_PAGES.has(screen);
+}
+
+/**
+ * Shows a signed-in page only once the session is confirmed, and sends a page opened without one to "/login".
+ * On the web a page can come back without any sign-in: the browser's Back and Forward restore pages of a
+ * session that has ended since, and a typed or reloaded address opens one directly. Until the answer, the page
+ * shows its background only, so nothing of an ended session (a conversation kept in the history) is shown and
+ * no request goes out without a token.
+ */
+export function SessionGate({ children }: { children: ReactNode }) {
+  const styles = useStyles();
+  const auth = useService(AuthService);
+  const [confirmed, setConfirmed] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    auth
+      .isAuthenticated()
+      .catch((caught: unknown) => {
+        debugLog(`Error al comprobar la sesión: ${failureText(caught)}`);
+        return false;
+      })
+      .then((signedIn) => {
+        if (!current) return;
+        if (signedIn) setConfirmed(true);
+        else rootNavigator.resetTo('/login');
+      });
+    return () => {
+      current = false;
+    };
+  }, [auth]);
+
+  if (!confirmed) return <View style={styles.waiting} testID="session-check" />;
+  return children;
+}
+
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    waiting: { flex: 1, backgroundColor: colors.page },
+  }),
+);
