@@ -100,7 +100,7 @@ test('an agent filters the list, opens a conversation and answers it', { timeout
 
   await page.getByRole('button', { name: 'Activas', exact: true }).click();
   await row(page, 'María López').click();
-  await page.waitForURL(`${system.url}/chat`);
+  await page.waitForURL(new RegExp(`^${system.url}/chat\\?id=\\d+$`));
   await seeText(page, 'Conversación activa');
   await seeText(page, 'El número de pedido es 10482.');
   await seeText(page, 'maria.lopez@correo.example');
@@ -196,7 +196,7 @@ test(
     assert.equal(raised?.title, 'Nuevo mensaje de Tomás Vidal');
 
     await clickNotification(page, tag);
-    await page.waitForURL(`${system.url}/chat`, { timeout: 10_000 });
+    await page.waitForURL(new RegExp(`^${system.url}/chat\\?id=\\d+$`), { timeout: 10_000 });
     await seeText(page, '¿Tienen tienda en Valencia?');
     await seeText(page, 'Conversación activa');
     // Back returns to the list that was under it.

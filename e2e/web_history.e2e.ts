@@ -101,7 +101,7 @@ test(
     const seen = await watchFor(page, ['Rosa Historial', 'Hola, sigo aquí']);
     await signIn(page, system.url, 'ana', system.server.password);
     await page.waitForURL(`${system.url}/home`);
-    await page.getByText('Rosa Historial').first().click();
+    await page.getByRole('button', { name: /^Rosa Historial, / }).click();
     await page.waitForURL(/\/chat/);
     await seeText(page, 'Hola, sigo aquí');
     await page.getByLabel('Volver', { exact: true }).filter({ visible: true }).click();
