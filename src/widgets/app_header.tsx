@@ -69,7 +69,9 @@ export function AppHeader({
 const SLOT = 52;
 
 const styles = StyleSheet.create({
-  room: { flexShrink: 1000 },
+  // Shrinking is shared by each item's factor times its width: by this factor the title's share of any overflow
+  // the room can absorb stays far below a pixel, which would otherwise be enough to cut it with an ellipsis.
+  room: { flexShrink: 1_000_000 },
   title: { flexBasis: 'auto' },
   custom: { flex: 1, alignItems: 'center' },
 });
