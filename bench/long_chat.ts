@@ -131,7 +131,11 @@ export async function run(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     cdp.on('Network.loadingFinished', (e) => (downloaded += e.encodedDataLength));
-    await row.click();
+    // The row's button lies over its texts on the web; it is what a tap reaches.
+    await page
+      .getByRole('button', { name: new RegExp(`^${name}, `) })
+      .first()
+      .click();
     await page
       .getByText(NEWEST, { exact: true })
       .filter({ visible: true })

@@ -64,7 +64,12 @@ async function measure(conversations: number, messages: number): Promise<{ list:
       lists.push(performance.now() - listStart);
 
       const chatStart = performance.now();
-      await row.click();
+      // The row's button lies over its texts on the web; it is what a tap reaches.
+      await page
+        .getByRole('button', { name: new RegExp(`^${target}, `) })
+        .filter({ visible: true })
+        .first()
+        .click();
       await page
         .getByText(`último mensaje ${messages}`, { exact: true })
         .filter({ visible: true })

@@ -77,7 +77,9 @@ async function openAgentList(options: { permissions?: string[] } = {}) {
   return { context, page };
 }
 
-const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// A row's accessible name starts with the visitor's name, followed by its last message, time and unread count.
+const row = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `) });
 const answerBox = (page: Page) => page.getByLabel('Escribe un mensaje...', { exact: true });
 
 test('an agent filters the list, opens a conversation and answers it', { timeout: 120_000 }, async () => {
@@ -98,7 +100,7 @@ test('an agent filters the list, opens a conversation and answers it', { timeout
 
   await page.getByRole('button', { name: 'Activas', exact: true }).click();
   await row(page, 'María López').click();
-  await page.waitForURL(`${system.url}/chat`);
+  await page.waitForURL(new RegExp(`^${system.url}/chat\\?id=\\d+$`));
   await seeText(page, 'Conversación activa');
   await seeText(page, 'El número de pedido es 10482.');
   await seeText(page, 'maria.lopez@correo.example');
@@ -194,7 +196,7 @@ test(
     assert.equal(raised?.title, 'Nuevo mensaje de Tomás Vidal');
 
     await clickNotification(page, tag);
-    await page.waitForURL(`${system.url}/chat`, { timeout: 10_000 });
+    await page.waitForURL(new RegExp(`^${system.url}/chat\\?id=\\d+$`), { timeout: 10_000 });
     await seeText(page, '¿Tienen tienda en Valencia?');
     await seeText(page, 'Conversación activa');
     // Back returns to the list that was under it.

@@ -125,6 +125,14 @@ test(
     assert.match(await css(tileName, 'font-family'), /Inter/);
     assert.match(await css(visible(page, 'Pendientes'), 'font-family'), /Inter/);
     assert.match(await css(visible(page, 'Conversaciones'), 'font-family'), /Sora/);
+    // With three actions beside it the title still shows whole: its text is no wider than its box (an ellipsis
+    // is drawn over text that overflows its box by any fraction of a pixel).
+    const [textWidth, boxWidth] = await visible(page, 'Conversaciones').evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return [range.getBoundingClientRect().width, el.getBoundingClientRect().width];
+    });
+    assert.ok(textWidth <= boxWidth, `title text ${textWidth} px in a box of ${boxWidth} px`);
     await assertThemeFonts(page, 'conversation list');
 
     await page.getByRole('button', { name: 'Rocío Palacios' }).first().click();

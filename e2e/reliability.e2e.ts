@@ -64,7 +64,7 @@ test(
     });
     const { page } = await system.newPage();
     await openHome(page);
-    await page.getByText('Rosa Caída').first().click();
+    await page.getByRole('button', { name: /^Rosa Caída, / }).click();
     await page.waitForURL(/\/chat/);
     await seeText(page, 'Hola, ¿hay alguien?');
     const box = page.getByLabel('Escribe un mensaje...');

@@ -33,7 +33,10 @@ async function openSupervision(): Promise<Page> {
   return page;
 }
 
-const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// A row's accessible name starts with the visitor's name, followed by its last message, time and unread count.
+const row = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `) });
+const chip = (page: Page, status: string) => page.getByRole('button', { name: status, exact: true });
 // An entry's accessible name also holds its icon's glyph: find it by its title.
 const menuEntry = (page: Page, title: string) =>
   page.getByRole('menuitem').filter({ has: page.getByText(title, { exact: true }) });
@@ -76,16 +79,21 @@ test(
     await menuEntry(page, 'Asignar a agente').click();
     const list = page.getByTestId('assign-list');
     await list.waitFor();
-    const names = await list
-      .getByRole('button')
-      .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
+    // The dialog fades in: its rows have texts once the last one is shown.
+    await list.getByRole('button', { name: /^Carlos Núñez/ }).waitFor();
+    // Each row is named by what it shows, name then e-mail (its icon is hidden from screen readers).
+    const names = [...(await list.ariaSnapshot()).matchAll(/button "([^"]*)"/g)].map((m) => m[1]);
     assert.deepEqual(
       names,
-      ['Administrador', 'Ana Martínez', 'Carlos Núñez'],
+      [
+        'Administrador admin@murvanta.example',
+        'Ana Martínez ana@murvanta.example',
+        'Carlos Núñez carlos@murvanta.example',
+      ],
       'the inactive agent is not offered',
     );
 
-    await list.getByRole('button', { name: 'Carlos Núñez', exact: true }).click();
+    await list.getByRole('button', { name: /^Carlos Núñez/ }).click();
     await seeText(page, 'Conversación asignada correctamente');
     await row(page, 'María López').waitFor();
 
@@ -113,11 +121,11 @@ test(
     await seeText(page, '¿Estás seguro de que deseas cerrar esta conversación?');
     await page.getByRole('button', { name: 'Confirmar', exact: true }).click();
     await seeText(page, 'Conversación cerrada');
-    await row(page, 'Activas').waitFor();
+    await chip(page, 'Activas').waitFor();
     await row(page, 'María López').waitFor();
     assert.equal(await row(page, 'Jorge Ramírez').count(), 0, 'no longer active');
 
-    await row(page, 'Cerradas').click();
+    await chip(page, 'Cerradas').click();
     await row(page, 'Jorge Ramírez').waitFor({ timeout: 15_000 });
     // Polling publishes active conversations only; the closed list stays put through a poll.
     await page.waitForTimeout(3500);
@@ -129,7 +137,7 @@ test(
 
 test('a conversation is deleted only after confirming', { timeout: 120_000 }, async () => {
   const page = await openSupervision();
-  await row(page, 'Cerradas').click();
+  await chip(page, 'Cerradas').click();
   await row(page, 'Pablo Ortega').click();
   await seeText(page, 'Conversación cerrada');
   await seeText(page, 'Esta conversación está cerrada');
@@ -148,7 +156,7 @@ test('a conversation is deleted only after confirming', { timeout: 120_000 }, as
   await menuEntry(page, 'Eliminar permanentemente').click();
   await page.getByRole('button', { name: 'Confirmar', exact: true }).click();
   await seeText(page, 'Conversación eliminada permanentemente');
-  await row(page, 'Cerradas').waitFor();
+  await chip(page, 'Cerradas').waitFor();
   await row(page, 'Andrés Molina').waitFor();
   assert.equal(await row(page, 'Pablo Ortega').count(), 0);
   assert.ok(!(await conversationsSeenBy('admin')).some((c) => c.nombre_visitante === 'Pablo Ortega'), 'gone');

@@ -101,7 +101,7 @@ test(
     const seen = await watchFor(page, ['Rosa Historial', 'Hola, sigo aquí']);
     await signIn(page, system.url, 'ana', system.server.password);
     await page.waitForURL(`${system.url}/home`);
-    await page.getByText('Rosa Historial').first().click();
+    await page.getByRole('button', { name: /^Rosa Historial, / }).click();
     await page.waitForURL(/\/chat/);
     await seeText(page, 'Hola, sigo aquí');
     await page.getByLabel('Volver', { exact: true }).filter({ visible: true }).click();
@@ -156,3 +156,55 @@ test(
     assert.equal(new URL(page.url()).pathname, '/admin/statistics');
   },
 );
+
+test(
+  'a reloaded or shared address of an open chat shows that conversation again; one that no longer exists shows the error page',
+  { timeout: 120_000 },
+  async () => {
+    await startVisitorConversation(system.url, { nombre: 'Luis Recarga', mensaje: 'Sigo con lo del envío' });
+    const { context, page } = await system.newPage();
+    await signIn(page, system.url, 'ana', system.server.password);
+    await page.getByRole('button', { name: /^Luis Recarga, / }).click();
+    await page.waitForURL(/\/chat\?id=\d+$/);
+    const address = page.url();
+    await seeText(page, 'Sigo con lo del envío');
+
+    await page.reload();
+    await seeText(page, 'Sigo con lo del envío', 20_000);
+    assert.equal(page.url(), address);
+    // The conversation read again is a working chat: an answer goes out and shows.
+    await page.getByLabel('Escribe un mensaje...', { exact: true }).fill('Ya lo miro');
+    await page.getByLabel('Enviar', { exact: true }).click();
+    await seeText(page, 'Ya lo miro');
+    // Nothing lies beneath it: "Volver" leads to the workspace.
+    await page.getByLabel('Volver', { exact: true }).filter({ visible: true }).click();
+    await page.waitForURL(`${system.url}/home`);
+
+    // The same address opened in another tab of the session.
+    const other = await context.newPage();
+    await other.goto(address);
+    await seeText(other, 'Sigo con lo del envío', 20_000);
+
+    for (const gone of ['/chat?id=999999', '/chat?id=abc', '/chat?id=-3']) {
+      await other.goto(`${system.url}${gone}`);
+      await seeText(other, 'Error: Se requiere un objeto Conversacion', 20_000);
+    }
+  },
+);
+
+test('a reload of the supervision pane keeps the conversation open in it', { timeout: 120_000 }, async () => {
+  const { page } = await system.newPage();
+  await signIn(page, system.url, 'admin', system.server.password);
+  await page.getByTestId('menu-card-/chat-dashboard').click();
+  await page.getByRole('button', { name: /^María López, / }).click();
+  await seeText(page, 'maria.lopez@correo.example');
+  await page.waitForURL(/\/chat-dashboard\?id=\d+$/);
+
+  await page.reload();
+  await seeText(page, 'maria.lopez@correo.example', 20_000);
+  // Back to the list takes the id out of the address: a reload then shows the list.
+  await page.getByLabel('Volver', { exact: true }).filter({ visible: true }).click();
+  await page.waitForURL(`${system.url}/chat-dashboard`);
+  await page.reload();
+  await page.getByRole('button', { name: /^María López, / }).waitFor({ timeout: 20_000 });
+});

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { useColorScheme, View } from 'react-native';
 import { useFonts } from 'expo-font';
 // Each weight by its own module path: the packages' index files name every weight of the family.
 import { Sora_600SemiBold } from '@expo-google-fonts/sora/600SemiBold';
@@ -16,7 +16,7 @@ import { createDevicePlatform } from './platform/device';
 import { debugLog } from './platform/debug_log';
 import type { KeyValueStore } from './platform/key_value_store';
 import { apiBaseUrl } from './config/env';
-import { AppColors, Fonts } from './config/theme';
+import { Fonts, paletteFor } from './config/theme';
 
 interface StartedApp {
   auth: AuthService;
@@ -45,6 +45,7 @@ export async function main(): Promise<StartedApp> {
 /** The registered root component: shows the page colour until start-up and the fonts are ready. */
 export function Main() {
   const [started, setStarted] = useState<StartedApp | null>(null);
+  const scheme = useColorScheme();
   // Only the weights the theme uses, and the one icon font, each downloaded before the first screen. Each file is
   // declared at its own weight for the browser, which would otherwise take it for a regular cut
   // and thicken it again when a style asks for its weight. Phones read the weight from the file itself.
@@ -68,7 +69,7 @@ export function Main() {
   }, [fontError]);
 
   if (!started || (!fontsLoaded && !fontError)) {
-    return <View style={{ flex: 1, backgroundColor: AppColors.page }} />;
+    return <View style={{ flex: 1, backgroundColor: paletteFor(scheme).page }} />;
   }
   return (
     <MyApp

@@ -1,9 +1,11 @@
 import { useEffect, useMemo } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
+import { AppState, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { AppTheme } from './config/theme';
+import { AppThemeProvider } from './config/theme_provider';
 import { linking } from './config/routes';
 import { navigationRef, rootNavigator } from './config/navigator';
 import type { ScreenName, PageParams } from './config/navigator';
@@ -14,6 +16,7 @@ import { buildServices } from './services/build_services';
 import type { AppEnvironment } from './services/build_services';
 import type { AuthService } from './services/auth_service';
 import type { LocalNotificationService } from './services/local_notification';
+import { foregroundOf } from './platform/app_foreground';
 
 export interface MyAppProps {
   auth: AuthService;
@@ -37,36 +40,45 @@ export function MyApp({
 }: MyAppProps) {
   // Built once with the root's state: one instance per service kind for the whole run.
   const root = useMemo(
-    () => buildServices(auth, notifications, environment, rootNavigator),
+    () =>
+      buildServices(
+        auth,
+        notifications,
+        { foreground: foregroundOf(AppState), ...environment },
+        rootNavigator,
+      ),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the root's services never change during a run
     [],
   );
-  const theme = useMemo(() => AppTheme.lightTheme(), []);
+  // The look follows the system's (or the browser's) setting, also when it changes while the app runs.
+  const theme = AppTheme.forScheme(useColorScheme());
 
   useEffect(() => root.connect(), [root]);
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme.paper}>
-        <ServiceProvider services={root.services}>
-          <RootErrorBoundary>
-            {(mount) => (
-              <NavigationContainer
-                key={mount.key}
-                ref={navigationRef}
-                theme={theme.navigation}
-                linking={withLinking ? linking : undefined}
-                documentTitle={{ formatter: () => 'Murvanta Chat' }}
-                initialState={mount.initialState}
-                onStateChange={mount.onStateChange}
-              >
-                <AppStack initialRoute={initialRoute} initialParams={initialParams} />
-              </NavigationContainer>
-            )}
-          </RootErrorBoundary>
-          <StatusBar style="dark" />
-        </ServiceProvider>
-      </PaperProvider>
+      <AppThemeProvider theme={theme}>
+        <PaperProvider theme={theme.paper}>
+          <ServiceProvider services={root.services}>
+            <RootErrorBoundary>
+              {(mount) => (
+                <NavigationContainer
+                  key={mount.key}
+                  ref={navigationRef}
+                  theme={theme.navigation}
+                  linking={withLinking ? linking : undefined}
+                  documentTitle={{ formatter: () => 'Murvanta Chat' }}
+                  initialState={mount.initialState}
+                  onStateChange={mount.onStateChange}
+                >
+                  <AppStack initialRoute={initialRoute} initialParams={initialParams} />
+                </NavigationContainer>
+              )}
+            </RootErrorBoundary>
+            <StatusBar style={theme.scheme === 'dark' ? 'light' : 'dark'} />
+          </ServiceProvider>
+        </PaperProvider>
+      </AppThemeProvider>
     </SafeAreaProvider>
   );
 }

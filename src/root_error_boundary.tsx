@@ -3,10 +3,10 @@ import type { ErrorInfo, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { InitialState, NavigationState } from '@react-navigation/native';
 import { navigationRef } from './config/navigator';
-import { AppColors } from './config/theme';
 import { failureText } from './services/app_failure';
 import { logger } from './platform/debug_log';
 import { ErrorArea } from './widgets/error_area';
+import { themedStyles } from './config/theme_provider';
 
 export const CRASH_TEXT = 'Algo salió mal';
 
@@ -72,11 +72,7 @@ export class RootErrorBoundary extends Component<{ children: (mount: StackMount)
 
   render(): ReactNode {
     if (this.state.failed) {
-      return (
-        <View style={styles.page}>
-          <ErrorArea message={CRASH_TEXT} onRetry={this.retry} />
-        </View>
-      );
+      return <CrashPage onRetry={this.retry} />;
     }
     return this.props.children({
       key: this.state.mount,
@@ -86,6 +82,17 @@ export class RootErrorBoundary extends Component<{ children: (mount: StackMount)
   }
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.page },
-});
+function CrashPage({ onRetry }: { onRetry: () => void }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.page}>
+      <ErrorArea message={CRASH_TEXT} onRetry={onRetry} />
+    </View>
+  );
+}
+
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.page },
+  }),
+);

@@ -7,7 +7,7 @@ import { useService } from './services/service_scope';
 import { debugLog } from './platform/debug_log';
 import { NOT_FOUND, rootNavigator } from './config/navigator';
 import type { ScreenName } from './config/navigator';
-import { AppColors } from './config/theme';
+import { themedStyles } from './config/theme_provider';
 
 const OPEN_PAGES: ReadonlySet<ScreenName> = new Set<ScreenName>(['/', '/login', NOT_FOUND]);
 
@@ -24,6 +24,7 @@ export function needsSession(screen: ScreenName): boolean {
  * no request goes out without a token.
  */
 export function SessionGate({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   const auth = useService(AuthService);
   const [confirmed, setConfirmed] = useState(false);
 
@@ -49,6 +50,8 @@ export function SessionGate({ children }: { children: ReactNode }) {
   return children;
 }
 
-const styles = StyleSheet.create({
-  waiting: { flex: 1, backgroundColor: AppColors.page },
-});
+const useStyles = themedStyles((colors) =>
+  StyleSheet.create({
+    waiting: { flex: 1, backgroundColor: colors.page },
+  }),
+);

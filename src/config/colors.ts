@@ -1,8 +1,16 @@
 /**
- * Every colour the app draws with. Screens and widgets name a colour by its role here and never write one
- * themselves, so a change of palette (or a second palette) is made in this file alone.
+ * Every colour the app draws with, by name. Screens and widgets take the palette of the look in use (see
+ * theme_provider.tsx) and name a colour by its role there; none writes a colour itself.
+ *
+ * The names are those of the light look, which is the one the console was designed in: `navy` is its text and
+ * emphasis colour, `page` its page background. The dark look fills the same names with its own colours (light
+ * text on navy-black surfaces, the same teal accent), so a screen draws correctly in both without knowing which
+ * one is shown. Roles that happen to share a colour in the light look but not in the dark one (a white surface
+ * and a white initial on an avatar) have names of their own, with the same light value.
+ *
+ * Plain data on purpose: models and services read it in plain Node too.
  */
-export const AppColors = {
+const light = {
   // The three colours the look is built on.
   accent: '#4ECDC4',
   navy: '#0A1F3D',
@@ -10,6 +18,17 @@ export const AppColors = {
   white: '#FFFFFF',
   black: '#000000',
   transparent: 'transparent',
+
+  /** App bars, cards, dialogs, bands and the conversation's page: white in the light look. */
+  surface: '#FFFFFF',
+  /** Circles that carry initials or a person icon (conversation rows, the profile, a visitor's avatar). */
+  avatar: '#0A1F3D',
+  /** Initials and icons drawn on an `avatar` circle or on the accent circle of an agent's avatar. */
+  onAvatar: '#FFFFFF',
+  /** Content drawn on the accent in navy: filled buttons, unread badges, the selected chip, the add button. */
+  onAccent: '#0A1F3D',
+  /** Content drawn in white on a strong fill: the send button, a red confirm button, the dialog's save button. */
+  onFill: '#FFFFFF',
 
   /** The toolkit's error role (error texts under fields, for one). */
   error: '#B00020',
@@ -62,4 +81,81 @@ export const AppColors = {
   dangerStrong: '#B71C1C',
   info: '#2196F3',
   infoStrong: '#1976D2',
-} as const;
+};
+
+export type ColorName = keyof typeof light;
+export type AppPalette = Readonly<Record<ColorName, string>>;
+
+/** The light look: the console as designed. */
+export const AppColors: AppPalette = Object.freeze(light);
+
+// The light text of the dark look, and the navy-black it sits on.
+const ink = '232, 238, 246';
+const inkOn = (alpha: number) => `rgba(${ink}, ${alpha})`;
+
+/**
+ * The dark look, for a system set to dark: navy-black surfaces from the same navy, the same teal accent, light
+ * text. Every text colour keeps at least 4.5:1 against the surfaces it is drawn on.
+ */
+export const DarkColors: AppPalette = Object.freeze({
+  accent: '#4ECDC4',
+  navy: '#E8EEF6',
+  page: '#07111F',
+  white: '#FFFFFF',
+  black: '#000000',
+  transparent: 'transparent',
+
+  surface: '#0E1C30',
+  avatar: '#24446B',
+  onAvatar: '#FFFFFF',
+  onAccent: '#0A1F3D',
+  // White on the light teal or on a light red would be unreadable; the navy of the light look is not.
+  onFill: '#0A1F3D',
+
+  error: '#FF8A80',
+  fieldError: '#FF6B60',
+
+  navy04: inkOn(0.04),
+  navy08: inkOn(0.08),
+  // Outlines and rules need a little more to show on a dark surface.
+  navy10: inkOn(0.16),
+  navy15: 'rgba(0, 0, 0, 0.4)',
+  navy50: inkOn(0.6),
+  navy60: inkOn(0.72),
+  navy70: inkOn(0.78),
+  accent10: 'rgba(78, 205, 196, 0.14)',
+  accent20: 'rgba(78, 205, 196, 0.24)',
+  black87: 'rgba(255, 255, 255, 0.9)',
+  black54: 'rgba(255, 255, 255, 0.66)',
+  black45: 'rgba(255, 255, 255, 0.55)',
+
+  textSecondary: '#A9B6C6',
+  textMuted: '#B9C4D2',
+  textDetail: '#CDD6E1',
+  textHint: '#8E9CB0',
+  line: '#2A3D57',
+  lineSoft: '#1B2C43',
+  lineStrong: '#4B6080',
+  fill: '#142439',
+
+  success: '#5CBF60',
+  successSoft: '#10301D',
+  successStrong: '#A5D6A7',
+  warning: '#FFA726',
+  amber: '#FFC107',
+  danger: '#FF6B60',
+  dangerLight: '#F08A84',
+  dangerSoft: '#3A1519',
+  dangerBorder: '#8C3A3F',
+  dangerText: '#FF9A93',
+  dangerStrong: '#FFB4AE',
+  info: '#64B5F6',
+  infoStrong: '#90CAF9',
+});
+
+export type ColorScheme = 'light' | 'dark';
+
+/** The palette of a colour scheme; anything but "dark" (an unknown or absent setting) is the light look. */
+export function paletteFor(scheme: string | null | undefined): AppPalette {
+  return scheme === 'dark' ? DarkColors : AppColors;
+}

@@ -1,4 +1,5 @@
 import { createNavigationContainerRef, StackActions, CommonActions } from '@react-navigation/native';
+import { Conversacion } from '../models/conversacion';
 
 // Navigation by route name, kept apart from the route table: screens, hooks and the root's services all
 // navigate, while only the table needs the screens. Importing a screen here would close an import cycle.
@@ -22,8 +23,12 @@ export type RouteName = (typeof ROUTE_NAMES)[number];
 export const NOT_FOUND = '__not_found__';
 export type ScreenName = RouteName | typeof NOT_FOUND;
 
-/** Params of every page: the request's argument ("/chat" and "/login" read it) and, for the not-found page, the name. */
-export type PageParams = { argument?: unknown; name?: string } | undefined;
+/**
+ * Params of every page: the request's argument ("/chat" and "/login" read it), for the not-found page the name,
+ * and the id of the conversation a page shows ("/chat", the supervision pane): the one part of a conversation
+ * that goes in the web address, so a reload or a shared address can read it from the server again.
+ */
+export type PageParams = { argument?: unknown; name?: string; id?: number | string } | undefined;
 export type RootStackParamList = Record<ScreenName, PageParams>;
 
 /** Where a route name lands on the stack. */
@@ -41,7 +46,13 @@ export function isRouteName(name: string): name is RouteName {
 export function stackTarget(name: string, argument?: unknown): StackTarget {
   if (!isRouteName(name)) return { screen: NOT_FOUND, params: { name } };
   // Only "/chat" (the conversation) and "/login" (the session-expiry notice) take an argument.
-  return { screen: name, params: name === '/chat' || name === '/login' ? { argument } : undefined };
+  if (name === '/chat') {
+    return {
+      screen: name,
+      params: { argument, id: argument instanceof Conversacion ? argument.id : undefined },
+    };
+  }
+  return { screen: name, params: name === '/login' ? { argument } : undefined };
 }
 
 /** The root's navigator key: lets code outside any screen push and replace. */
@@ -54,6 +65,8 @@ export type Navigator = {
   resetTo(name: string, argument?: unknown): void;
   pop(): void;
   canPop(): boolean;
+  /** Changes the params of the page with that route key (what its web address shows) in place. */
+  setParams(routeKey: string, params: Partial<NonNullable<PageParams>>): void;
 };
 
 /** Route-name navigation through the root's container; each step does nothing while no stack is attached. */
@@ -81,4 +94,20 @@ export const rootNavigator: Navigator = {
   canPop() {
     return navigationRef.isReady() && navigationRef.canGoBack();
   },
+  setParams(routeKey, params) {
+    if (!navigationRef.isReady()) return;
+    navigationRef.dispatch({ ...CommonActions.setParams(params), source: routeKey });
+  },
 };
+
+/**
+ * The id of the conversation a page's address names (`?id=42`): a whole number above 0, or null for none or
+ * for anything else written there.
+ */
+export function addressedConversationId(params: PageParams): number | null {
+  const id = params?.id;
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id > 0 ? id : null;
+  if (typeof id !== 'string' || !/^[1-9][0-9]{0,15}$/.test(id)) return null;
+  const value = Number(id);
+  return Number.isSafeInteger(value) ? value : null;
+}

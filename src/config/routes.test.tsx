@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { AppRoutes } from './routes';
-import { NOT_FOUND, rootNavigator } from './navigator';
+import { NOT_FOUND, addressedConversationId, rootNavigator } from './navigator';
+import { makeConversacion } from '../test/fixtures';
 import { renderApp, currentRoute, routeStack } from '../test/render_app';
 import { signInFixture } from '../test/sign_in_fixture';
 
@@ -54,6 +55,31 @@ describe('route resolution', () => {
       argument: { expired: true },
     });
     expect(AppRoutes.generateRoute({ name: '/profile', argument }).params).toBeUndefined();
+  });
+});
+
+describe('the conversation id in a web address', () => {
+  it('"/chat" with a conversation carries its id, for the address', () => {
+    const conversacion = makeConversacion({ id: 42 });
+    expect(AppRoutes.generateRoute({ name: '/chat', argument: conversacion }).params).toEqual({
+      argument: conversacion,
+      id: 42,
+    });
+  });
+
+  it.each([
+    ['42', 42],
+    [42, 42],
+    ['0', null],
+    ['-3', null],
+    ['4.5', null],
+    ['42abc', null],
+    [' 42', null],
+    ['', null],
+    ['99999999999999999', null],
+    [undefined, null],
+  ])('?id=%p names conversation %p', (id, expected) => {
+    expect(addressedConversationId({ id })).toBe(expected);
   });
 });
 

@@ -79,7 +79,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
       '/': '',
       '/login': { path: 'login', stringify: { argument: () => 'undefined' } },
       '/home': 'home',
-      // The conversation travels in memory only; "undefined" keeps it out of the address.
+      // The conversation itself travels in memory ("undefined" keeps it out of the address); its id goes in
+      // the address as ?id=42, which a reload reads the conversation again from.
       '/chat': { path: 'chat', stringify: { argument: () => 'undefined' } },
       '/profile': 'profile',
       '/admin': 'admin',

@@ -1,13 +1,16 @@
-import { MD3LightTheme, configureFonts } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, configureFonts } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
-import { DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationDefaultTheme,
+} from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
-import { AppColors } from './colors';
+import { AppColors, DarkColors, paletteFor } from './colors';
+import type { AppPalette, ColorScheme } from './colors';
 
-// The palette is the theme's; it lives in a module of its own only so that code without the toolkit (pure
-// helpers run in plain Node) can name colours too.
-export { AppColors };
+export { AppColors, DarkColors, paletteFor };
+export type { AppPalette, ColorScheme };
 
 type TypeRole = Exclude<keyof MD3Theme['fonts'], 'default'>;
 type MD3Type = MD3Theme['fonts'][TypeRole];
@@ -67,57 +70,70 @@ export const Typeface = {
   },
 };
 
-const text = (
-  face: Pick<TextStyle, 'fontFamily' | 'fontWeight'>,
-  fontSize: number,
-): TextStyle & Pick<MD3Type, 'fontFamily' | 'fontSize'> => ({
-  ...(face as Pick<MD3Type, 'fontFamily' | 'fontWeight'>),
-  fontSize,
-  color: AppColors.navy,
-});
+type TextStyleSet = Record<
+  'displayLarge' | 'displayMedium' | 'bodyLarge' | 'bodyMedium' | 'bodySmall',
+  TextStyle & Pick<MD3Type, 'fontFamily' | 'fontSize'>
+>;
 
-export const TextStyles = {
-  displayLarge: text(Typeface.sora('700'), 24),
-  displayMedium: text(Typeface.sora('600'), 20),
-  bodyLarge: text(Typeface.inter('400'), 16),
-  bodyMedium: text(Typeface.inter('400'), 14),
-  bodySmall: text(Typeface.inter('400'), 12),
-};
+function textStylesFor(colors: AppPalette): TextStyleSet {
+  const text = (face: Pick<TextStyle, 'fontFamily' | 'fontWeight'>, fontSize: number) => ({
+    ...(face as Pick<MD3Type, 'fontFamily' | 'fontWeight'>),
+    fontSize,
+    color: colors.navy,
+  });
+  return {
+    displayLarge: text(Typeface.sora('700'), 24),
+    displayMedium: text(Typeface.sora('600'), 20),
+    bodyLarge: text(Typeface.inter('400'), 16),
+    bodyMedium: text(Typeface.inter('400'), 14),
+    bodySmall: text(Typeface.inter('400'), 12),
+  };
+}
 
 /** Component styles the toolkit's theme object has no slot for; the themed widgets apply them. */
-export const ComponentStyles = {
-  appBar: {
-    container: { backgroundColor: AppColors.white, elevation: 0, shadowOpacity: 0 } as ViewStyle,
-    content: AppColors.navy,
-    title: { ...Typeface.sora('600'), fontSize: 18, color: AppColors.navy } as TextStyle,
-  },
-  filledButton: {
-    background: AppColors.accent,
-    content: AppColors.navy,
-    radius: 10,
-    padding: { paddingHorizontal: 20, paddingVertical: 12 } as ViewStyle,
-    label: { ...Typeface.inter('600'), fontSize: 14, lineHeight: 20 } as TextStyle,
-  },
-  card: {
-    borderRadius: 12,
-    elevation: 2,
-    shadowColor: AppColors.navy,
-    shadowOpacity: 0.15,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    backgroundColor: AppColors.white,
-  } as ViewStyle,
-  textField: {
-    background: AppColors.white,
-    padding: { paddingHorizontal: 16, paddingVertical: 12 } as ViewStyle,
-    hint: { fontSize: 14, color: AppColors.navy50 },
-    radius: 10,
-    idleOutline: AppColors.navy10,
-    focusedOutline: AppColors.accent,
-    errorOutline: AppColors.fieldError,
-  },
-  divider: { backgroundColor: AppColors.navy10, height: 1 } as ViewStyle,
-};
+function componentStylesFor(colors: AppPalette) {
+  return {
+    appBar: {
+      container: { backgroundColor: colors.surface, elevation: 0, shadowOpacity: 0 } as ViewStyle,
+      content: colors.navy,
+      title: { ...Typeface.sora('600'), fontSize: 18, color: colors.navy } as TextStyle,
+    },
+    filledButton: {
+      background: colors.accent,
+      content: colors.onAccent,
+      radius: 10,
+      padding: { paddingHorizontal: 20, paddingVertical: 12 } as ViewStyle,
+      label: { ...Typeface.inter('600'), fontSize: 14, lineHeight: 20 } as TextStyle,
+    },
+    card: {
+      borderRadius: 12,
+      elevation: 2,
+      // The navy at 15 % in the light look; a plain shadow in the dark one, where a light one would glow.
+      shadowColor: colors === DarkColors ? colors.black : colors.navy,
+      shadowOpacity: colors === DarkColors ? 0.4 : 0.15,
+      shadowRadius: 4,
+      shadowOffset: { width: 0, height: 1 },
+      backgroundColor: colors.surface,
+    } as ViewStyle,
+    textField: {
+      background: colors.surface,
+      padding: { paddingHorizontal: 16, paddingVertical: 12 } as ViewStyle,
+      hint: { fontSize: 14, color: colors.navy50 },
+      radius: 10,
+      idleOutline: colors.navy10,
+      focusedOutline: colors.accent,
+      errorOutline: colors.fieldError,
+    },
+    divider: { backgroundColor: colors.navy10, height: 1 } as ViewStyle,
+  };
+}
+
+export type ComponentStyleSet = ReturnType<typeof componentStylesFor>;
+
+/** The light look's text styles; screens take those of the look in use from `useAppTheme`. */
+export const TextStyles: TextStyleSet = textStylesFor(AppColors);
+/** The light look's component styles; screens take those of the look in use from `useAppTheme`. */
+export const ComponentStyles: ComponentStyleSet = componentStylesFor(AppColors);
 
 /**
  * The toolkit's type scale in the app's families: every role in Inter at the file of its own weight, and the
@@ -186,6 +202,51 @@ function paperTheme(): MD3Theme {
   };
 }
 
+/** The toolkit's dark theme in the dark palette: the roles of the light theme, each with its dark colour. */
+function darkPaperTheme(): MD3Theme {
+  const c = DarkColors;
+  // Dialogs, menus and cards are the app's own surface, not the toolkit's purple-tinted greys.
+  const raised = c.surface;
+  return {
+    ...MD3DarkTheme,
+    dark: true,
+    fonts: paperFonts(),
+    colors: {
+      ...MD3DarkTheme.colors,
+      primary: c.accent,
+      onPrimary: c.onFill,
+      primaryContainer: c.accent20,
+      onPrimaryContainer: c.navy,
+      secondary: c.navy,
+      onSecondary: c.page,
+      secondaryContainer: c.accent20,
+      onSecondaryContainer: c.navy,
+      error: c.error,
+      onError: c.onFill,
+      errorContainer: c.dangerSoft,
+      onErrorContainer: c.dangerStrong,
+      surface: c.page,
+      onSurface: c.navy,
+      background: c.surface,
+      onBackground: c.navy,
+      outline: c.navy10,
+      outlineVariant: c.navy10,
+      surfaceVariant: c.surface,
+      onSurfaceVariant: c.textSecondary,
+      inverseSurface: c.navy,
+      inverseOnSurface: c.page,
+      elevation: {
+        level0: c.transparent,
+        level1: raised,
+        level2: raised,
+        level3: raised,
+        level4: raised,
+        level5: raised,
+      },
+    },
+  };
+}
+
 function navigationTheme(): NavigationTheme {
   return {
     ...NavigationDefaultTheme,
@@ -202,13 +263,65 @@ function navigationTheme(): NavigationTheme {
   };
 }
 
-export interface AppThemeSet {
-  paper: MD3Theme;
-  navigation: NavigationTheme;
+function darkNavigationTheme(): NavigationTheme {
+  const c = DarkColors;
+  return {
+    ...NavigationDarkTheme,
+    dark: true,
+    colors: {
+      ...NavigationDarkTheme.colors,
+      primary: c.accent,
+      background: c.page,
+      card: c.surface,
+      text: c.navy,
+      border: c.navy10,
+      notification: c.accent,
+    },
+  };
 }
 
+/** One look: the toolkit's and the navigation's themes, and the app's own colours and styles that go with them. */
+export interface AppThemeSet {
+  scheme: ColorScheme;
+  paper: MD3Theme;
+  navigation: NavigationTheme;
+  colors: AppPalette;
+  components: ComponentStyleSet;
+  text: TextStyleSet;
+}
+
+let lightSet: AppThemeSet | null = null;
+let darkSet: AppThemeSet | null = null;
+
 export const AppTheme = {
+  /** The light look, as the console was designed. */
   lightTheme(): AppThemeSet {
-    return { paper: paperTheme(), navigation: navigationTheme() };
+    lightSet ??= {
+      scheme: 'light',
+      paper: paperTheme(),
+      navigation: navigationTheme(),
+      colors: AppColors,
+      components: ComponentStyles,
+      text: TextStyles,
+    };
+    return lightSet;
+  },
+
+  /** The dark look, for a system set to dark. */
+  darkTheme(): AppThemeSet {
+    darkSet ??= {
+      scheme: 'dark',
+      paper: darkPaperTheme(),
+      navigation: darkNavigationTheme(),
+      colors: DarkColors,
+      components: componentStylesFor(DarkColors),
+      text: textStylesFor(DarkColors),
+    };
+    return darkSet;
+  },
+
+  /** The look for the system's colour scheme: dark only when the system says so. */
+  forScheme(scheme: string | null | undefined): AppThemeSet {
+    return scheme === 'dark' ? AppTheme.darkTheme() : AppTheme.lightTheme();
   },
 };

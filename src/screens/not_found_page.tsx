@@ -1,16 +1,20 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { AppColors, TextStyles } from '../config/theme';
+import { themedStyles, useAppTheme } from '../config/theme_provider';
 
 /** Shown for any route name outside the table; the system back gesture closes it. */
 export function NotFoundPage() {
+  const styles = useStyles();
+  const { text } = useAppTheme();
   return (
     <View style={styles.page}>
-      <Text style={TextStyles.bodyLarge}>Ruta no encontrada</Text>
+      <Text style={text.bodyLarge}>Ruta no encontrada</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.page },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.page },
+  }),
+);

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { AppColors, Typeface } from '../config/theme';
+import { Typeface } from '../config/theme';
 import { rootNavigator } from '../config/navigator';
 import { useService } from '../services/service_scope';
 import { AuthService } from '../services/auth_service';
@@ -10,6 +10,8 @@ import { ApiService, readSignInAnswer } from '../services/api_service';
 import { failureText } from '../services/app_failure';
 import { debugLog } from '../platform/debug_log';
 import { Spinner } from '../widgets/spinner';
+import { themedStyles, useAppColors } from '../config/theme_provider';
+import { DECORATIVE } from '../widgets/decorative';
 
 /** How long the app's name stays up before the user is sent on. */
 export const SPLASH_DELAY_MS = 2000;
@@ -23,6 +25,8 @@ function wait(ms: number): Promise<void> {
  * stored role, a silent sign-in with the remembered credentials, or the login page. It never shows an error.
  */
 export function SplashScreen() {
+  const colors = useAppColors();
+  const styles = useStyles();
   const auth = useService(AuthService);
   const api = useService(ApiService);
   const mounted = useRef(false);
@@ -80,29 +84,31 @@ export function SplashScreen() {
   return (
     <View style={styles.page}>
       <View style={styles.emblem}>
-        <MaterialIcons name="chat-bubble" size={72} color={AppColors.accent} />
+        <MaterialIcons name="chat-bubble" size={72} color={colors.accent} {...DECORATIVE} />
       </View>
       <Text style={styles.title}>Murvanta Chat</Text>
-      <Spinner size={36} strokeWidth={4} color={AppColors.accent} accessibilityLabel="Cargando" />
+      <Spinner size={36} strokeWidth={4} color={colors.accent} accessibilityLabel="Cargando" />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.page },
-  emblem: {
-    width: 120,
-    height: 120,
-    borderRadius: 60,
-    backgroundColor: AppColors.accent10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 24,
-  },
-  title: {
-    ...Typeface.sora('700'),
-    fontSize: 28,
-    color: AppColors.navy,
-    marginBottom: 48,
-  },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.page },
+    emblem: {
+      width: 120,
+      height: 120,
+      borderRadius: 60,
+      backgroundColor: c.accent10,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginBottom: 24,
+    },
+    title: {
+      ...Typeface.sora('700'),
+      fontSize: 28,
+      color: c.navy,
+      marginBottom: 48,
+    },
+  }),
+);

@@ -12,12 +12,15 @@ import { MemoryKeyValueStore } from '../platform/key_value_store';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { debugLog } from '../platform/debug_log';
 import type { Navigator } from '../config/navigator';
+import type { AppForeground } from '../platform/app_foreground';
 
 export interface AppEnvironment {
   apiBaseUrl: string;
   fetch?: typeof fetch;
   timeoutMs?: number;
   timers?: PollingTimers;
+  /** Returns of the app to the foreground; without it polling only follows its timer. */
+  foreground?: AppForeground;
   exitApp: () => void;
   /** Where device caches live (the platform's key-value store); in memory when absent. */
   keyValueStore?: KeyValueStore;
@@ -25,7 +28,10 @@ export interface AppEnvironment {
 
 export interface RootServices {
   services: ServiceSet;
-  /** Connects the root's hooks (notification taps); the returned function releases them with the root. */
+  /**
+   * Connects the root's hooks (notification taps, returns to the foreground); the returned function releases
+   * them with the root.
+   */
   connect(): () => void;
 }
 
@@ -78,8 +84,12 @@ export function buildServices(
           createApi: newApiService,
           navigator,
         });
+      const stopWatching = environment.foreground?.onReturn((awayMs) =>
+        pollingService.returnedToForeground(awayMs),
+      );
       const forgetResponseTimes = auth.addSignOutTask(() => responseTimes.clear());
       return () => {
+        stopWatching?.();
         forgetResponseTimes();
         notifications.onNotificationTap = null;
         pollingService.dispose();

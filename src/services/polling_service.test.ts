@@ -327,6 +327,97 @@ describe('PollingService', () => {
     expect(timers.intervals.size).toBe(0);
     expect(ended.sort()).toEqual(['conversations', 'messages']);
     expect(polling.conversationsStream.isClosed && polling.messagesStream.isClosed).toBe(true);
+    expect(polling.connectionStream.isClosed).toBe(true);
+  });
+
+  describe('the connection count', () => {
+    it('counts failed polls in a row, goes back to 0 at the first answer, and says so on its stream', async () => {
+      const { api, polling, timers } = setup();
+      const counts: number[] = [];
+      polling.connectionStream.listen((n) => counts.push(n));
+      api.failNext('getConversaciones', 'sin red').failNext('getConversaciones', 'sin red');
+      polling.startPollingConversations();
+      await flush();
+      expect(polling.failedPollsInARow).toBe(1);
+      timers.tick();
+      await flush();
+      expect(polling.failedPollsInARow).toBe(2);
+      timers.tick();
+      await flush();
+      timers.tick();
+      await flush();
+      expect(polling.failedPollsInARow).toBe(0);
+      // An unchanged count publishes nothing: one event per change.
+      expect(counts).toEqual([1, 2, 0]);
+    });
+
+    it('a message request that fails is no connection failure of the poll', async () => {
+      const { api, polling } = setup();
+      withUnread(api, 1, ['a']);
+      api.failNext('getMensajes', 'caído');
+      polling.startPollingConversations();
+      await flush();
+      expect(polling.failedPollsInARow).toBe(0);
+    });
+
+    it('starts again from 0 for the next user', async () => {
+      const { api, polling } = setup();
+      api.failNext('getConversaciones');
+      polling.startPollingConversations();
+      await flush();
+      polling.stopPolling();
+      polling.reset();
+      expect(polling.failedPollsInARow).toBe(0);
+    });
+  });
+
+  describe('returning to the foreground', () => {
+    it('after 3 seconds or more away polls at once, on the same timer', async () => {
+      const { api, polling, timers } = setup();
+      polling.startPollingConversations();
+      await flush();
+      polling.returnedToForeground(3_000);
+      await flush();
+      expect(api.callsOf('getConversaciones')).toHaveLength(2);
+      expect(timers.intervals.size).toBe(1);
+      expect(timers.periods).toEqual([POLL_INTERVAL_MS]);
+    });
+
+    it('after less than 3 seconds away waits for the timer', async () => {
+      const { api, polling } = setup();
+      polling.startPollingConversations();
+      await flush();
+      polling.returnedToForeground(2_999);
+      await flush();
+      expect(api.callsOf('getConversaciones')).toHaveLength(1);
+    });
+
+    it('adds no poll to one under way, and none while polling is stopped', async () => {
+      const { api, polling } = setup();
+      api.hold('getConversaciones');
+      polling.startPollingConversations();
+      polling.returnedToForeground(60_000);
+      expect(api.callsOf('getConversaciones')).toHaveLength(1);
+      api.release('getConversaciones');
+      await flush();
+      polling.stopPolling();
+      polling.returnedToForeground(60_000);
+      await flush();
+      expect(api.callsOf('getConversaciones')).toHaveLength(1);
+    });
+
+    it("fetches the open conversation's new messages in the same poll", async () => {
+      const { api, polling, messageEvents } = setup();
+      withUnread(api, 1, ['a']);
+      polling.startPollingConversations();
+      await flush();
+      polling.setCurrentConversation(1);
+      await flush();
+      visitorWrites(api, 1, 'mientras no miraba');
+      polling.returnedToForeground(10_000);
+      await flush();
+      expect(messageEvents.at(-1)?.map((m) => m.mensaje)).toEqual(['mientras no miraba']);
+    });
   });
 
   describe('a run of polling', () => {

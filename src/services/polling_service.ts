@@ -7,6 +7,8 @@ import { BroadcastStream } from './broadcast_stream';
 import { developerLog } from '../platform/debug_log';
 
 export const POLL_INTERVAL_MS = 3000;
+/** Back in the foreground after at least this long away, the app polls at once instead of at the next firing. */
+export const RETURN_REFRESH_AWAY_MS = 3000;
 /** Message requests of one poll that may run at once. */
 export const MESSAGE_REQUESTS_AT_ONCE = 4;
 const NOTIFICATION_TEXT_LIMIT = 100;
@@ -59,6 +61,8 @@ async function runAtMost<T>(limit: number, items: T[], task: (item: T) => Promis
 export class PollingService {
   readonly conversationsStream = new BroadcastStream<Conversacion[]>();
   readonly messagesStream = new BroadcastStream<Mensaje[]>();
+  /** The count of conversations polls that failed in a row, each time it changes (0: the server answered). */
+  readonly connectionStream = new BroadcastStream<number>();
 
   private _isPolling = false;
   private _timer: unknown = null;
@@ -76,6 +80,7 @@ export class PollingService {
   /** Per conversation, its listed state at its last successful messages request (see `listedState`). */
   private _fetchedStates = new Map<number, string>();
   private _currentConversationId: number | null = null;
+  private _failedPollsInARow = 0;
   private readonly timers: PollingTimers;
   private readonly requestsAtOnce: number;
 
@@ -94,6 +99,11 @@ export class PollingService {
 
   get currentConversationId(): number | null {
     return this._currentConversationId;
+  }
+
+  /** Conversations polls that failed since the last one that got an answer. */
+  get failedPollsInARow(): number {
+    return this._failedPollsInARow;
   }
 
   /** Sizes of the service's memory, for the long-shift benchmark. */
@@ -128,7 +138,16 @@ export class PollingService {
     if (this._pollInFlight === run) return;
     this._pollInFlight = run;
     try {
-      const conversations = await this._apiService.getConversaciones({ estado: 'activo' });
+      const conversations = await this._apiService.getConversaciones({ estado: 'activo' }).then(
+        (list) => {
+          if (run === this._run) this.noteServerReached(true);
+          return list;
+        },
+        (e: unknown) => {
+          if (run === this._run) this.noteServerReached(false);
+          throw e;
+        },
+      );
       if (run !== this._run) return;
       const ids = new Set(conversations.map((c) => c.id));
       const fresh = conversations.filter((c) => !this._knownConversationIds.has(c.id));
@@ -163,6 +182,22 @@ export class PollingService {
     } finally {
       if (this._pollInFlight === run) this._pollInFlight = null;
     }
+  }
+
+  /**
+   * The app is back in the foreground after `awayMs` away: after a long enough absence it polls at once
+   * instead of waiting for the next firing. The timer stays as it is, and a poll under way is not doubled.
+   */
+  returnedToForeground(awayMs: number): void {
+    if (awayMs < RETURN_REFRESH_AWAY_MS || !this._isPolling || this._pollInFlight === this._run) return;
+    void this._pollConversations();
+  }
+
+  private noteServerReached(reached: boolean): void {
+    const failed = reached ? 0 : this._failedPollsInARow + 1;
+    if (failed === this._failedPollsInARow) return;
+    this._failedPollsInARow = failed;
+    this.connectionStream.add(failed);
   }
 
   private changedSinceFetched(c: Conversacion): boolean {
@@ -274,6 +309,10 @@ export class PollingService {
     this._knownConversationIds = new Set();
     this._fetchedStates = new Map();
     this._currentConversationId = null;
+    if (this._failedPollsInARow !== 0) {
+      this._failedPollsInARow = 0;
+      this.connectionStream.add(0);
+    }
     this._run += 1;
   }
 
@@ -281,5 +320,6 @@ export class PollingService {
     this.stopPolling();
     this.conversationsStream.close();
     this.messagesStream.close();
+    this.connectionStream.close();
   }
 }

@@ -1,7 +1,9 @@
 import { useState } from 'react';
+import { View } from 'react-native';
 import { Appbar, Menu } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { AppColors } from '../config/theme';
+import { useAppColors } from '../config/theme_provider';
+import { DECORATIVE } from './decorative';
 
 export interface AppBarMenuEntry<T extends string> {
   value: T;
@@ -30,10 +32,11 @@ export function AppBarMenu<T extends string>({
   entries: readonly AppBarMenuEntry<T>[];
   onSelect: (value: T) => void;
 }) {
+  const colors = useAppColors();
   const [open, setOpen] = useState(false);
   const anchor = (
     <Appbar.Action
-      icon={({ size }) => <MaterialIcons name={icon} size={size} color={AppColors.navy} />}
+      icon={({ size }) => <MaterialIcons name={icon} size={size} color={colors.navy} />}
       onPress={() => setOpen(true)}
       accessibilityLabel={label}
     />
@@ -41,17 +44,22 @@ export function AppBarMenu<T extends string>({
   if (!open) return anchor;
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchor={anchor}>
-      {entries.map((entry) => (
-        <Menu.Item
-          key={entry.value}
-          title={entry.label}
-          leadingIcon={({ size }) => <MaterialIcons name={entry.icon} size={size} color={entry.color} />}
-          onPress={() => {
-            setOpen(false);
-            onSelect(entry.value);
-          }}
-        />
-      ))}
+      {/* The toolkit's menu gives its entries no menu around them; screen readers need one to read them as a menu. */}
+      <View accessibilityRole="menu" accessibilityLabel={label}>
+        {entries.map((entry) => (
+          <Menu.Item
+            key={entry.value}
+            title={entry.label}
+            leadingIcon={({ size }) => (
+              <MaterialIcons name={entry.icon} size={size} color={entry.color} {...DECORATIVE} />
+            )}
+            onPress={() => {
+              setOpen(false);
+              onSelect(entry.value);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ComponentStyles } from '../config/theme';
+import { useAppTheme } from '../config/theme_provider';
 
 export interface HeaderAction {
   icon: keyof typeof MaterialIcons.glyphMap;
@@ -25,7 +25,8 @@ export function AppHeader({
   /** Extra content at the right end (a menu anchor), after the actions. */
   right?: ReactNode;
 }) {
-  const color = ComponentStyles.appBar.content;
+  const { appBar } = useAppTheme().components;
+  const color = appBar.content;
   // A text title is centred on the whole bar: the side with fewer buttons gets empty room of their width, which
   // gives way first when a long title needs it, so the title moves off centre rather than being cut.
   const leftSlots = onBack ? 1 : 0;
@@ -35,7 +36,7 @@ export function AppHeader({
   const leftRoom = centred ? slots - leftSlots : onBack ? 0 : 1;
   const rightRoom = centred ? slots - rightSlots : rightSlots === 0 ? 1 : 0;
   return (
-    <Appbar.Header style={ComponentStyles.appBar.container} statusBarHeight={0} mode="center-aligned">
+    <Appbar.Header style={appBar.container} statusBarHeight={0} mode="center-aligned">
       {onBack ? (
         <Appbar.Action
           icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
@@ -45,7 +46,7 @@ export function AppHeader({
       ) : null}
       {leftRoom > 0 ? <View style={[styles.room, { width: SLOT * leftRoom }]} /> : null}
       {typeof title === 'string' ? (
-        <Appbar.Content title={title} titleStyle={ComponentStyles.appBar.title} style={styles.title} />
+        <Appbar.Content title={title} titleStyle={appBar.title} style={styles.title} />
       ) : (
         <View style={styles.custom}>{title}</View>
       )}
@@ -68,7 +69,9 @@ export function AppHeader({
 const SLOT = 52;
 
 const styles = StyleSheet.create({
-  room: { flexShrink: 1000 },
+  // Shrinking is shared by each item's factor times its width: by this factor the title's share of any overflow
+  // the room can absorb stays far below a pixel, which would otherwise be enough to cut it with an ellipsis.
+  room: { flexShrink: 1_000_000 },
   title: { flexBasis: 'auto' },
   custom: { flex: 1, alignItems: 'center' },
 });

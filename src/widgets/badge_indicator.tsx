@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { AppColors, Typeface } from '../config/theme';
+import { Typeface } from '../config/theme';
+import { themedStyles, useAppColors } from '../config/theme_provider';
 
 /** "99+" above 99; the count itself otherwise. */
 export function badgeText(count: number): string {
@@ -10,8 +11,8 @@ export function badgeText(count: number): string {
 /** The circular unread counter of a conversation row. */
 export function BadgeIndicator({
   count,
-  backgroundColor = AppColors.accent,
-  textColor = AppColors.navy,
+  backgroundColor,
+  textColor,
   size = 20,
 }: {
   count: number;
@@ -19,20 +20,32 @@ export function BadgeIndicator({
   textColor?: string;
   size?: number;
 }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   const text = badgeText(count);
   return (
     <View
-      style={[styles.circle, { width: size, height: size, borderRadius: size / 2, backgroundColor }]}
+      style={[
+        styles.circle,
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          backgroundColor: backgroundColor ?? colors.accent,
+        },
+      ]}
       accessibilityLabel={`${text} sin leer`}
     >
-      <Text style={[styles.count, { color: textColor }]} numberOfLines={1}>
+      <Text style={[styles.count, { color: textColor ?? colors.onAccent }]} numberOfLines={1}>
         {text}
       </Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  circle: { alignItems: 'center', justifyContent: 'center' },
-  count: { ...Typeface.inter('700'), fontSize: 11 },
-});
+const useStyles = themedStyles(() =>
+  StyleSheet.create({
+    circle: { alignItems: 'center', justifyContent: 'center' },
+    count: { ...Typeface.inter('700'), fontSize: 11 },
+  }),
+);

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { AppColors } from '../config/theme';
 import { FilledButton } from './filled_button';
 import { confirmationQuestion, isDestructiveAction } from './conversation_format';
+import { useAppColors } from '../config/theme_provider';
 
 /**
  * "Confirmar acción" for an action on a conversation. `confirm(actionWord)` opens it and resolves true on
@@ -35,6 +35,7 @@ export function useConfirmationDialog() {
     });
   }, []);
 
+  const colors = useAppColors();
   const destructive = actionWord !== null && isDestructiveAction(actionWord);
   const element = (
     <Portal>
@@ -47,8 +48,8 @@ export function useConfirmationDialog() {
           <Button onPress={() => close(false)}>Cancelar</Button>
           <FilledButton
             onPress={() => close(true)}
-            color={destructive ? AppColors.danger : AppColors.accent}
-            textColor={destructive ? AppColors.white : AppColors.navy}
+            color={destructive ? colors.danger : colors.accent}
+            textColor={destructive ? colors.onFill : colors.onAccent}
           >
             Confirmar
           </FilledButton>

@@ -1,6 +1,7 @@
 import { differenceInCalendarDays, differenceInDays, format, startOfDay } from 'date-fns';
 import { es } from 'date-fns/locale/es';
 import { AppColors } from '../config/colors';
+import type { AppPalette } from '../config/colors';
 import type { Conversacion } from '../models/conversacion';
 import type { DateTime } from '../models/date_time';
 import { getInitials as personInitials } from './initials';
@@ -12,24 +13,32 @@ export const STATUS_FILTERS: readonly { label: string; value: string }[] = Objec
   { label: 'Cerradas', value: 'cerrado' },
 ]);
 
-export const StatusColors = {
-  activo: AppColors.success,
-  pendiente: AppColors.warning,
-  cerrado: AppColors.danger,
-  other: AppColors.textHint,
-} as const;
+/** The colour of each status, in a look's palette (the light one unless told). */
+export function statusColors(colors: AppPalette = AppColors) {
+  return {
+    activo: colors.success,
+    pendiente: colors.warning,
+    cerrado: colors.danger,
+    other: colors.textHint,
+  } as const;
+}
 
-/** Entries of the status menu of a conversation, in display order. Icons are MaterialIcons names. */
-export const STATUS_MENU_ENTRIES: readonly {
+export interface StatusMenuEntry {
   value: string;
   label: string;
   icon: 'chat-bubble' | 'pending' | 'archive';
   color: string;
-}[] = Object.freeze([
-  { value: 'activo', label: 'Activar', icon: 'chat-bubble', color: StatusColors.activo },
-  { value: 'pendiente', label: 'Pendiente', icon: 'pending', color: StatusColors.pendiente },
-  { value: 'cerrado', label: 'Cerrar', icon: 'archive', color: StatusColors.cerrado },
-]);
+}
+
+/** Entries of the status menu of a conversation, in display order, coloured from `colors`. */
+export function statusMenuEntries(colors: AppPalette = AppColors): readonly StatusMenuEntry[] {
+  const status = statusColors(colors);
+  return [
+    { value: 'activo', label: 'Activar', icon: 'chat-bubble', color: status.activo },
+    { value: 'pendiente', label: 'Pendiente', icon: 'pending', color: status.pendiente },
+    { value: 'cerrado', label: 'Cerrar', icon: 'archive', color: status.cerrado },
+  ];
+}
 
 /** The status line under a conversation's title: a known status in words, any other value as it came. */
 export function statusText(estado: string): string {
@@ -45,16 +54,17 @@ export function statusText(estado: string): string {
   }
 }
 
-export function statusColor(estado: string): string {
+export function statusColor(estado: string, colors: AppPalette = AppColors): string {
+  const status = statusColors(colors);
   switch (estado) {
     case 'activo':
-      return StatusColors.activo;
+      return status.activo;
     case 'pendiente':
-      return StatusColors.pendiente;
+      return status.pendiente;
     case 'cerrado':
-      return StatusColors.cerrado;
+      return status.cerrado;
     default:
-      return StatusColors.other;
+      return status.other;
   }
 }
 

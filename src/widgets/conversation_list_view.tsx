@@ -1,15 +1,18 @@
-import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ListRenderItemInfo } from 'react-native';
 import type { Conversacion } from '../models/conversacion';
-import { AppColors } from '../config/theme';
 import { ConversationTile } from './conversation_tile';
+import { filterConversations, noResultsText, searchForm } from './conversation_search';
+import { DECORATIVE } from './decorative';
+import { themedStyles, useAppColors } from '../config/theme_provider';
 
 /**
  * A workspace's conversation rows inside pull-to-refresh (virtualised), or, without conversations, the empty
- * state "No hay conversaciones " followed by the raw filter value.
+ * state "No hay conversaciones " followed by the raw filter value. With a search text, only the rows that match
+ * it, or "Sin resultados para «…»" when none does.
  */
 export function ConversationListView({
   conversations,
@@ -17,13 +20,18 @@ export function ConversationListView({
   onOpen,
   onRefresh,
   emptyIconSize,
+  query = '',
 }: {
   conversations: readonly Conversacion[];
   currentFilter: string;
   onOpen: (conversacion: Conversacion) => void;
   onRefresh: () => void;
   emptyIconSize: number;
+  /** The search field's text; empty shows every conversation. */
+  query?: string;
 }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   // Rows get one callback for the whole life of the list, so a row renders again only when its data does.
   const latestOnOpen = useRef(onOpen);
   useLayoutEffect(() => {
@@ -39,17 +47,27 @@ export function ConversationListView({
     [open, day],
   );
 
-  if (conversations.length === 0) {
+  const shown = useMemo(() => filterConversations(conversations, query), [conversations, query]);
+
+  if (shown.length === 0) {
+    const searching = searchForm(query) !== '';
     return (
       <View style={styles.empty}>
-        <MaterialIcons name="chat-bubble-outline" size={emptyIconSize} color={AppColors.lineStrong} />
-        <Text style={styles.emptyText}>{`No hay conversaciones ${currentFilter}`}</Text>
+        <MaterialIcons
+          name={searching ? 'search-off' : 'chat-bubble-outline'}
+          size={emptyIconSize}
+          color={colors.lineStrong}
+          {...DECORATIVE}
+        />
+        <Text style={styles.emptyText}>
+          {searching ? noResultsText(query) : `No hay conversaciones ${currentFilter}`}
+        </Text>
       </View>
     );
   }
   return (
     <FlatList
-      data={conversations}
+      data={shown}
       keyExtractor={(c) => String(c.id)}
       renderItem={renderItem}
       ItemSeparatorComponent={ListGap}
@@ -58,8 +76,8 @@ export function ConversationListView({
         <RefreshControl
           refreshing={false}
           onRefresh={onRefresh}
-          colors={[AppColors.accent]}
-          tintColor={AppColors.accent}
+          colors={[colors.accent]}
+          tintColor={colors.accent}
         />
       }
     />
@@ -80,12 +98,15 @@ const ConversationRow = memo(function ConversationRow({
 });
 
 function ListGap() {
+  const styles = useStyles();
   return <View style={styles.gap} />;
 }
 
-const styles = StyleSheet.create({
-  list: { padding: 16 },
-  gap: { height: 8 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { marginTop: 16, fontSize: 16, color: AppColors.textSecondary, textAlign: 'center' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    list: { padding: 16 },
+    gap: { height: 8 },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    emptyText: { marginTop: 16, fontSize: 16, color: c.textSecondary, textAlign: 'center' },
+  }),
+);

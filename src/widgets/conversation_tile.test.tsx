@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { DateTime } from '../models/date_time';
 import { makeConversacion } from '../test/fixtures';
 import { BadgeIndicator, badgeText } from './badge_indicator';
-import { ConversationTile } from './conversation_tile';
+import { ConversationTile, tileAccessibilityLabel } from './conversation_tile';
 import { LoadingIndicator } from './loading_indicator';
 
 const NOW = new Date(2025, 2, 3, 15, 30);
@@ -23,7 +23,9 @@ describe('ConversationTile', () => {
     expect(screen.getByText('09:05')).toBeTruthy();
     expect(screen.getByText('5')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByText('¿Tienen envío gratis?').props.style).fontWeight).toBe('500');
-    fireEvent.press(screen.getByRole('button', { name: 'María José Pérez' }));
+    fireEvent.press(
+      screen.getByRole('button', { name: 'María José Pérez, ¿Tienen envío gratis?, 09:05, 5 sin leer' }),
+    );
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
@@ -38,6 +40,35 @@ describe('ConversationTile', () => {
     expect(screen.getByText('Visitante a1b2c3d4')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByText('Sin mensajes').props.style).fontWeight).toBe('400');
     expect(screen.queryByLabelText(/sin leer$/)).toBeNull();
+  });
+});
+
+describe('what a screen reader says for a row', () => {
+  // The name holds every text the row shows, so a reader's name and the row agree (and voice control finds it).
+  it.each([
+    [
+      'name, last message, time and unread count',
+      { nombre_visitante: 'Ana', ultimo_mensaje: 'Hola', mensajes_no_leidos: 3 },
+      'Ana, Hola, 09:05, 3 sin leer',
+    ],
+    [
+      'no unread part without unread messages',
+      { nombre_visitante: 'Ana', ultimo_mensaje: 'Hola' },
+      'Ana, Hola, 09:05',
+    ],
+    [
+      'the fallback name and "Sin mensajes"',
+      { nombre_visitante: null, id_visitante: 'a1b2c3d4e5f6', ultimo_mensaje: null },
+      'Visitante a1b2c3d4, Sin mensajes, 09:05',
+    ],
+    [
+      'the badge\'s "99+" above 99',
+      { nombre_visitante: 'Ana', ultimo_mensaje: 'Hola', mensajes_no_leidos: 150 },
+      'Ana, Hola, 09:05, 99+ sin leer',
+    ],
+  ])('%s', (_case, fields, expected) => {
+    const c = makeConversacion({ fecha_ultimo_mensaje: DateTime.local(2025, 3, 3, 9, 5), ...fields });
+    expect(tileAccessibilityLabel(c, NOW)).toBe(expected);
   });
 });
 

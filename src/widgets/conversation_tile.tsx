@@ -1,9 +1,36 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { AppColors, Typeface } from '../config/theme';
+import { Typeface } from '../config/theme';
 import type { Conversacion } from '../models/conversacion';
-import { BadgeIndicator } from './badge_indicator';
+import { BadgeIndicator, badgeText } from './badge_indicator';
 import { formatActivityTime, getInitials, getVisitorName } from './conversation_format';
+import { themedStyles, useAppColors } from '../config/theme_provider';
+
+/**
+ * What a screen reader says for a row: everything the row shows, in its order — "<name>, <last message>,
+ * <time>", and ", <n> sin leer" when there are unread messages.
+ */
+export function tileAccessibilityLabel(
+  conversacion: Pick<
+    Conversacion,
+    | 'nombre_visitante'
+    | 'id_visitante'
+    | 'ultimo_mensaje'
+    | 'fecha_ultimo_mensaje'
+    | 'fecha_actualizacion'
+    | 'mensajes_no_leidos'
+  >,
+  now?: Date,
+): string {
+  const parts = [
+    getVisitorName(conversacion),
+    conversacion.ultimo_mensaje ?? 'Sin mensajes',
+    formatActivityTime(conversacion, now),
+  ];
+  if (conversacion.mensajes_no_leidos > 0)
+    parts.push(`${badgeText(conversacion.mensajes_no_leidos)} sin leer`);
+  return parts.join(', ');
+}
 
 /** One row of a conversation list: initials, visitor name, latest activity, last message and unread count. */
 export function ConversationTile({
@@ -16,61 +43,91 @@ export function ConversationTile({
   /** The moment the activity time is relative to; the current time unless a test fixes it. */
   now?: Date;
 }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   const unread = conversacion.mensajes_no_leidos;
   const name = getVisitorName(conversacion);
+  const label = tileAccessibilityLabel(conversacion, now);
+  const content = (
+    <>
+      <View style={styles.avatar}>
+        <Text style={styles.initials}>{getInitials(conversacion)}</Text>
+      </View>
+      <View style={styles.column}>
+        <View style={styles.line}>
+          <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            {name}
+          </Text>
+          <Text style={styles.time}>{formatActivityTime(conversacion, now)}</Text>
+        </View>
+        <View style={[styles.line, styles.second]}>
+          <Text
+            style={[styles.last, Typeface.inter(unread > 0 ? '500' : '400')]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {conversacion.ultimo_mensaje ?? 'Sin mensajes'}
+          </Text>
+          {unread > 0 ? <BadgeIndicator count={unread} /> : null}
+        </View>
+      </View>
+    </>
+  );
+
+  if (Platform.OS === 'web') {
+    // On the web the texts lie beneath the row's button instead of inside it. Browsers, and the voice control
+    // and checkers that follow them, take a button's own text in screen order (initials, name, time, message,
+    // count) as what it should be called, while its name is spoken in the order a listener wants (name,
+    // message, time, count). Beneath it, the texts are only seen; the button covers them and is the row.
+    return (
+      <View style={styles.clip}>
+        <View style={styles.row} aria-hidden>
+          {content}
+        </View>
+        <Pressable
+          onPress={onPress}
+          style={({ pressed }) => [StyleSheet.absoluteFill, pressed ? styles.pressed : null]}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+        />
+      </View>
+    );
+  }
   return (
     <View style={styles.clip}>
       <Pressable
         onPress={onPress}
-        android_ripple={{ color: AppColors.navy08 }}
+        android_ripple={{ color: colors.navy08 }}
         style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
         accessibilityRole="button"
-        accessibilityLabel={name}
+        accessibilityLabel={label}
       >
-        <View style={styles.avatar}>
-          <Text style={styles.initials}>{getInitials(conversacion)}</Text>
-        </View>
-        <View style={styles.column}>
-          <View style={styles.line}>
-            <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-              {name}
-            </Text>
-            <Text style={styles.time}>{formatActivityTime(conversacion, now)}</Text>
-          </View>
-          <View style={[styles.line, styles.second]}>
-            <Text
-              style={[styles.last, Typeface.inter(unread > 0 ? '500' : '400')]}
-              numberOfLines={1}
-              ellipsizeMode="tail"
-            >
-              {conversacion.ultimo_mensaje ?? 'Sin mensajes'}
-            </Text>
-            {unread > 0 ? <BadgeIndicator count={unread} /> : null}
-          </View>
-        </View>
+        {content}
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  // The ripple is clipped to the row's rounded corners.
-  clip: { borderRadius: 12, overflow: 'hidden', backgroundColor: AppColors.transparent },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  pressed: { backgroundColor: AppColors.navy04 },
-  avatar: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: AppColors.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  initials: { ...Typeface.inter('700'), color: AppColors.white, fontSize: 18 },
-  column: { flex: 1, marginLeft: 12 },
-  line: { flexDirection: 'row', alignItems: 'center' },
-  second: { marginTop: 4 },
-  name: { ...Typeface.inter('600'), flex: 1, fontSize: 15, color: AppColors.navy },
-  time: { fontSize: 12, color: AppColors.textSecondary, marginLeft: 8 },
-  last: { flex: 1, fontSize: 13, color: AppColors.textMuted },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    // The ripple is clipped to the row's rounded corners.
+    clip: { borderRadius: 12, overflow: 'hidden', backgroundColor: c.transparent },
+    row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+    pressed: { backgroundColor: c.navy04 },
+    avatar: {
+      width: 48,
+      height: 48,
+      borderRadius: 24,
+      backgroundColor: c.avatar,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    initials: { ...Typeface.inter('700'), color: c.onAvatar, fontSize: 18 },
+    column: { flex: 1, marginLeft: 12 },
+    line: { flexDirection: 'row', alignItems: 'center' },
+    second: { marginTop: 4 },
+    name: { ...Typeface.inter('600'), flex: 1, fontSize: 15, color: c.navy },
+    time: { fontSize: 12, color: c.textSecondary, marginLeft: 8 },
+    last: { flex: 1, fontSize: 13, color: c.textMuted },
+  }),
+);

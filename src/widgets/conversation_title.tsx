@@ -1,25 +1,30 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { AppColors, Typeface } from '../config/theme';
+import { Typeface } from '../config/theme';
 import type { Conversacion } from '../models/conversacion';
 import { getHeaderName, statusColor, statusText } from './conversation_format';
+import { themedStyles, useAppColors } from '../config/theme_provider';
 
 /** A conversation's app bar title: the visitor's name over its status line, left-aligned. */
 export function ConversationTitle({ conversacion }: { conversacion: Conversacion }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={styles.box}>
       <Text style={styles.name} numberOfLines={1}>
         {getHeaderName(conversacion)}
       </Text>
-      <Text style={[styles.status, { color: statusColor(conversacion.estado) }]} numberOfLines={1}>
+      <Text style={[styles.status, { color: statusColor(conversacion.estado, colors) }]} numberOfLines={1}>
         {statusText(conversacion.estado)}
       </Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  box: { alignSelf: 'stretch', alignItems: 'flex-start', justifyContent: 'center' },
-  name: { ...Typeface.inter('600'), fontSize: 16, color: AppColors.navy },
-  status: { fontSize: 12 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    box: { alignSelf: 'stretch', alignItems: 'flex-start', justifyContent: 'center' },
+    name: { ...Typeface.inter('600'), fontSize: 16, color: c.navy },
+    status: { fontSize: 12 },
+  }),
+);

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { AppColors } from '../config/theme';
 import { FilledButton } from './filled_button';
+import { DECORATIVE } from './decorative';
+import { themedStyles, useAppColors } from '../config/theme_provider';
 
 /**
  * A screen's error area: centred error icon in light red (filled, or its outline where a screen says so), the
@@ -21,16 +22,20 @@ export function ErrorArea({
   iconSize?: number;
   textSize?: number;
 }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={styles.box}>
-      <MaterialIcons name={icon} size={iconSize} color={AppColors.dangerLight} />
+      <MaterialIcons name={icon} size={iconSize} color={colors.dangerLight} {...DECORATIVE} />
       <Text style={[styles.text, { fontSize: textSize }]}>{message}</Text>
       <FilledButton onPress={onRetry}>Reintentar</FilledButton>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { color: AppColors.danger, textAlign: 'center', marginVertical: 16 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    text: { color: c.danger, textAlign: 'center', marginVertical: 16 },
+  }),
+);

@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
-import { ComponentStyles } from '../config/theme';
-
-const theme = ComponentStyles.filledButton;
+import { useAppTheme } from '../config/theme_provider';
 
 /**
  * The theme's filled button: accent background, navy label, no elevation, radius 10, padding 20 × 12 around a
@@ -33,6 +31,7 @@ export function FilledButton({
   icon?: string;
   accessibilityLabel?: string;
 }) {
+  const theme = useAppTheme().components.filledButton;
   return (
     <Button
       mode="contained"

@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Snackbar } from 'react-native-paper';
-import { AppColors } from '../config/theme';
+import type { AppPalette } from '../config/theme';
+import { useAppColors } from '../config/theme_provider';
 
 export type MessageKind = 'plain' | 'success' | 'error';
-const COLORS: Record<MessageKind, string | undefined> = {
-  plain: undefined,
-  success: AppColors.success,
-  error: AppColors.danger,
-};
+
+function barColor(kind: MessageKind, colors: AppPalette): string | undefined {
+  if (kind === 'success') return colors.success;
+  if (kind === 'error') return colors.danger;
+  return undefined;
+}
 
 interface Bar {
   text: string;
@@ -21,6 +23,7 @@ interface Bar {
  * the bar simply never appears.
  */
 export function useMessageBar() {
+  const colors = useAppColors();
   const [bar, setBar] = useState<Bar | null>(null);
   const mounted = useRef(true);
   const counter = useRef(0);
@@ -37,13 +40,14 @@ export function useMessageBar() {
     setBar({ text, kind, duration, key: counter.current });
   }, []);
 
+  const background = bar ? barColor(bar.kind, colors) : undefined;
   const element = (
     <Snackbar
       key={bar?.key}
       visible={bar !== null}
       onDismiss={() => setBar(null)}
       duration={bar?.duration ?? 4000}
-      style={bar && COLORS[bar.kind] ? { backgroundColor: COLORS[bar.kind] } : undefined}
+      style={background ? { backgroundColor: background } : undefined}
     >
       {bar?.text ?? ''}
     </Snackbar>

@@ -2,9 +2,11 @@ import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { TextInputKeyPressEvent, TextStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { AppColors, ComponentStyles, Typeface } from '../config/theme';
+import { Typeface } from '../config/theme';
 import { Spinner } from './spinner';
 import type { SendMessageState } from './use_send_message';
+import { DECORATIVE } from './decorative';
+import { themedStyles, useAppColors } from '../config/theme_provider';
 
 /**
  * The answer bar at the bottom of a conversation: the text field (whose send key sends) and the round send
@@ -18,6 +20,8 @@ export function MessageInput({
   /** Several lines; Enter (or the keyboard's send key) still sends. */
   multiline?: boolean;
 }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   const { text, setText, isSending, sendMessage } = state;
   const [focused, setFocused] = useState(false);
   const send = () => {
@@ -49,7 +53,7 @@ export function MessageInput({
         value={text}
         onChangeText={setText}
         placeholder="Escribe un mensaje..."
-        placeholderTextColor={AppColors.textHint}
+        placeholderTextColor={colors.textHint}
         accessibilityLabel="Escribe un mensaje..."
         returnKeyType="send"
         enterKeyHint="send"
@@ -71,9 +75,9 @@ export function MessageInput({
         accessibilityState={{ disabled: isSending, busy: isSending }}
       >
         {isSending ? (
-          <Spinner size={24} strokeWidth={2} color={AppColors.white} />
+          <Spinner size={24} strokeWidth={2} color={colors.onFill} />
         ) : (
-          <MaterialIcons name="send" size={24} color={AppColors.white} />
+          <MaterialIcons name="send" size={24} color={colors.onFill} {...DECORATIVE} />
         )}
       </Pressable>
     </View>
@@ -84,41 +88,43 @@ export function MessageInput({
 // types know no "none" outline, which only the web reads.
 const WEB_NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
-const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 12,
-    backgroundColor: AppColors.white,
-    shadowColor: AppColors.black,
-    shadowOpacity: 0.08,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: -2 },
-    elevation: 4,
-  },
-  field: {
-    flex: 1,
-    minHeight: 44,
-    borderWidth: 1,
-    borderColor: AppColors.line,
-    borderRadius: 24,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    ...Typeface.inter('400'),
-    fontSize: 14,
-    color: AppColors.navy,
-    backgroundColor: AppColors.white,
-  },
-  fieldFocused: { borderColor: ComponentStyles.textField.focusedOutline },
-  multiline: { maxHeight: 120 },
-  button: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: AppColors.accent,
-    marginLeft: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonBusy: { opacity: 0.9 },
-});
+const useStyles = themedStyles((c, t) =>
+  StyleSheet.create({
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      padding: 12,
+      backgroundColor: c.surface,
+      shadowColor: c.black,
+      shadowOpacity: 0.08,
+      shadowRadius: 6,
+      shadowOffset: { width: 0, height: -2 },
+      elevation: 4,
+    },
+    field: {
+      flex: 1,
+      minHeight: 44,
+      borderWidth: 1,
+      borderColor: c.line,
+      borderRadius: 24,
+      paddingHorizontal: 16,
+      paddingVertical: 10,
+      ...Typeface.inter('400'),
+      fontSize: 14,
+      color: c.navy,
+      backgroundColor: c.surface,
+    },
+    fieldFocused: { borderColor: t.components.textField.focusedOutline },
+    multiline: { maxHeight: 120 },
+    button: {
+      width: 48,
+      height: 48,
+      borderRadius: 24,
+      backgroundColor: c.accent,
+      marginLeft: 8,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    buttonBusy: { opacity: 0.9 },
+  }),
+);

@@ -12,12 +12,14 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { LayoutChangeEvent, ListRenderItemInfo } from 'react-native';
-import { AppColors, Typeface } from '../config/theme';
+import { Typeface } from '../config/theme';
 import type { Mensaje } from '../models/mensaje';
 import { TipoRemitente } from '../models/mensaje';
 import { ChatBubble } from './chat_bubble';
 import { formatDayLabel, isSameDay } from './conversation_format';
 import { RowHeights } from './row_heights';
+import { DECORATIVE } from './decorative';
+import { themedStyles, useAppColors } from '../config/theme_provider';
 
 export interface MessageListHandle {
   /**
@@ -41,6 +43,7 @@ const FIRST_ESTIMATE = 60;
 
 /** A line, the day's label and another line. */
 export function DateSeparator({ label }: { label: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.separator} accessible accessibilityRole="header">
       <View style={styles.line} />
@@ -134,6 +137,8 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
       [],
     );
 
+    const colors = useAppColors();
+    const styles = useStyles();
     const isEmpty = messages.length === 0;
 
     const renderItem = useCallback(
@@ -156,7 +161,7 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
     if (isEmpty) {
       return (
         <View style={styles.empty}>
-          <MaterialIcons name="chat-bubble-outline" size={60} color={AppColors.line} />
+          <MaterialIcons name="chat-bubble-outline" size={60} color={colors.line} {...DECORATIVE} />
           <Text style={styles.emptyText}>No hay mensajes</Text>
         </View>
       );
@@ -182,12 +187,14 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
   },
 );
 
-const styles = StyleSheet.create({
-  list: { flex: 1 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { marginTop: 16, fontSize: 16, color: AppColors.textSecondary },
-  content: { padding: 16 },
-  separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 16 },
-  line: { flex: 1, height: 1, backgroundColor: AppColors.line },
-  label: { ...Typeface.inter('500'), marginHorizontal: 12, fontSize: 12, color: AppColors.textSecondary },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    list: { flex: 1 },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    emptyText: { marginTop: 16, fontSize: 16, color: c.textSecondary },
+    content: { padding: 16 },
+    separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 16 },
+    line: { flex: 1, height: 1, backgroundColor: c.line },
+    label: { ...Typeface.inter('500'), marginHorizontal: 12, fontSize: 12, color: c.textSecondary },
+  }),
+);

@@ -1,5 +1,6 @@
 import type { ComponentProps } from 'react';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { DECORATIVE } from './decorative';
 
 type MaterialName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -34,10 +35,15 @@ export function paperIconName(name: string): MaterialName {
 /**
  * Stands in for the icon family Paper draws its own icons with (the build resolves Paper's import of it here):
  * the app ships one icon family and one icon font, and Paper's few icons have the same shapes in it.
+ *
+ * Paper's icons sit inside controls that carry their own label (a checkbox, a chip); Paper gives them the image
+ * role on the web, without a name, which a screen reader announces as an unnamed image. They are hidden from
+ * screen readers instead, as Paper itself does on Android.
  */
 export default function PaperIcon({
   name,
+  role: _role,
   ...props
 }: Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: string }) {
-  return <MaterialIcons name={paperIconName(name)} {...props} />;
+  return <MaterialIcons name={paperIconName(name)} {...props} {...DECORATIVE} />;
 }

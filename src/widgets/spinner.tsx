@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { AppColors } from '../config/theme';
+import { useAppColors } from '../config/theme_provider';
 
 const TURN_MS = 1000;
 
@@ -12,7 +12,7 @@ const TURN_MS = 1000;
 export function Spinner({
   size,
   strokeWidth,
-  color = AppColors.accent,
+  color,
   accessibilityLabel,
   style,
 }: {
@@ -22,6 +22,7 @@ export function Spinner({
   accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
 }) {
+  const colors = useAppColors();
   const [{ turn, rotate }] = useState(() => {
     const value = new Animated.Value(0);
     return {
@@ -59,8 +60,8 @@ export function Spinner({
           height: size,
           borderRadius: size / 2,
           borderWidth: strokeWidth,
-          borderColor: color,
-          borderTopColor: AppColors.transparent,
+          borderColor: color ?? colors.accent,
+          borderTopColor: colors.transparent,
           transform: [{ rotate }],
         }}
       />

@@ -1,10 +1,12 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { AppColors, Typeface } from '../config/theme';
+import { Typeface } from '../config/theme';
 import { STATUS_FILTERS } from './conversation_format';
+import { themedStyles } from '../config/theme_provider';
 
 /** The white band of status chips above a conversation list. Tapping the selected chip does nothing. */
 export function StatusFilterBar({ value, onChange }: { value: string; onChange: (estado: string) => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.band}>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
@@ -34,13 +36,15 @@ export function StatusFilterBar({ value, onChange }: { value: string; onChange: 
   );
 }
 
-const styles = StyleSheet.create({
-  band: { backgroundColor: AppColors.white, borderBottomWidth: 1, borderBottomColor: AppColors.lineSoft },
-  row: { paddingHorizontal: 16, paddingVertical: 12 },
-  chip: { borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8, borderWidth: 1 },
-  gap: { marginLeft: 12 },
-  chipSelected: { backgroundColor: AppColors.accent, borderColor: AppColors.accent },
-  chipIdle: { backgroundColor: AppColors.transparent, borderColor: AppColors.line },
-  labelSelected: { ...Typeface.inter('600'), color: AppColors.navy, fontSize: 14 },
-  labelIdle: { ...Typeface.inter('400'), color: AppColors.textMuted, fontSize: 14 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    band: { backgroundColor: c.surface, borderBottomWidth: 1, borderBottomColor: c.lineSoft },
+    row: { paddingHorizontal: 16, paddingVertical: 12 },
+    chip: { borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8, borderWidth: 1 },
+    gap: { marginLeft: 12 },
+    chipSelected: { backgroundColor: c.accent, borderColor: c.accent },
+    chipIdle: { backgroundColor: c.transparent, borderColor: c.line },
+    labelSelected: { ...Typeface.inter('600'), color: c.onAccent, fontSize: 14 },
+    labelIdle: { ...Typeface.inter('400'), color: c.textMuted, fontSize: 14 },
+  }),
+);

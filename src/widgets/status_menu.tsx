@@ -1,6 +1,8 @@
+import { useMemo } from 'react';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useAppColors } from '../config/theme_provider';
 import { AppBarMenu } from './app_bar_menu';
-import { STATUS_MENU_ENTRIES } from './conversation_format';
+import { statusMenuEntries } from './conversation_format';
 
 /** The app bar button that opens the three status entries ("Activar", "Pendiente", "Cerrar"). */
 export function StatusMenu({
@@ -13,5 +15,7 @@ export function StatusMenu({
   /** Spanish accessibility label, also the tooltip. */
   label?: string;
 }) {
-  return <AppBarMenu icon={icon} label={label} entries={STATUS_MENU_ENTRIES} onSelect={onSelect} />;
+  const colors = useAppColors();
+  const entries = useMemo(() => statusMenuEntries(colors), [colors]);
+  return <AppBarMenu icon={icon} label={label} entries={entries} onSelect={onSelect} />;
 }

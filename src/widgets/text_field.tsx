@@ -3,18 +3,25 @@ import type { ComponentProps } from 'react';
 import { TextInput } from 'react-native-paper';
 import type { TextInputInstance } from 'react-native';
 import { ComponentStyles } from '../config/theme';
+import { useAppTheme } from '../config/theme_provider';
 
 type Props = Omit<ComponentProps<typeof TextInput>, 'mode'>;
 
-const field = ComponentStyles.textField;
-
 // A field showing an error draws its outline (and label) in the field error red, not the toolkit's error role.
-const ERROR_THEME = { colors: { error: field.errorOutline } };
+const errorThemes = new Map<string, { colors: { error: string } }>();
+function errorTheme(outline: string) {
+  let theme = errorThemes.get(outline);
+  if (!theme) {
+    theme = { colors: { error: outline } };
+    errorThemes.set(outline, theme);
+  }
+  return theme;
+}
 
 // The toolkit already keeps 16 units beside the text (or beside its icons); the theme's vertical 12 is added.
 const CONTENT_PADDING = {
-  paddingTop: field.padding.paddingVertical,
-  paddingBottom: field.padding.paddingVertical,
+  paddingTop: ComponentStyles.textField.padding.paddingVertical,
+  paddingBottom: ComponentStyles.textField.padding.paddingVertical,
 };
 
 /**
@@ -22,6 +29,7 @@ const CONTENT_PADDING = {
  * red when it shows an error.
  */
 export const AppTextField = forwardRef<TextInputInstance, Props>(function AppTextField(props, ref) {
+  const field = useAppTheme().components.textField;
   return (
     <TextInput
       ref={ref}
@@ -30,7 +38,7 @@ export const AppTextField = forwardRef<TextInputInstance, Props>(function AppTex
       activeOutlineColor={field.focusedOutline}
       outlineStyle={{ borderRadius: field.radius, borderWidth: 1 }}
       placeholderTextColor={field.hint.color}
-      theme={ERROR_THEME}
+      theme={errorTheme(field.errorOutline)}
       {...props}
       contentStyle={[CONTENT_PADDING, props.contentStyle]}
       style={[{ backgroundColor: field.background, fontSize: field.hint.fontSize }, props.style]}

@@ -4,7 +4,8 @@ import type { ColorValue } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import type { Conversacion } from '../models/conversacion';
-import { AppColors } from '../config/theme';
+import { DECORATIVE } from './decorative';
+import { themedStyles, useAppColors } from '../config/theme_provider';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -23,9 +24,11 @@ function Line({
   italic?: boolean;
   spaced: boolean;
 }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={[styles.line, spaced ? styles.spaced : null]}>
-      <MaterialIcons name={icon} size={16} color={AppColors.textSecondary} />
+      <MaterialIcons name={icon} size={16} color={colors.textSecondary} {...DECORATIVE} />
       <Text style={[styles.text, italic ? styles.italic : null]}>{text}</Text>
     </View>
   );
@@ -38,12 +41,14 @@ function Line({
 export function VisitorInfo({
   conversacion,
   assignedAgentName = null,
-  background = AppColors.white,
+  background,
 }: {
   conversacion: Conversacion;
   assignedAgentName?: string | null;
   background?: ColorValue;
 }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   const name = conversacion.nombre_visitante;
   const email = conversacion.correo_visitante;
   if (!present(name) && !present(email)) return null;
@@ -54,7 +59,7 @@ export function VisitorInfo({
     lines.push({ icon: 'support-agent', text: `Asignado a: ${assignedAgentName}`, italic: true });
   }
   return (
-    <View style={[styles.band, { backgroundColor: background }]} testID="visitor-info">
+    <View style={[styles.band, { backgroundColor: background ?? colors.surface }]} testID="visitor-info">
       {lines.map((line, index) => (
         <Line key={line.icon} {...line} spaced={index > 0} />
       ))}
@@ -62,10 +67,12 @@ export function VisitorInfo({
   );
 }
 
-const styles = StyleSheet.create({
-  band: { borderBottomWidth: 1, borderBottomColor: AppColors.lineSoft, padding: 12 },
-  line: { flexDirection: 'row', alignItems: 'center' },
-  spaced: { marginTop: 4 },
-  text: { marginLeft: 8, fontSize: 14, color: AppColors.textDetail, flexShrink: 1 },
-  italic: { fontStyle: 'italic' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    band: { borderBottomWidth: 1, borderBottomColor: c.lineSoft, padding: 12 },
+    line: { flexDirection: 'row', alignItems: 'center' },
+    spaced: { marginTop: 4 },
+    text: { marginLeft: 8, fontSize: 14, color: c.textDetail, flexShrink: 1 },
+    italic: { fontStyle: 'italic' },
+  }),
+);

@@ -9,13 +9,16 @@ import { AuthService } from '../../services/auth_service';
 import { useService } from '../../services/service_scope';
 import { rootNavigator } from '../../config/navigator';
 import type { RouteName } from '../../config/navigator';
-import { AppColors, ComponentStyles, Typeface } from '../../config/theme';
+import { Typeface } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { takeCarriedMessage } from '../../widgets/carried_message';
 import { useExitOnBack } from '../../widgets/exit_dialog';
 import { useMessageBar } from '../../widgets/message_bar';
 import { RobotEmblem } from '../../widgets/robot_drawing';
 import { useSignOut } from '../use_sign_out';
+import { themedStyles, useAppColors } from '../../config/theme_provider';
+import { DECORATIVE } from '../../widgets/decorative';
+import { ConnectionBanner } from '../../widgets/connection_banner';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -59,6 +62,8 @@ export function menuGridGeometry(availableWidth: number): GridGeometry {
 
 /** The administrator's start screen: greeting, quick access, the grid of administration screens. */
 export function AdminDashboard() {
+  const colors = useAppColors();
+  const styles = useStyles();
   const auth = useService(AuthService);
   const signOut = useSignOut();
   const exitDialog = useExitOnBack();
@@ -119,6 +124,7 @@ export function AdminDashboard() {
           { icon: 'logout', label: 'Cerrar sesión', onPress: () => void signOut() },
         ]}
       />
+      <ConnectionBanner />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.welcomeCard}>
           <View style={styles.welcomeRow}>
@@ -141,7 +147,7 @@ export function AdminDashboard() {
                 testID={`quick-${shortcut.route}`}
               >
                 <View style={styles.quickIcon}>
-                  <MaterialIcons name={shortcut.icon} size={24} color={AppColors.accent} />
+                  <MaterialIcons name={shortcut.icon} size={24} color={colors.accent} {...DECORATIVE} />
                 </View>
                 <Text style={styles.quickLabel}>{shortcut.title}</Text>
               </Pressable>
@@ -169,7 +175,7 @@ export function AdminDashboard() {
               ]}
             >
               <View style={styles.cardIcon}>
-                <MaterialIcons name={card.icon} size={24} color={AppColors.accent} />
+                <MaterialIcons name={card.icon} size={24} color={colors.accent} {...DECORATIVE} />
               </View>
               <Text style={styles.cardTitle}>{card.title}</Text>
             </Pressable>
@@ -182,38 +188,40 @@ export function AdminDashboard() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.page },
-  content: { padding: PAGE_PADDING },
-  welcomeCard: { ...ComponentStyles.card, padding: 16, marginBottom: 24 },
-  welcomeRow: { flexDirection: 'row', alignItems: 'center' },
-  welcomeText: { flex: 1, marginLeft: 16 },
-  welcomeTitle: { ...Typeface.inter('700'), fontSize: 18, color: AppColors.navy },
-  welcomeSubtitle: { fontSize: 14, color: AppColors.textSecondary, marginTop: 4 },
-  divider: { marginVertical: 16 },
-  quickHeading: { ...Typeface.inter('700'), fontSize: 16, color: AppColors.navy, marginBottom: 12 },
-  quickRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
-  quickButton: { alignItems: 'center', padding: 4 },
-  quickIcon: {
-    width: 46,
-    height: 46,
-    borderRadius: 12,
-    backgroundColor: AppColors.accent10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  quickLabel: { marginTop: 8, fontSize: 13, color: AppColors.navy },
-  sectionHeading: { ...Typeface.inter('700'), fontSize: 18, color: AppColors.navy, marginBottom: 16 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap' },
-  card: { ...ComponentStyles.card, alignItems: 'center', justifyContent: 'center', padding: 8 },
-  cardIcon: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: AppColors.accent10,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 12,
-  },
-  cardTitle: { ...Typeface.inter('700'), fontSize: 16, color: AppColors.navy, textAlign: 'center' },
-});
+const useStyles = themedStyles((c, t) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.page },
+    content: { padding: PAGE_PADDING },
+    welcomeCard: { ...t.components.card, padding: 16, marginBottom: 24 },
+    welcomeRow: { flexDirection: 'row', alignItems: 'center' },
+    welcomeText: { flex: 1, marginLeft: 16 },
+    welcomeTitle: { ...Typeface.inter('700'), fontSize: 18, color: c.navy },
+    welcomeSubtitle: { fontSize: 14, color: c.textSecondary, marginTop: 4 },
+    divider: { marginVertical: 16 },
+    quickHeading: { ...Typeface.inter('700'), fontSize: 16, color: c.navy, marginBottom: 12 },
+    quickRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
+    quickButton: { alignItems: 'center', padding: 4 },
+    quickIcon: {
+      width: 46,
+      height: 46,
+      borderRadius: 12,
+      backgroundColor: c.accent10,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    quickLabel: { marginTop: 8, fontSize: 13, color: c.navy },
+    sectionHeading: { ...Typeface.inter('700'), fontSize: 18, color: c.navy, marginBottom: 16 },
+    grid: { flexDirection: 'row', flexWrap: 'wrap' },
+    card: { ...t.components.card, alignItems: 'center', justifyContent: 'center', padding: 8 },
+    cardIcon: {
+      width: 48,
+      height: 48,
+      borderRadius: 24,
+      backgroundColor: c.accent10,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginBottom: 12,
+    },
+    cardTitle: { ...Typeface.inter('700'), fontSize: 16, color: c.navy, textAlign: 'center' },
+  }),
+);

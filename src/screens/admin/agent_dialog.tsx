@@ -8,9 +8,11 @@ import { DateTime } from '../../models/date_time';
 import { ApiService } from '../../services/api_service';
 import { AppFailure, failureText } from '../../services/app_failure';
 import { useService } from '../../services/service_scope';
-import { AppColors, Typeface } from '../../config/theme';
+import { Typeface } from '../../config/theme';
 import { Spinner } from '../../widgets/spinner';
 import { AppTextField } from '../../widgets/text_field';
+import { themedStyles, useAppColors } from '../../config/theme_provider';
+import { DECORATIVE, DECORATIVE_FIELD_ICON } from '../../widgets/decorative';
 
 export interface AgentFormValues {
   nombre: string;
@@ -57,6 +59,8 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Creates an agent account, or edits the given one, through the chat server. */
 export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps) {
+  const colors = useAppColors();
+  const styles = useStyles();
   const api = useService(ApiService);
   const isEditing = agente !== undefined;
   // Copied once: later changes of the given agent do not reach the fields.
@@ -148,6 +152,7 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
           left={
             <TextInput.Icon
               icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+              {...DECORATIVE_FIELD_ICON}
             />
           }
           {...extra}
@@ -168,10 +173,17 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
         accessibilityRole="radio"
         accessibilityLabel={label}
         accessibilityState={{ checked: marked }}
+        // The web build reads the state from this, not from the accessibility state.
+        aria-checked={marked}
         onPress={() => setSelectedRole(value)}
         style={[styles.roleBox, marked ? styles.roleBoxMarked : styles.roleBoxPlain]}
       >
-        <MaterialIcons name={icon} size={24} color={marked ? AppColors.accent : AppColors.textHint} />
+        <MaterialIcons
+          name={icon}
+          size={24}
+          color={marked ? colors.accent : colors.textHint}
+          {...DECORATIVE}
+        />
         <Text style={[styles.roleText, marked ? styles.roleTextMarked : styles.roleTextPlain]}>{label}</Text>
       </Pressable>
     );
@@ -211,21 +223,21 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
             },
           )}
           <Text style={styles.caption}>Rol del usuario:</Text>
-          <View style={styles.roles}>
+          <View style={styles.roles} accessibilityRole="radiogroup" accessibilityLabel="Rol del usuario">
             {roleBox('admin', 'Administrador', 'admin-panel-settings')}
             <View style={styles.roleGap} />
             {roleBox('agente', 'Agente', 'support-agent')}
           </View>
           {errorMessage !== null ? (
             <View style={styles.errorBox} accessibilityRole="alert">
-              <MaterialIcons name="error-outline" size={20} color={AppColors.dangerText} />
+              <MaterialIcons name="error-outline" size={20} color={colors.dangerText} {...DECORATIVE} />
               <Text style={styles.errorText}>{errorMessage}</Text>
             </View>
           ) : null}
         </ScrollView>
         <View style={{ height: keyboardOpen ? 16 : 24 }} />
         <View style={styles.actions}>
-          <Button mode="text" onPress={onClose} textColor={AppColors.navy}>
+          <Button mode="text" onPress={onClose} textColor={colors.navy}>
             Cancelar
           </Button>
           <Pressable
@@ -237,7 +249,7 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
             style={[styles.saveButton, isLoading && styles.saveButtonBusy]}
           >
             {isLoading ? (
-              <Spinner size={18} strokeWidth={2} color={AppColors.white} />
+              <Spinner size={18} strokeWidth={2} color={colors.onFill} />
             ) : (
               <Text style={styles.saveText}>{saveLabel}</Text>
             )}
@@ -261,49 +273,56 @@ function useKeyboardOpen(): boolean {
   return open;
 }
 
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: AppColors.white, borderRadius: 16, paddingVertical: 20 },
-  title: {
-    ...Typeface.inter('700'),
-    fontSize: 20,
-    textAlign: 'center',
-    color: AppColors.navy,
-    marginBottom: 16,
-  },
-  scroll: { flexGrow: 0, flexShrink: 1 },
-  form: { paddingHorizontal: 20 },
-  field: { marginBottom: 12 },
-  caption: { fontSize: 12, color: AppColors.textSecondary, marginBottom: 4 },
-  roles: { flexDirection: 'row', marginTop: 4 },
-  roleGap: { width: 12 },
-  roleBox: { flex: 1, alignItems: 'center', borderWidth: 1, borderRadius: 10, paddingVertical: 12 },
-  roleBoxMarked: { backgroundColor: AppColors.accent10, borderColor: AppColors.accent },
-  roleBoxPlain: { backgroundColor: AppColors.fill, borderColor: AppColors.lineStrong },
-  roleText: { marginTop: 4, fontSize: 14 },
-  roleTextMarked: { ...Typeface.inter('700'), color: AppColors.accent },
-  roleTextPlain: { ...Typeface.inter('400'), color: AppColors.textSecondary },
-  errorBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginTop: 16,
-    padding: 12,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: AppColors.dangerBorder,
-    backgroundColor: AppColors.dangerSoft,
-  },
-  errorText: { flex: 1, marginLeft: 8, fontSize: 14, color: AppColors.dangerStrong },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 20 },
-  saveButton: {
-    marginLeft: 8,
-    minWidth: 96,
-    height: 40,
-    borderRadius: 10,
-    paddingHorizontal: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppColors.accent,
-  },
-  saveButtonBusy: { opacity: 0.7 },
-  saveText: { ...Typeface.inter('600'), color: AppColors.white, fontSize: 14 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    dialog: { backgroundColor: c.surface, borderRadius: 16, paddingVertical: 20 },
+    title: {
+      ...Typeface.inter('700'),
+      fontSize: 20,
+      textAlign: 'center',
+      color: c.navy,
+      marginBottom: 16,
+    },
+    scroll: { flexGrow: 0, flexShrink: 1 },
+    form: { paddingHorizontal: 20 },
+    field: { marginBottom: 12 },
+    caption: { fontSize: 12, color: c.textSecondary, marginBottom: 4 },
+    roles: { flexDirection: 'row', marginTop: 4 },
+    roleGap: { width: 12 },
+    roleBox: { flex: 1, alignItems: 'center', borderWidth: 1, borderRadius: 10, paddingVertical: 12 },
+    roleBoxMarked: { backgroundColor: c.accent10, borderColor: c.accent },
+    roleBoxPlain: { backgroundColor: c.fill, borderColor: c.lineStrong },
+    roleText: { marginTop: 4, fontSize: 14 },
+    roleTextMarked: { ...Typeface.inter('700'), color: c.accent },
+    roleTextPlain: { ...Typeface.inter('400'), color: c.textSecondary },
+    errorBox: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      marginTop: 16,
+      padding: 12,
+      borderRadius: 8,
+      borderWidth: 1,
+      borderColor: c.dangerBorder,
+      backgroundColor: c.dangerSoft,
+    },
+    errorText: { flex: 1, marginLeft: 8, fontSize: 14, color: c.dangerStrong },
+    actions: {
+      flexDirection: 'row',
+      justifyContent: 'flex-end',
+      alignItems: 'center',
+      paddingHorizontal: 20,
+    },
+    saveButton: {
+      marginLeft: 8,
+      minWidth: 96,
+      height: 40,
+      borderRadius: 10,
+      paddingHorizontal: 20,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.accent,
+    },
+    saveButtonBusy: { opacity: 0.7 },
+    saveText: { ...Typeface.inter('600'), color: c.onFill, fontSize: 14 },
+  }),
+);

@@ -2,7 +2,9 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, List, Portal } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Agente } from '../../models/agente';
-import { AppColors, Typeface } from '../../config/theme';
+import { Typeface } from '../../config/theme';
+import { themedStyles, useAppColors } from '../../config/theme_provider';
+import { DECORATIVE } from '../../widgets/decorative';
 
 /** The agents a conversation can be given to: every one but the deactivated, in the server's order. */
 export function assignableAgents(agentes: readonly Agente[]): Agente[] {
@@ -26,6 +28,8 @@ export function AssignAgentDialog({
   onChoose: (agente: Agente) => void;
   onCancel: () => void;
 }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onCancel} testID="assign-dialog">
@@ -43,15 +47,16 @@ export function AssignAgentDialog({
                     <MaterialIcons
                       name="person"
                       size={24}
-                      color={selected ? AppColors.accent : AppColors.textSecondary}
+                      color={selected ? colors.accent : colors.textSecondary}
                       style={[props.style, styles.icon]}
+                      {...DECORATIVE}
                     />
                   )}
                   onPress={() => onChoose(agente)}
                   style={selected ? styles.selected : null}
                   titleStyle={selected ? styles.selectedTitle : null}
                   accessibilityRole="button"
-                  accessibilityLabel={agente.nombre}
+                  // Named by what it shows (name and e-mail), as voice control expects.
                   accessibilityState={{ selected }}
                 />
               );
@@ -66,10 +71,12 @@ export function AssignAgentDialog({
   );
 }
 
-const styles = StyleSheet.create({
-  area: { paddingHorizontal: 0 },
-  list: { height: 300, width: '100%' },
-  icon: { alignSelf: 'center' },
-  selected: { backgroundColor: AppColors.accent10 },
-  selectedTitle: { ...Typeface.inter('600'), color: AppColors.navy },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    area: { paddingHorizontal: 0 },
+    list: { height: 300, width: '100%' },
+    icon: { alignSelf: 'center' },
+    selected: { backgroundColor: c.accent10 },
+    selectedTitle: { ...Typeface.inter('600'), color: c.navy },
+  }),
+);

@@ -1,7 +1,6 @@
 import { forwardRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { AppColors } from '../../config/theme';
 import type { Agente } from '../../models/agente';
 import type { Conversacion } from '../../models/conversacion';
 import type { Mensaje } from '../../models/mensaje';
@@ -11,6 +10,7 @@ import { MessageList } from '../../widgets/message_list';
 import type { MessageListHandle } from '../../widgets/message_list';
 import type { SendMessageState } from '../../widgets/use_send_message';
 import { VisitorInfo } from '../../widgets/visitor_info';
+import { themedStyles } from '../../config/theme_provider';
 
 /** The name of the agent a conversation is assigned to, when the loaded agents know it. */
 export function assignedAgentName(conversacion: Conversacion, agentes: readonly Agente[]): string | null {
@@ -32,6 +32,7 @@ export const ConversationPane = forwardRef<
     sending: SendMessageState;
   }
 >(function ConversationPane({ conversacion, agentes, messages, isLoadingMessages, sending }, ref) {
+  const styles = useStyles();
   return (
     <View style={styles.pane}>
       <VisitorInfo conversacion={conversacion} assignedAgentName={assignedAgentName(conversacion, agentes)} />
@@ -53,9 +54,11 @@ export const ConversationPane = forwardRef<
   );
 });
 
-const styles = StyleSheet.create({
-  pane: { flex: 1 },
-  messages: { flex: 1 },
-  closed: { backgroundColor: AppColors.fill, padding: 16, alignItems: 'center' },
-  closedText: { color: AppColors.textSecondary, fontStyle: 'italic', textAlign: 'center' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    pane: { flex: 1 },
+    messages: { flex: 1 },
+    closed: { backgroundColor: c.fill, padding: 16, alignItems: 'center' },
+    closedText: { color: c.textSecondary, fontStyle: 'italic', textAlign: 'center' },
+  }),
+);

@@ -5,7 +5,7 @@ import { TipoRemitente } from '../../models/mensaje';
 import type { Conversacion } from '../../models/conversacion';
 import type { Mensaje } from '../../models/mensaje';
 import type { Agente } from '../../models/agente';
-import { rootNavigator } from '../../config/navigator';
+import { navigationRef, rootNavigator } from '../../config/navigator';
 import { PollingService } from '../../services/polling_service';
 import { captureLogs } from '../../platform/debug_log';
 import { makeAgente, makeConversacion, makeMensaje } from '../../test/fixtures';
@@ -116,13 +116,20 @@ async function openDashboard({
 type Fixture = Awaited<ReturnType<typeof openDashboard>>;
 
 const requests = (f: Fixture) => f.api.callsOf('getConversaciones');
+// A row reads "<name>, <last message>, <time>…": its visitor's name comes first.
+const visitorOf = (label: string) => label.split(', ')[0];
 const rowNames = () =>
   screen
     .queryAllByRole('button')
     .map((b) => b.props.accessibilityLabel as string)
-    .filter((n) => ALL.some((c) => c.nombre_visitante === n));
+    .filter((n) => n?.includes(', ') && ALL.some((c) => c.nombre_visitante === visitorOf(n)))
+    .map(visitorOf);
+/** Presses the button of that name, or the conversation row of that visitor. */
 const press = async (name: string) => {
-  fireEvent.press(screen.getByRole('button', { name }));
+  const button =
+    screen.queryByRole('button', { name }) ??
+    screen.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `) });
+  fireEvent.press(button);
   await flush();
 };
 const pressText = async (text: string) => {
@@ -470,15 +477,20 @@ describe('administrator actions', () => {
   it('the assign dialog hides inactive agents and highlights the assigned one', async () => {
     await openAssign();
     const list = within(screen.getByTestId('assign-list'));
-    expect(list.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-      'Lucía Gómez',
-      'Nuria Sanz',
+    const rowTexts = list.getAllByRole('button').map((b) =>
+      within(b)
+        .getAllByText(/./)
+        .map((t) => t.props.children),
+    );
+    expect(rowTexts).toEqual([
+      ['Lucía Gómez', 'lucia@example.com'],
+      ['Nuria Sanz', 'nuria@example.com'],
     ]);
     expect(list.getByText('lucia@example.com')).toBeTruthy();
-    expect(list.getByRole('button', { name: 'Nuria Sanz' }).props.accessibilityState).toMatchObject({
+    expect(list.getByRole('button', { name: /^Nuria Sanz/ }).props.accessibilityState).toMatchObject({
       selected: true,
     });
-    expect(list.getByRole('button', { name: 'Lucía Gómez' }).props.accessibilityState).toMatchObject({
+    expect(list.getByRole('button', { name: /^Lucía Gómez/ }).props.accessibilityState).toMatchObject({
       selected: false,
     });
   });
@@ -576,5 +588,50 @@ describe('administrator actions', () => {
     expect(screen.queryByLabelText('Acciones de administrador')).toBeNull();
     expect(f.api.callsOf('getAgentes')).toEqual([]);
     expect(screen.queryByText(/^Asignado a:/)).toBeNull();
+  });
+});
+
+describe('the supervision pane in the address (reloads on the web)', () => {
+  const addressId = () => (navigationRef.getCurrentRoute()?.params as { id?: unknown } | undefined)?.id;
+
+  it('a selected conversation puts its id in the address, and going back to the list takes it out', async () => {
+    await openDashboard();
+    await press('Rosa Díaz');
+    expect(addressId()).toBe(5);
+    await press('Volver');
+    expect(addressId()).toBeUndefined();
+  });
+
+  async function openByAddress(id: string) {
+    const fixture = signInFixture();
+    fixture.api.conversations = [...ALL];
+    fixture.api.agents = AGENTS;
+    fixture.api.messages = new Map([
+      [20, [makeMensaje({ id: 7, id_conversacion: 20, mensaje: 'Gracias, todo listo' })]],
+    ]);
+    await fixture.auth.saveUserData('tok', 1, 'admin', 'Eva');
+    renderApp(fixture.services, '/chat-dashboard', { id });
+    await flush();
+    await flush();
+    return fixture;
+  }
+
+  it('opened with the id of a closed conversation, shows that conversation', async () => {
+    await openByAddress('20');
+    expect(screen.getByText('Gracias, todo listo')).toBeTruthy();
+    expect(screen.getByText('Esta conversación está cerrada')).toBeTruthy();
+    expect(addressId()).toBe(20);
+    await press('Volver');
+    expect(rowNames()).toEqual(['Rosa Díaz', 'Carla Mena', 'Beto Luna']);
+  });
+
+  it('opened with the id of a conversation that no longer exists, shows the error page; "Volver" shows the list', async () => {
+    await openByAddress('99');
+    expect(screen.getByText('Error: Se requiere un objeto Conversacion')).toBeTruthy();
+    // The page's own button; the app bar's arrow does the same.
+    await pressText('Volver');
+    expect(screen.queryByText('Error: Se requiere un objeto Conversacion')).toBeNull();
+    expect(rowNames()).toEqual(['Rosa Díaz', 'Carla Mena', 'Beto Luna']);
+    expect(addressId()).toBeUndefined();
   });
 });

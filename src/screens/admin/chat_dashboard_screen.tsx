@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useRoute } from '@react-navigation/native';
 import type { Agente } from '../../models/agente';
 import type { Conversacion } from '../../models/conversacion';
 import type { Mensaje } from '../../models/mensaje';
@@ -10,8 +11,8 @@ import { failureText } from '../../services/app_failure';
 import { _checkInitialRoute } from '../../services/notification_tap';
 import { useService } from '../../services/service_scope';
 import { debugLog } from '../../platform/debug_log';
-import { rootNavigator } from '../../config/navigator';
-import { AppColors } from '../../config/theme';
+import { addressedConversationId, rootNavigator } from '../../config/navigator';
+import type { PageParams } from '../../config/navigator';
 import { AppHeader } from '../../widgets/app_header';
 import { useConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { statusActionWord, statusChangedMessage } from '../../widgets/conversation_format';
@@ -30,12 +31,17 @@ import { AdminActionsMenu } from './chat_dashboard_admin_menu';
 import type { AdminAction } from './chat_dashboard_admin_menu';
 import { AssignAgentDialog } from './chat_dashboard_assign_dialog';
 import { ConversationPane } from './chat_dashboard_pane';
+import { SearchField, useConversationSearch } from '../../widgets/search_field';
+import { MissingConversation } from '../../widgets/missing_conversation';
+import { themedStyles } from '../../config/theme_provider';
+import { ConnectionBanner } from '../../widgets/connection_banner';
 
 /**
  * "/chat-dashboard": every conversation of one status, and in place of the list the conversation selected from
  * it, with the actions an administrator takes on it.
  */
 export function ChatDashboardScreen() {
+  const styles = useStyles();
   const api = useService(ApiService);
   const auth = useService(AuthService);
   const polling = useService(PollingService);
@@ -54,6 +60,12 @@ export function ChatDashboardScreen() {
   const [isAssigning, setIsAssigning] = useState(false);
 
   const isMounted = useRef(true);
+  const search = useConversationSearch();
+  const route = useRoute();
+  const routeKey = route.key;
+  // The conversation the address names (a reload, a shared link on the web), opened once the list has loaded.
+  const addressed = useRef(addressedConversationId(route.params as PageParams));
+  const [addressMissing, setAddressMissing] = useState(false);
   const list = useConversationList(api, polling);
   const { conversations, currentFilter, isLoading, errorMessage, setErrorMessage } = list;
   const { loadConversations, changeFilter, listenToPolling } = list;
@@ -105,9 +117,63 @@ export function ChatDashboardScreen() {
     setSelectedConversation(null);
     setMessages([]);
     setIsLoadingMessages(false);
+    rootNavigator.setParams(routeKey, { id: undefined });
     // Its messages are notified again, and polling looks at every conversation again.
     polling.clearCurrentConversation(left.id);
-  }, [polling]);
+  }, [polling, routeKey]);
+
+  const selectConversation = useCallback(
+    async (conversacion: Conversacion) => {
+      selectionRef.current += 1;
+      const selection = selectionRef.current;
+      selectedRef.current = conversacion;
+      setSelectedConversation(conversacion);
+      setIsLoadingMessages(true);
+      setMessages([]);
+      setAddressMissing(false);
+      // The address names the open conversation, so a reload opens it again.
+      rootNavigator.setParams(routeKey, { id: conversacion.id });
+      polling.setCurrentConversation(conversacion.id);
+      try {
+        const history = await polling.getAllMessages(conversacion.id);
+        if (!isMounted.current || selectionRef.current !== selection) return;
+        // Batches polled while the history loaded are kept.
+        setMessages((polled) => mergeMessages(history, polled));
+        setIsLoadingMessages(false);
+        api.markMessagesAsRead(conversacion.id).catch((caught: unknown) => {
+          debugLog(`Error al marcar mensajes como leídos: ${failureText(caught)}`);
+        });
+        scrollToBottom();
+      } catch (caught) {
+        if (!isMounted.current || selectionRef.current !== selection) return;
+        setErrorMessage(`Error al cargar mensajes: ${failureText(caught)}`);
+        setIsLoadingMessages(false);
+      }
+    },
+    [api, polling, scrollToBottom, setErrorMessage, routeKey],
+  );
+
+  /** Opens the conversation the address names, whatever its status, or tells it no longer exists. */
+  const openAddressed = useCallback(
+    async (id: number) => {
+      try {
+        const all = await api.getConversaciones();
+        // A conversation the user chose meanwhile stays open.
+        if (!isMounted.current || selectedRef.current !== null) return;
+        const found = all.find((c) => c.id === id);
+        if (found) void selectConversation(found);
+        else setAddressMissing(true);
+      } catch (caught) {
+        if (isMounted.current) setErrorMessage(`Error al cargar conversaciones: ${failureText(caught)}`);
+      }
+    },
+    [api, selectConversation, setErrorMessage],
+  );
+
+  const dismissMissing = useCallback(() => {
+    setAddressMissing(false);
+    rootNavigator.setParams(routeKey, { id: undefined });
+  }, [routeKey]);
 
   useEffect(() => {
     isMounted.current = true;
@@ -130,6 +196,9 @@ export function ChatDashboardScreen() {
         }),
       );
       polling.startPollingConversations();
+      const wanted = addressed.current;
+      addressed.current = null;
+      if (wanted !== null) await openAddressed(wanted);
     })();
 
     return () => {
@@ -138,35 +207,7 @@ export function ChatDashboardScreen() {
       const selected = selectedRef.current;
       if (selected !== null) polling.clearCurrentConversation(selected.id);
     };
-  }, [polling, checkUserRole, loadConversations, listenToPolling, scrollToBottom]);
-
-  const selectConversation = useCallback(
-    async (conversacion: Conversacion) => {
-      selectionRef.current += 1;
-      const selection = selectionRef.current;
-      selectedRef.current = conversacion;
-      setSelectedConversation(conversacion);
-      setIsLoadingMessages(true);
-      setMessages([]);
-      polling.setCurrentConversation(conversacion.id);
-      try {
-        const history = await polling.getAllMessages(conversacion.id);
-        if (!isMounted.current || selectionRef.current !== selection) return;
-        // Batches polled while the history loaded are kept.
-        setMessages((polled) => mergeMessages(history, polled));
-        setIsLoadingMessages(false);
-        api.markMessagesAsRead(conversacion.id).catch((caught: unknown) => {
-          debugLog(`Error al marcar mensajes como leídos: ${failureText(caught)}`);
-        });
-        scrollToBottom();
-      } catch (caught) {
-        if (!isMounted.current || selectionRef.current !== selection) return;
-        setErrorMessage(`Error al cargar mensajes: ${failureText(caught)}`);
-        setIsLoadingMessages(false);
-      }
-    },
-    [api, polling, scrollToBottom, setErrorMessage],
-  );
+  }, [polling, checkUserRole, loadConversations, listenToPolling, scrollToBottom, openAddressed]);
 
   /**
    * Sends an action's request for `conversacion`; on success shows `success`, returns to the list and reloads
@@ -292,6 +333,10 @@ export function ChatDashboardScreen() {
       leaveConversation();
       return;
     }
+    if (addressMissing) {
+      dismissMissing();
+      return;
+    }
     if (rootNavigator.canPop()) {
       rootNavigator.pop();
       return;
@@ -308,6 +353,7 @@ export function ChatDashboardScreen() {
         onOpen={(item) => void selectConversation(item)}
         onRefresh={() => void loadConversations()}
         emptyIconSize={80}
+        query={search.query}
       />
     );
   }
@@ -324,6 +370,7 @@ export function ChatDashboardScreen() {
         />
       );
     }
+    if (addressMissing) return <MissingConversation onBack={dismissMissing} />;
     if (selectedConversation === null) {
       return (
         <View style={styles.body}>
@@ -349,6 +396,7 @@ export function ChatDashboardScreen() {
       <AppHeader
         title={selectedConversation ? <ConversationTitle conversacion={selectedConversation} /> : 'Chat'}
         onBack={goBack}
+        actions={selectedConversation || addressMissing ? [] : [search.action]}
         right={
           selectedConversation ? (
             <>
@@ -362,6 +410,9 @@ export function ChatDashboardScreen() {
           ) : undefined
         }
       />
+      <ConnectionBanner />
+      {/* Above the body, so a reload (a chip changed while searching) keeps the field and its focus. */}
+      {selectedConversation === null && !addressMissing ? <SearchField search={search} /> : null}
       <View style={styles.body}>{buildBody()}</View>
       <AssignAgentDialog
         visible={isAssigning}
@@ -376,7 +427,9 @@ export function ChatDashboardScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.page },
-  body: { flex: 1 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.page },
+    body: { flex: 1 },
+  }),
+);

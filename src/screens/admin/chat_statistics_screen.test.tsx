@@ -13,6 +13,8 @@ import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { FakeApi } from '../../test/fake_api';
 import { makeAgente, makeConversacion, makeMensaje } from '../../test/fixtures';
 import { renderApp } from '../../test/render_app';
+import { PollingService } from '../../services/polling_service';
+import { idlePolling } from '../../test/idle_polling';
 import { signedInAuth } from '../../test/sign_in_fixture';
 
 const L = DateTime.local;
@@ -101,7 +103,11 @@ async function flush(): Promise<void> {
 /** Opens the screen; pass the same cache to open it again as a later visit on the same device would. */
 function open(api: FakeApi, cache = new ResponseTimeCache(new MemoryKeyValueStore())) {
   renderApp(
-    new ServiceSet().add(ApiService, api).add(AuthService, signedInAuth()).add(ResponseTimeCache, cache),
+    new ServiceSet()
+      .add(ApiService, api)
+      .add(PollingService, idlePolling(api))
+      .add(AuthService, signedInAuth())
+      .add(ResponseTimeCache, cache),
     '/admin/statistics',
   );
   return cache;

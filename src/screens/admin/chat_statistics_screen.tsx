@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { AppColors, ComponentStyles, Typeface } from '../../config/theme';
+import { Typeface } from '../../config/theme';
 import type { Agente } from '../../models/agente';
 import type { Conversacion } from '../../models/conversacion';
 import { DateTime } from '../../models/date_time';
@@ -33,15 +33,10 @@ import {
   type Periodo,
 } from './statistics_figures';
 import { StatusDistribution } from './status_distribution';
+import { themedStyles, useAppColors, useAppTheme } from '../../config/theme_provider';
+import { DECORATIVE } from '../../widgets/decorative';
+import { ConnectionBanner } from '../../widgets/connection_banner';
 import { goBackOrToWorkspace } from '../go_back';
-
-const Colors = {
-  green: AppColors.success,
-  orange: AppColors.warning,
-  amber: AppColors.amber,
-  grey: AppColors.textSecondary,
-  selectedChip: AppColors.accent10,
-} as const;
 
 interface StatisticsState {
   isLoading: boolean;
@@ -73,6 +68,7 @@ const NO_HISTORIES: ReadonlyMap<number, HistoryEntry> = new Map();
  * what they yield is kept on the device, so a conversation unchanged since is not fetched on the next opening.
  */
 export function ChatStatisticsScreen() {
+  const styles = useStyles();
   const api = useService(ApiService);
   const auth = useService(AuthService);
   const cache = useService(ResponseTimeCache);
@@ -171,6 +167,7 @@ export function ChatStatisticsScreen() {
   return (
     <View style={styles.screen}>
       <AppHeader title="Estadísticas del Chat" onBack={() => goBackOrToWorkspace(auth)} />
+      <ConnectionBanner />
       {body}
     </View>
   );
@@ -185,6 +182,8 @@ function PeriodSelector({
   periodo: Periodo;
   onChoose: (key: string) => void;
 }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={styles.card}>
       <Text style={styles.cardHeading}>Filtrar por período</Text>
@@ -198,7 +197,7 @@ function PeriodSelector({
               showSelectedCheck={false}
               icon={
                 isSelected
-                  ? ({ size }) => <MaterialIcons name="check" size={size} color={AppColors.accent} />
+                  ? ({ size }) => <MaterialIcons name="check" size={size} color={colors.accent} />
                   : undefined
               }
               onPress={() => onChoose(key)}
@@ -227,6 +226,8 @@ function MainMetrics({
   tiempo: string;
   fallidas: number;
 }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   const note = historialesFallidosText(fallidas);
   return (
     <View>
@@ -235,22 +236,22 @@ function MainMetrics({
         <MetricCard
           title="Total conversaciones"
           value={String(metricas.total)}
-          color={AppColors.accent}
+          color={colors.accent}
           icon="chat"
         />
         <MetricCard
           title="Conversaciones Activas"
           value={String(metricas.activas)}
-          color={Colors.green}
+          color={colors.success}
           icon="chat-bubble"
         />
       </View>
       <View style={styles.gridRow}>
-        <MetricCard title="Tiempo de respuesta" value={tiempo} color={Colors.orange} icon="timer" />
+        <MetricCard title="Tiempo de respuesta" value={tiempo} color={colors.warning} icon="timer" />
         <MetricCard
           title="Conversaciones pendientes"
           value={String(metricas.pendientes)}
-          color={Colors.amber}
+          color={colors.amber}
           icon="pending-actions"
         />
       </View>
@@ -270,10 +271,11 @@ function MetricCard({
   color: string;
   icon: 'chat' | 'chat-bubble' | 'timer' | 'pending-actions';
 }) {
+  const styles = useStyles();
   return (
     <View style={[styles.card, styles.metricCard]} accessible accessibilityLabel={`${title}: ${value}`}>
       <View style={styles.metricTitleRow}>
-        <MaterialIcons name={icon} size={20} color={color} />
+        <MaterialIcons name={icon} size={20} color={color} {...DECORATIVE} />
         <Text style={styles.metricTitle} numberOfLines={2} ellipsizeMode="tail">
           {title}
         </Text>
@@ -284,6 +286,8 @@ function MetricCard({
 }
 
 function AgentPerformance({ filas }: { filas: AgenteFiguras[] }) {
+  const styles = useStyles();
+  const { divider } = useAppTheme().components;
   const note = historialesFallidosText(filas.reduce((sum, f) => sum + f.resumen.fallidas, 0));
   return (
     <View>
@@ -291,7 +295,7 @@ function AgentPerformance({ filas }: { filas: AgenteFiguras[] }) {
       <View style={styles.card}>
         {filas.map((fila, index) => (
           <View key={fila.agente.id}>
-            {index > 0 ? <View style={[ComponentStyles.divider, styles.divider]} /> : null}
+            {index > 0 ? <View style={[divider, styles.divider]} /> : null}
             <AgentRow fila={fila} />
           </View>
         ))}
@@ -302,6 +306,7 @@ function AgentPerformance({ filas }: { filas: AgenteFiguras[] }) {
 }
 
 function AgentRow({ fila }: { fila: AgenteFiguras }) {
+  const styles = useStyles();
   const { agente } = fila;
   const acceso = agente.ultimo_acceso ? formatDate(agente.ultimo_acceso) : 'Nunca';
   const tiempo = tiempoText(fila.resumen.tiempo);
@@ -326,38 +331,40 @@ function AgentRow({ fila }: { fila: AgenteFiguras }) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColors.page },
-  content: { padding: 16, gap: 24 },
-  card: { ...ComponentStyles.card, padding: 16 },
-  cardHeading: { ...Typeface.inter('700'), fontSize: 16, color: AppColors.navy, marginBottom: 12 },
-  sectionHeading: { ...Typeface.inter('700'), fontSize: 18, color: AppColors.navy, marginBottom: 12 },
-  chips: { gap: 8 },
-  chip: { backgroundColor: AppColors.white, borderColor: AppColors.navy10, borderWidth: 1 },
-  chipSelected: { backgroundColor: Colors.selectedChip, borderColor: AppColors.accent, borderWidth: 1 },
-  chipText: { color: AppColors.navy },
-  periodLine: { marginTop: 12, fontSize: 14, color: Colors.grey },
-  gridRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
-  metricCard: { flex: 1 },
-  metricTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  metricTitle: { flex: 1, fontSize: 13, color: AppColors.navy },
-  metricValue: { ...Typeface.inter('700'), marginTop: 12, fontSize: 24 },
-  note: { fontSize: 12, color: Colors.grey, marginTop: 4 },
-  divider: { marginVertical: 8 },
-  agentRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  avatar: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: AppColors.accent10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarText: { ...Typeface.inter('700'), color: AppColors.accent, fontSize: 16 },
-  agentIdentity: { flex: 1, marginHorizontal: 12 },
-  agentName: { ...Typeface.inter('700'), fontSize: 14, color: AppColors.navy },
-  agentAccess: { fontSize: 12, color: Colors.grey },
-  agentFigures: { alignItems: 'flex-end' },
-  agentCount: { ...Typeface.inter('500'), fontSize: 14, color: AppColors.navy },
-  agentTime: { fontSize: 12, color: Colors.grey },
-});
+const useStyles = themedStyles((c, t) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.page },
+    content: { padding: 16, gap: 24 },
+    card: { ...t.components.card, padding: 16 },
+    cardHeading: { ...Typeface.inter('700'), fontSize: 16, color: c.navy, marginBottom: 12 },
+    sectionHeading: { ...Typeface.inter('700'), fontSize: 18, color: c.navy, marginBottom: 12 },
+    chips: { gap: 8 },
+    chip: { backgroundColor: c.surface, borderColor: c.navy10, borderWidth: 1 },
+    chipSelected: { backgroundColor: c.accent10, borderColor: c.accent, borderWidth: 1 },
+    chipText: { color: c.navy },
+    periodLine: { marginTop: 12, fontSize: 14, color: c.textSecondary },
+    gridRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+    metricCard: { flex: 1 },
+    metricTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    metricTitle: { flex: 1, fontSize: 13, color: c.navy },
+    metricValue: { ...Typeface.inter('700'), marginTop: 12, fontSize: 24 },
+    note: { fontSize: 12, color: c.textSecondary, marginTop: 4 },
+    divider: { marginVertical: 8 },
+    agentRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+    avatar: {
+      width: 40,
+      height: 40,
+      borderRadius: 20,
+      backgroundColor: c.accent10,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    avatarText: { ...Typeface.inter('700'), color: c.accent, fontSize: 16 },
+    agentIdentity: { flex: 1, marginHorizontal: 12 },
+    agentName: { ...Typeface.inter('700'), fontSize: 14, color: c.navy },
+    agentAccess: { fontSize: 12, color: c.textSecondary },
+    agentFigures: { alignItems: 'flex-end' },
+    agentCount: { ...Typeface.inter('500'), fontSize: 14, color: c.navy },
+    agentTime: { fontSize: 12, color: c.textSecondary },
+  }),
+);

@@ -9,6 +9,8 @@ import { renderApp } from '../../test/render_app';
 import { signedInAuth } from '../../test/sign_in_fixture';
 import type { Agente } from '../../models/agente';
 import { formatDate, toggledStatus } from './manage_agents_screen';
+import { PollingService } from '../../services/polling_service';
+import { idlePolling } from '../../test/idle_polling';
 
 // Fake timers: waits advance a simulated clock, so a slow machine cannot run out a wait.
 beforeEach(() => jest.useFakeTimers());
@@ -39,7 +41,13 @@ describe('agent card helpers', () => {
 function setup(agentes: Agente[] = []) {
   const api = new FakeApi();
   api.agents = agentes;
-  renderApp(new ServiceSet().add(ApiService, api).add(AuthService, signedInAuth()), '/admin/agents');
+  renderApp(
+    new ServiceSet()
+      .add(ApiService, api)
+      .add(PollingService, idlePolling(api))
+      .add(AuthService, signedInAuth()),
+    '/admin/agents',
+  );
   return api;
 }
 
@@ -110,7 +118,13 @@ describe('ManageAgentsScreen', () => {
     const api = new FakeApi();
     api.agents = [ana];
     api.failNext('getAgentes', 'Error al obtener agentes: Exception: Error en la petición: 500 - boom');
-    renderApp(new ServiceSet().add(ApiService, api).add(AuthService, signedInAuth()), '/admin/agents');
+    renderApp(
+      new ServiceSet()
+        .add(ApiService, api)
+        .add(PollingService, idlePolling(api))
+        .add(AuthService, signedInAuth()),
+      '/admin/agents',
+    );
     expect(
       await screen.findByText(
         'Error al cargar agentes: Exception: Error al obtener agentes: Exception: Error en la petición: 500 - boom',

@@ -8,7 +8,7 @@ import { ApiService } from '../../services/api_service';
 import { AppFailure, failureText } from '../../services/app_failure';
 import { useService } from '../../services/service_scope';
 import { rootNavigator } from '../../config/navigator';
-import { AppColors, ComponentStyles, Typeface } from '../../config/theme';
+import { Typeface } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { ErrorArea } from '../../widgets/error_area';
 import { FilledButton } from '../../widgets/filled_button';
@@ -16,6 +16,9 @@ import { getInitials } from '../../widgets/initials';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useMessageBar } from '../../widgets/message_bar';
 import { AgentDialog } from './agent_dialog';
+import { themedStyles, useAppColors } from '../../config/theme_provider';
+import { DECORATIVE } from '../../widgets/decorative';
+import { ConnectionBanner } from '../../widgets/connection_banner';
 
 /** "d/M/yyyy H:mm" of the date-time as the server gave it (its own wall-clock fields). */
 export function formatDate(value: DateTime): string {
@@ -35,6 +38,8 @@ export function toggledStatus(estado: string): 'activo' | 'inactivo' {
 type DialogRequest = { agente: Agente | null; key: number };
 
 export function ManageAgentsScreen() {
+  const colors = useAppColors();
+  const styles = useStyles();
   const api = useService(ApiService);
   const [agentes, setAgentes] = useState<Agente[]>([]);
   const [isLoading, setIsLoading] = useState(true);
@@ -107,10 +112,8 @@ export function ManageAgentsScreen() {
       <Card style={styles.card} mode="elevated">
         <View style={styles.cardBody}>
           <View style={styles.row}>
-            <View
-              style={[styles.avatar, { backgroundColor: active ? AppColors.accent10 : AppColors.lineSoft }]}
-            >
-              <Text style={[styles.initials, { color: active ? AppColors.accent : AppColors.textHint }]}>
+            <View style={[styles.avatar, { backgroundColor: active ? colors.accent10 : colors.lineSoft }]}>
+              <Text style={[styles.initials, { color: active ? colors.accent : colors.textHint }]}>
                 {getInitials(agente.nombre)}
               </Text>
             </View>
@@ -118,18 +121,8 @@ export function ManageAgentsScreen() {
               <Text style={styles.name}>{agente.nombre}</Text>
               <Text style={styles.email}>{agente.correo}</Text>
             </View>
-            <View
-              style={[
-                styles.pill,
-                { backgroundColor: active ? AppColors.successSoft : AppColors.dangerSoft },
-              ]}
-            >
-              <Text
-                style={[
-                  styles.pillText,
-                  { color: active ? AppColors.successStrong : AppColors.dangerStrong },
-                ]}
-              >
+            <View style={[styles.pill, { backgroundColor: active ? colors.successSoft : colors.dangerSoft }]}>
+              <Text style={[styles.pillText, { color: active ? colors.successStrong : colors.dangerStrong }]}>
                 {active ? 'Activo' : 'Inactivo'}
               </Text>
             </View>
@@ -137,14 +130,15 @@ export function ManageAgentsScreen() {
           <Divider bold style={styles.divider} />
           <View style={styles.details}>
             <View style={styles.detailPair}>
-              <MaterialIcons name="badge" size={16} color={AppColors.textSecondary} />
+              <MaterialIcons name="badge" size={16} color={colors.textSecondary} {...DECORATIVE} />
               <Text style={styles.detail}>Usuario: {agente.usuario}</Text>
             </View>
             <View style={styles.detailPair}>
               <MaterialIcons
                 name={agente.rol === 'admin' ? 'admin-panel-settings' : 'support-agent'}
                 size={16}
-                color={AppColors.textSecondary}
+                color={colors.textSecondary}
+                {...DECORATIVE}
               />
               <Text style={styles.detail}>Rol: {agente.rol === 'admin' ? 'Admin' : 'Agente'}</Text>
             </View>
@@ -154,16 +148,16 @@ export function ManageAgentsScreen() {
               Último acceso: {agente.ultimo_acceso ? formatDate(agente.ultimo_acceso) : 'Nunca'}
             </Text>
             <IconButton
-              icon={({ size }) => <MaterialIcons name="edit" size={size} color={AppColors.infoStrong} />}
+              icon={({ size }) => <MaterialIcons name="edit" size={size} color={colors.infoStrong} />}
               accessibilityLabel="Editar"
               onPress={() => showAgentDialog(agente)}
             />
             <IconButton
               icon={({ size }) =>
                 active ? (
-                  <MaterialIcons name="block" size={size} color={AppColors.danger} />
+                  <MaterialIcons name="block" size={size} color={colors.danger} />
                 ) : (
-                  <MaterialIcons name="check-circle" size={size} color={AppColors.success} />
+                  <MaterialIcons name="check-circle" size={size} color={colors.success} />
                 )
               }
               accessibilityLabel={active ? 'Desactivar' : 'Activar'}
@@ -179,7 +173,7 @@ export function ManageAgentsScreen() {
     if (agentes.length === 0) {
       return (
         <View style={styles.centre}>
-          <MaterialIcons name="people-outline" size={60} color={AppColors.textHint} />
+          <MaterialIcons name="people-outline" size={60} color={colors.textHint} {...DECORATIVE} />
           <Text style={styles.emptyText}>No hay agentes registrados</Text>
           <FilledButton icon="plus" onPress={() => showAgentDialog()}>
             Agregar agente
@@ -199,8 +193,8 @@ export function ManageAgentsScreen() {
           <RefreshControl
             refreshing={false}
             onRefresh={() => void loadAgents()}
-            colors={[AppColors.accent]}
-            tintColor={AppColors.accent}
+            colors={[colors.accent]}
+            tintColor={colors.accent}
           />
         }
       />
@@ -219,10 +213,11 @@ export function ManageAgentsScreen() {
         title="Gestión de Agentes"
         onBack={rootNavigator.canPop() ? () => rootNavigator.pop() : undefined}
       />
+      <ConnectionBanner />
       <View style={styles.body}>{buildBody()}</View>
       <FAB
-        icon={({ size }) => <MaterialIcons name="add" size={size} color={AppColors.navy} />}
-        color={AppColors.navy}
+        icon={({ size }) => <MaterialIcons name="add" size={size} color={colors.onAccent} />}
+        color={colors.onAccent}
         style={styles.fab}
         accessibilityLabel="Agregar agente"
         onPress={() => showAgentDialog()}
@@ -245,27 +240,29 @@ function Separator() {
   return <View style={{ height: 8 }} />;
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.page },
-  body: { flex: 1 },
-  list: { padding: 16, paddingBottom: 88 },
-  card: { ...ComponentStyles.card },
-  cardBody: { padding: 16 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  avatar: { width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
-  initials: { ...Typeface.inter('700'), fontSize: 20 },
-  identity: { flex: 1, marginHorizontal: 12 },
-  name: { ...Typeface.inter('700'), fontSize: 16, color: AppColors.navy },
-  email: { fontSize: 14, color: AppColors.textSecondary },
-  pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
-  pillText: { ...Typeface.inter('600'), fontSize: 12 },
-  divider: { marginVertical: 12 },
-  // A long user name moves "Rol" to a line of its own, and a longer one wraps, instead of running out.
-  details: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 16, rowGap: 4 },
-  detailPair: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
-  detail: { flexShrink: 1, fontSize: 14, color: AppColors.navy, marginLeft: 4 },
-  lastAccess: { flex: 1, fontSize: 12, color: AppColors.textSecondary, marginTop: 8 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { fontSize: 16, color: AppColors.textSecondary, marginVertical: 16 },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: AppColors.accent },
-});
+const useStyles = themedStyles((c, t) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.page },
+    body: { flex: 1 },
+    list: { padding: 16, paddingBottom: 88 },
+    card: { ...t.components.card },
+    cardBody: { padding: 16 },
+    row: { flexDirection: 'row', alignItems: 'center' },
+    avatar: { width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
+    initials: { ...Typeface.inter('700'), fontSize: 20 },
+    identity: { flex: 1, marginHorizontal: 12 },
+    name: { ...Typeface.inter('700'), fontSize: 16, color: c.navy },
+    email: { fontSize: 14, color: c.textSecondary },
+    pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
+    pillText: { ...Typeface.inter('600'), fontSize: 12 },
+    divider: { marginVertical: 12 },
+    // A long user name moves "Rol" to a line of its own, and a longer one wraps, instead of running out.
+    details: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 16, rowGap: 4 },
+    detailPair: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
+    detail: { flexShrink: 1, fontSize: 14, color: c.navy, marginLeft: 4 },
+    lastAccess: { flex: 1, fontSize: 12, color: c.textSecondary, marginTop: 8 },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    emptyText: { fontSize: 16, color: c.textSecondary, marginVertical: 16 },
+    fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: c.accent },
+  }),
+);

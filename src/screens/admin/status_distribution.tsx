@@ -2,9 +2,11 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
-import { AppColors, ComponentStyles, Typeface } from '../../config/theme';
+import { Typeface } from '../../config/theme';
+import type { AppPalette } from '../../config/theme';
 import { segmentWeight, shareText } from './statistics_figures';
 import type { Metricas } from './statistics_figures';
+import { themedStyles, useAppColors } from '../../config/theme_provider';
 
 export interface ColumnNeed {
   count: number;
@@ -36,11 +38,13 @@ export function columnWidths(available: number, columns: readonly ColumnNeed[]):
   return widths;
 }
 
-const COLUMNS = [
-  { label: 'Activas', color: AppColors.success, count: (m: Metricas) => m.activas },
-  { label: 'Pendientes', color: AppColors.amber, count: (m: Metricas) => m.pendientes },
-  { label: 'Cerradas', color: AppColors.danger, count: (m: Metricas) => m.cerradas },
-] as const;
+function statusColumns(colors: AppPalette) {
+  return [
+    { label: 'Activas', color: colors.success, count: (m: Metricas) => m.activas },
+    { label: 'Pendientes', color: colors.amber, count: (m: Metricas) => m.pendientes },
+    { label: 'Cerradas', color: colors.danger, count: (m: Metricas) => m.cerradas },
+  ] as const;
+}
 
 function ColumnTexts({
   label,
@@ -53,6 +57,7 @@ function ColumnTexts({
   share: string;
   color: string;
 }) {
+  const styles = useStyles();
   return (
     <>
       <Text style={styles.label}>{label}</Text>
@@ -67,6 +72,8 @@ function ColumnTexts({
  * calls for) over a bar of three segments weighted by share.
  */
 export function StatusDistribution({ metricas }: { metricas: Metricas }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   const [rowWidth, setRowWidth] = useState<number | null>(null);
   const [textWidths, setTextWidths] = useState<(number | null)[]>([null, null, null]);
 
@@ -80,7 +87,8 @@ export function StatusDistribution({ metricas }: { metricas: Metricas }) {
     );
   }, []);
 
-  const columns = COLUMNS.map(({ label, color, count }) => {
+  const statuses = statusColumns(colors);
+  const columns = statuses.map(({ label, color, count }) => {
     const n = count(metricas);
     return { label, color, count: n, share: shareText(n, metricas.total) };
   });
@@ -130,7 +138,7 @@ export function StatusDistribution({ metricas }: { metricas: Metricas }) {
         </View>
       </View>
       <View style={styles.bar}>
-        {COLUMNS.map(({ label, color, count }) => (
+        {statuses.map(({ label, color, count }) => (
           <View
             key={label}
             testID={`segmento-${label}`}
@@ -142,15 +150,17 @@ export function StatusDistribution({ metricas }: { metricas: Metricas }) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { ...ComponentStyles.card, padding: 16 },
-  heading: { ...Typeface.inter('700'), fontSize: 16, color: AppColors.navy, marginBottom: 12 },
-  row: { flexDirection: 'row', marginBottom: 12 },
-  emptyColumn: { flexGrow: 0 },
-  column: { alignItems: 'center', paddingHorizontal: 4 },
-  measure: { position: 'absolute', left: 0, top: 0, flexDirection: 'row', opacity: 0 },
-  label: { fontSize: 12, color: AppColors.navy },
-  count: { ...Typeface.inter('700'), fontSize: 18 },
-  share: { fontSize: 12, color: AppColors.textSecondary },
-  bar: { flexDirection: 'row', height: 16, borderRadius: 8, overflow: 'hidden' },
-});
+const useStyles = themedStyles((c, t) =>
+  StyleSheet.create({
+    card: { ...t.components.card, padding: 16 },
+    heading: { ...Typeface.inter('700'), fontSize: 16, color: c.navy, marginBottom: 12 },
+    row: { flexDirection: 'row', marginBottom: 12 },
+    emptyColumn: { flexGrow: 0 },
+    column: { alignItems: 'center', paddingHorizontal: 4 },
+    measure: { position: 'absolute', left: 0, top: 0, flexDirection: 'row', opacity: 0 },
+    label: { fontSize: 12, color: c.navy },
+    count: { ...Typeface.inter('700'), fontSize: 18 },
+    share: { fontSize: 12, color: c.textSecondary },
+    bar: { flexDirection: 'row', height: 16, borderRadius: 8, overflow: 'hidden' },
+  }),
+);

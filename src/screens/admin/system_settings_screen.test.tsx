@@ -9,6 +9,8 @@ import { makeConfiguracion } from '../../test/fixtures';
 import { renderApp } from '../../test/render_app';
 import { signedInAuth } from '../../test/sign_in_fixture';
 import { capitalize, getLabelForKey, parseColor } from './system_settings_screen';
+import { PollingService } from '../../services/polling_service';
+import { idlePolling } from '../../test/idle_polling';
 
 // Fake timers: waits advance a simulated clock, so a slow machine cannot run out a wait.
 beforeEach(() => jest.useFakeTimers());
@@ -70,7 +72,13 @@ describe('setting labels and swatches', () => {
 function setup(configuraciones: Configuracion[]) {
   const api = new FakeApi();
   api.configurations = configuraciones;
-  renderApp(new ServiceSet().add(ApiService, api).add(AuthService, signedInAuth()), '/admin/settings');
+  renderApp(
+    new ServiceSet()
+      .add(ApiService, api)
+      .add(PollingService, idlePolling(api))
+      .add(AuthService, signedInAuth()),
+    '/admin/settings',
+  );
   return api;
 }
 
@@ -139,7 +147,13 @@ describe('SystemSettingsScreen', () => {
     const api = new FakeApi();
     api.configurations = [title];
     api.failNext('getConfigurations', 'Error al obtener configuraciones: Exception: sin red');
-    renderApp(new ServiceSet().add(ApiService, api).add(AuthService, signedInAuth()), '/admin/settings');
+    renderApp(
+      new ServiceSet()
+        .add(ApiService, api)
+        .add(PollingService, idlePolling(api))
+        .add(AuthService, signedInAuth()),
+      '/admin/settings',
+    );
     expect(
       await screen.findByText(
         'Error al cargar configuraciones: Exception: Error al obtener configuraciones: Exception: sin red',

@@ -8,12 +8,14 @@ import { ApiService } from '../../services/api_service';
 import { AppFailure, failureText } from '../../services/app_failure';
 import { useService } from '../../services/service_scope';
 import { rootNavigator } from '../../config/navigator';
-import { AppColors, ComponentStyles, Typeface } from '../../config/theme';
+import { AppColors, Typeface } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useMessageBar } from '../../widgets/message_bar';
 import { AppTextField } from '../../widgets/text_field';
+import { themedStyles, useAppColors } from '../../config/theme_provider';
+import { ConnectionBanner } from '../../widgets/connection_banner';
 
 /** The headings of the list, in order, with the keys each one shows; keys outside them are not shown. */
 export const CATEGORIES: readonly { heading: string; keys: readonly string[] }[] = [
@@ -78,6 +80,8 @@ function editorKind(tipo: string): TextEditorKind {
 }
 
 export function SystemSettingsScreen() {
+  const colors = useAppColors();
+  const styles = useStyles();
   const api = useService(ApiService);
   const [configuraciones, setConfiguraciones] = useState<Configuracion[]>([]);
   const [texts, setTexts] = useState<Record<string, string>>({});
@@ -218,7 +222,7 @@ export function SystemSettingsScreen() {
           value={config.getTypedValue() === true}
           onValueChange={() => toggleBooleanConfig(config)}
           disabled={isSaving}
-          color={AppColors.accent}
+          color={colors.accent}
           accessibilityLabel={label}
         />
       </View>
@@ -263,7 +267,7 @@ export function SystemSettingsScreen() {
             mode="text"
             onPress={() => saveConfiguration(config)}
             disabled={isSaving}
-            textColor={AppColors.accent}
+            textColor={colors.accent}
             accessibilityLabel={`Guardar ${label}`}
           >
             Guardar
@@ -316,28 +320,31 @@ export function SystemSettingsScreen() {
         title="Configuración del Sistema"
         onBack={rootNavigator.canPop() ? () => rootNavigator.pop() : undefined}
       />
+      <ConnectionBanner />
       <View style={styles.body}>{buildBody()}</View>
       {messageBar.element}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.page },
-  body: { flex: 1 },
-  list: { padding: 16 },
-  category: { marginBottom: 24 },
-  heading: { ...Typeface.inter('700'), fontSize: 18, color: AppColors.navy, marginBottom: 12 },
-  card: { ...ComponentStyles.card, marginBottom: 12 },
-  cardBody: { padding: 16 },
-  booleanRow: { flexDirection: 'row', alignItems: 'center' },
-  booleanText: { flex: 1, marginRight: 12 },
-  labelRow: { flexDirection: 'row', alignItems: 'center' },
-  labelFill: { flex: 1 },
-  label: { ...Typeface.inter('600'), fontSize: 16, color: AppColors.navy },
-  description: { fontSize: 14, color: AppColors.textSecondary, marginTop: 4 },
-  swatch: { width: 24, height: 24, borderRadius: 4, borderWidth: 1, borderColor: AppColors.lineStrong },
-  field: { marginTop: 8 },
-  textarea: { marginTop: 8, minHeight: 88 },
-  saveRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
-});
+const useStyles = themedStyles((c, t) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.page },
+    body: { flex: 1 },
+    list: { padding: 16 },
+    category: { marginBottom: 24 },
+    heading: { ...Typeface.inter('700'), fontSize: 18, color: c.navy, marginBottom: 12 },
+    card: { ...t.components.card, marginBottom: 12 },
+    cardBody: { padding: 16 },
+    booleanRow: { flexDirection: 'row', alignItems: 'center' },
+    booleanText: { flex: 1, marginRight: 12 },
+    labelRow: { flexDirection: 'row', alignItems: 'center' },
+    labelFill: { flex: 1 },
+    label: { ...Typeface.inter('600'), fontSize: 16, color: c.navy },
+    description: { fontSize: 14, color: c.textSecondary, marginTop: 4 },
+    swatch: { width: 24, height: 24, borderRadius: 4, borderWidth: 1, borderColor: c.lineStrong },
+    field: { marginTop: 8 },
+    textarea: { marginTop: 8, minHeight: 88 },
+    saveRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
+  }),
+);

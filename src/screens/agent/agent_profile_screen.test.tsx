@@ -10,6 +10,8 @@ import { FakeApi } from '../../test/fake_api';
 import { makeAgente } from '../../test/fixtures';
 import { renderApp } from '../../test/render_app';
 import { getRoleText, validateProfile } from './agent_profile_screen';
+import { PollingService } from '../../services/polling_service';
+import { idlePolling } from '../../test/idle_polling';
 
 // Fake timers: waits advance a simulated clock, so a slow machine cannot run out a wait.
 beforeEach(() => jest.useFakeTimers());
@@ -89,7 +91,10 @@ async function setup(options: { agents?: Agente[]; userId?: number | null; remem
     await auth.saveRememberMe(true);
     await auth.saveCredentials('lucia', 'vieja-clave');
   }
-  renderApp(new ServiceSet().add(ApiService, api).add(AuthService, auth), '/profile');
+  renderApp(
+    new ServiceSet().add(ApiService, api).add(PollingService, idlePolling(api)).add(AuthService, auth),
+    '/profile',
+  );
   return { api, auth };
 }
 
@@ -127,7 +132,10 @@ describe('loading the profile', () => {
     api.failNext('getAgentes', new AppFailure('Error al obtener agentes: sin red'));
     const auth = new AuthService(new MemoryKeyValueStore(), new MemorySecureStore());
     await auth.saveUserData('token-de-sesion', 7, 'agente', 'lucía gómez');
-    renderApp(new ServiceSet().add(ApiService, api).add(AuthService, auth), '/profile');
+    renderApp(
+      new ServiceSet().add(ApiService, api).add(PollingService, idlePolling(api)).add(AuthService, auth),
+      '/profile',
+    );
     expect(
       await screen.findByText('Error al cargar datos: Exception: Error al obtener agentes: sin red'),
     ).toBeTruthy();

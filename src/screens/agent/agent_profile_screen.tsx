@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Switch, Text, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { AppColors, ComponentStyles, Typeface } from '../../config/theme';
+import { Typeface } from '../../config/theme';
 import type { Agente } from '../../models/agente';
 import { DateTime } from '../../models/date_time';
 import { useService } from '../../services/service_scope';
@@ -17,6 +17,9 @@ import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useMessageBar } from '../../widgets/message_bar';
 import { Spinner } from '../../widgets/spinner';
 import { AppTextField } from '../../widgets/text_field';
+import { themedStyles, useAppColors } from '../../config/theme_provider';
+import { DECORATIVE_FIELD_ICON } from '../../widgets/decorative';
+import { ConnectionBanner } from '../../widgets/connection_banner';
 import { goBackOrToWorkspace } from '../go_back';
 
 export const MIN_PASSWORD_LENGTH = 6;
@@ -85,6 +88,8 @@ const EMPTY_FIELDS: ProfileFields = { nombre: '', correo: '', current: '', next:
 
 /** The signed-in user's own account: name, e-mail and, on request, a new password. */
 export function AgentProfileScreen() {
+  const colors = useAppColors();
+  const styles = useStyles();
   const auth = useService(AuthService);
   const api = useService(ApiService);
   const messageBar = useMessageBar();
@@ -230,7 +235,7 @@ export function AgentProfileScreen() {
             <Switch
               value={changePassword}
               onValueChange={onSwitchChange}
-              color={AppColors.accent}
+              color={colors.accent}
               accessibilityLabel="Cambiar contraseña"
             />
           </View>
@@ -273,7 +278,7 @@ export function AgentProfileScreen() {
           height={50}
           accessibilityLabel={isSaving ? 'Guardando cambios' : 'Guardar cambios'}
         >
-          {isSaving ? <Spinner size={24} strokeWidth={2} color={AppColors.navy} /> : 'Guardar cambios'}
+          {isSaving ? <Spinner size={24} strokeWidth={2} color={colors.onAccent} /> : 'Guardar cambios'}
         </FilledButton>
       </ScrollView>
     );
@@ -291,6 +296,7 @@ export function AgentProfileScreen() {
   return (
     <View style={styles.screen}>
       <AppHeader title="Mi Perfil" onBack={() => goBackOrToWorkspace(auth)} />
+      <ConnectionBanner />
       {body}
       {messageBar.element}
     </View>
@@ -298,6 +304,7 @@ export function AgentProfileScreen() {
 }
 
 function ProfileHeader({ agente }: { agente: Agente | null }) {
+  const styles = useStyles();
   return (
     <View style={styles.header}>
       <View style={styles.avatar}>
@@ -330,6 +337,7 @@ function Field({
   autoCapitalize?: 'none';
   autoComplete?: 'name' | 'email' | 'current-password' | 'new-password';
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.field}>
       <AppTextField
@@ -344,6 +352,7 @@ function Field({
         left={
           <TextInput.Icon
             icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+            {...DECORATIVE_FIELD_ICON}
           />
         }
       />
@@ -356,24 +365,26 @@ function Field({
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: AppColors.page },
-  page: { padding: 16, gap: 16 },
-  header: { alignItems: 'center', paddingVertical: 8 },
-  avatar: {
-    width: 100,
-    height: 100,
-    borderRadius: 50,
-    backgroundColor: AppColors.navy,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarText: { ...Typeface.inter('700'), color: AppColors.white, fontSize: 36 },
-  name: { ...Typeface.inter('700'), marginTop: 16, fontSize: 20, color: AppColors.navy },
-  role: { marginTop: 4, fontSize: 14, color: AppColors.textSecondary },
-  card: { ...ComponentStyles.card, padding: 16 },
-  heading: { ...Typeface.inter('700'), fontSize: 18, color: AppColors.navy },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  field: { marginTop: 16 },
-  saveButton: { alignSelf: 'stretch' },
-});
+const useStyles = themedStyles((c, t) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: c.page },
+    page: { padding: 16, gap: 16 },
+    header: { alignItems: 'center', paddingVertical: 8 },
+    avatar: {
+      width: 100,
+      height: 100,
+      borderRadius: 50,
+      backgroundColor: c.avatar,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    avatarText: { ...Typeface.inter('700'), color: c.onAvatar, fontSize: 36 },
+    name: { ...Typeface.inter('700'), marginTop: 16, fontSize: 20, color: c.navy },
+    role: { marginTop: 4, fontSize: 14, color: c.textSecondary },
+    card: { ...t.components.card, padding: 16 },
+    heading: { ...Typeface.inter('700'), fontSize: 18, color: c.navy },
+    switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    field: { marginTop: 16 },
+    saveButton: { alignSelf: 'stretch' },
+  }),
+);

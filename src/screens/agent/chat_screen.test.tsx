@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { DateTime } from '../../models/date_time';
 import { TipoRemitente } from '../../models/mensaje';
 import type { Mensaje } from '../../models/mensaje';
-import { rootNavigator } from '../../config/navigator';
+import { navigationRef, rootNavigator } from '../../config/navigator';
 import { PollingService } from '../../services/polling_service';
 import { makeConversacion, makeMensaje } from '../../test/fixtures';
 import { currentRoute, renderApp, routeStack } from '../../test/render_app';
@@ -342,5 +342,59 @@ describe('"/chat" without a conversation', () => {
     await flush();
     await press('Volver');
     expect(routeStack()).toEqual(['/home']);
+  });
+});
+
+describe('"/chat" opened by its address (a reload on the web)', () => {
+  async function openByAddress(id: string, conversations = [CONVERSATION]) {
+    const fixture = signInFixture();
+    await fixture.auth.saveUserData('tok', 7, 'agente', 'Ana');
+    fixture.api.conversations = conversations;
+    fixture.api.messages.set(CONVERSATION.id, HISTORY);
+    renderApp(fixture.services, '/chat', { id });
+    await flush();
+    return fixture;
+  }
+
+  it('reads the conversation of the address from the server, whatever its status, and shows it', async () => {
+    const closed = makeConversacion({ ...CONVERSATION, estado: 'cerrado' });
+    const f = await openByAddress('5', [makeConversacion({ id: 9, nombre_visitante: 'Otro' }), closed]);
+    expect(await screen.findByText('Hola, ¿siguen abiertos?')).toBeTruthy();
+    expect(screen.getByText('Conversación cerrada')).toBeTruthy();
+    // Every status: the conversation may be pending or closed.
+    expect(f.api.callsOf('getConversaciones')).toEqual([[{}]]);
+    expect(f.services.get(PollingService).currentConversationId).toBe(5);
+
+    // Nothing beneath: back goes to the workspace of the user's role.
+    await press('Volver');
+    expect(routeStack()).toEqual(['/home']);
+  });
+
+  it.each([
+    ['a conversation that no longer exists', '6'],
+    ['an id that is not a whole number', '5abc'],
+    ['a zero', '0'],
+  ])('for %s shows the error page', async (_case, id) => {
+    await openByAddress(id);
+    expect(await screen.findByText('Error: Se requiere un objeto Conversacion')).toBeTruthy();
+    await press('Volver');
+    expect(routeStack()).toEqual(['/home']);
+  });
+
+  it('a failed read shows the error area, and "Reintentar" reads again', async () => {
+    const fixture = signInFixture();
+    await fixture.auth.saveUserData('tok', 7, 'agente', 'Ana');
+    fixture.api.conversations = [CONVERSATION];
+    fixture.api.messages.set(CONVERSATION.id, HISTORY);
+    fixture.api.failNext('getConversaciones', 'sin red');
+    renderApp(fixture.services, '/chat', { id: '5' });
+    expect(await screen.findByText('Error al cargar conversaciones: Exception: sin red')).toBeTruthy();
+    await press('Reintentar');
+    expect(await screen.findByText('Hola, ¿siguen abiertos?')).toBeTruthy();
+  });
+
+  it('a conversation opened in the app puts its id in the address', async () => {
+    await openChat();
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ id: 5 });
   });
 });

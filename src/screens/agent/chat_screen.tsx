@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRoute } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { Conversacion } from '../../models/conversacion';
 import type { Mensaje } from '../../models/mensaje';
 import { ApiService } from '../../services/api_service';
@@ -10,14 +10,14 @@ import { failureText } from '../../services/app_failure';
 import { _checkInitialRoute } from '../../services/notification_tap';
 import { useService } from '../../services/service_scope';
 import { debugLog } from '../../platform/debug_log';
-import { rootNavigator } from '../../config/navigator';
-import { AppColors } from '../../config/theme';
+import { addressedConversationId, rootNavigator } from '../../config/navigator';
+import type { PageParams } from '../../config/navigator';
 import { AppHeader } from '../../widgets/app_header';
 import { carryMessage } from '../../widgets/carried_message';
 import { useConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { statusActionWord, statusChangedMessage } from '../../widgets/conversation_format';
 import { ConversationTitle } from '../../widgets/conversation_title';
-import { FilledButton } from '../../widgets/filled_button';
+import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useMessageBar } from '../../widgets/message_bar';
 import { MessageInput } from '../../widgets/message_input';
@@ -26,39 +26,110 @@ import type { MessageListHandle } from '../../widgets/message_list';
 import { mergeMessages } from '../../widgets/message_merge';
 import { StatusMenu } from '../../widgets/status_menu';
 import { VisitorInfo } from '../../widgets/visitor_info';
+import { MissingConversation } from '../../widgets/missing_conversation';
 import { useSendMessage } from '../../widgets/use_send_message';
+import { themedStyles, useAppColors } from '../../config/theme_provider';
+import { ConnectionBanner } from '../../widgets/connection_banner';
 
-/** "/chat": the conversation given as the route's argument, or the error page when there is none. */
+/**
+ * "/chat": the conversation given as the route's argument. Opened by its address instead (a reload, a shared
+ * link on the web), the conversation named by the address's id is read from the server first. Without either,
+ * or when that conversation no longer exists, the error page.
+ */
 export function ChatScreen({ argument }: { argument?: unknown }) {
-  if (!(argument instanceof Conversacion)) return <MissingConversationPage />;
-  return <ConversationView conversacion={argument} />;
+  const route = useRoute();
+  if (argument instanceof Conversacion) return <ConversationView conversacion={argument} />;
+  const addressed = addressedConversationId(route.params as PageParams);
+  if (addressed !== null) return <AddressedConversation id={addressed} />;
+  return <MissingConversationPage />;
 }
 
-function MissingConversationPage() {
+/**
+ * Leaves a chat screen: back to the screen beneath, or, when it was opened by its address and has nothing
+ * beneath, to the workspace of the user's role.
+ */
+function useLeaveChat(): () => void {
   const auth = useService(AuthService);
-  const back = () => {
+  return useCallback(() => {
     if (rootNavigator.canPop()) {
       rootNavigator.pop();
       return;
     }
-    // Opened by its address (a reload on the web): there is nothing beneath to return to.
     void _checkInitialRoute(auth).then((route) => rootNavigator.replace(route));
-  };
-  return (
-    <View style={styles.missing}>
-      <Text style={styles.missingText}>Error: Se requiere un objeto Conversacion</Text>
-      <FilledButton onPress={back}>Volver</FilledButton>
-    </View>
-  );
+  }, [auth]);
+}
+
+function MissingConversationPage() {
+  return <MissingConversation onBack={useLeaveChat()} />;
+}
+
+type Addressed =
+  | { kind: 'loading' }
+  | { kind: 'found'; conversacion: Conversacion }
+  | { kind: 'missing' }
+  | { kind: 'failed'; message: string };
+
+/** Reads the conversation of the address from the server (every status), then shows it as an open one. */
+function AddressedConversation({ id }: { id: number }) {
+  const api = useService(ApiService);
+  const styles = useStyles();
+  const [state, setState] = useState<Addressed>({ kind: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let shown = true;
+    api.getConversaciones().then(
+      (all) => {
+        if (!shown) return;
+        const found = all.find((c) => c.id === id);
+        setState(found ? { kind: 'found', conversacion: found } : { kind: 'missing' });
+      },
+      (caught: unknown) => {
+        if (shown)
+          setState({ kind: 'failed', message: `Error al cargar conversaciones: ${failureText(caught)}` });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [api, id, attempt]);
+
+  switch (state.kind) {
+    case 'found':
+      return <ConversationView conversacion={state.conversacion} />;
+    case 'missing':
+      return <MissingConversationPage />;
+    case 'failed':
+      return (
+        <View style={styles.page}>
+          <ErrorArea
+            message={state.message}
+            onRetry={() => {
+              setState({ kind: 'loading' });
+              setAttempt((n) => n + 1);
+            }}
+          />
+        </View>
+      );
+    default:
+      return (
+        <View style={styles.page}>
+          <LoadingIndicator caption="Cargando mensajes..." size={40} />
+        </View>
+      );
+  }
 }
 
 function ConversationView({ conversacion }: { conversacion: Conversacion }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   const api = useService(ApiService);
   const auth = useService(AuthService);
   const polling = useService(PollingService);
   const messageBar = useMessageBar();
   const showMessage = messageBar.show;
   const dialog = useConfirmationDialog();
+  const leave = useLeaveChat();
   const confirm = dialog.confirm;
 
   const [messages, setMessages] = useState<readonly Mensaje[]>([]);
@@ -141,19 +212,20 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
       if (!isMounted.current) return;
       // The screen closes at once; the list underneath shows the message.
       carryMessage(statusChangedMessage(estado));
-      rootNavigator.pop();
+      leave();
     },
-    [confirm, conversacion.estado, updateConversationStatus],
+    [confirm, conversacion.estado, updateConversationStatus, leave],
   );
 
   return (
     <View style={styles.page}>
       <AppHeader
         title={<ConversationTitle conversacion={conversacion} />}
-        onBack={() => rootNavigator.pop()}
+        onBack={leave}
         right={<StatusMenu onSelect={(estado) => void changeStatus(estado)} />}
       />
-      <VisitorInfo conversacion={conversacion} background={AppColors.page} />
+      <ConnectionBanner />
+      <VisitorInfo conversacion={conversacion} background={colors.page} />
       <View style={styles.content}>
         {isLoading ? (
           <LoadingIndicator caption="Cargando mensajes..." size={40} />
@@ -168,15 +240,9 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.white },
-  content: { flex: 1 },
-  missing: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: AppColors.white,
-  },
-  missingText: { color: AppColors.danger, fontSize: 16, marginBottom: 20, textAlign: 'center' },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.surface },
+    content: { flex: 1 },
+  }),
+);

@@ -51,8 +51,14 @@ async function openHome(
 
 const requests = (f: Fixture) => f.api.callsOf('getConversaciones');
 const shownNames = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+// A row reads "<name>, <last message>, <time>…": its visitor's name comes first.
+const visitorOf = (label: string) => label.split(', ')[0];
 const rowNames = (candidates: Conversacion[]) =>
-  shownNames().filter((n) => candidates.some((c) => c.nombre_visitante === n));
+  shownNames()
+    .filter((n) => n?.includes(', ') && candidates.some((c) => c.nombre_visitante === visitorOf(n)))
+    .map(visitorOf);
+const row = (name: string) =>
+  screen.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `) });
 const ALL = [...ACTIVE, ...PENDING, ...CLOSED];
 
 describe('the agent conversation list', () => {
@@ -174,7 +180,7 @@ describe('the agent conversation list', () => {
 
   it('opens a conversation on top of the list', async () => {
     await openHome();
-    fireEvent.press(screen.getByRole('button', { name: 'Carla Media' }));
+    fireEvent.press(row('Carla Media'));
     await flush();
     expect(routeStack()).toEqual(['/home', '/chat']);
   });
@@ -204,6 +210,24 @@ describe('the agent conversation list', () => {
 });
 
 describe('back on the agent conversation list', () => {
+  it('with the search open, closes it and shows the whole list again instead of asking', async () => {
+    const f = await openHome();
+    fireEvent.press(screen.getByLabelText('Buscar conversaciones'));
+    fireEvent.changeText(screen.getByLabelText('Buscar por nombre, correo o mensaje'), 'carla');
+    await flush();
+    expect(rowNames(ALL)).toEqual(['Carla Media']);
+
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    await flush();
+    expect(screen.queryByLabelText('Buscar por nombre, correo o mensaje')).toBeNull();
+    expect(rowNames(ALL)).toEqual(['Beto Reciente', 'Carla Media', 'Ana Antigua']);
+    expect(screen.queryByText('¿Cerrar aplicación?')).toBeNull();
+
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(screen.getByText('¿Cerrar aplicación?')).toBeTruthy();
+    expect(f.exitApp).not.toHaveBeenCalled();
+  });
+
   it('asks before closing the app; "Cancelar" keeps the list and "Salir" closes it', async () => {
     const f = await openHome();
     await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));

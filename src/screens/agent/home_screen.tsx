@@ -6,7 +6,6 @@ import { AuthService } from '../../services/auth_service';
 import { PollingService } from '../../services/polling_service';
 import { useService } from '../../services/service_scope';
 import { rootNavigator } from '../../config/navigator';
-import { AppColors } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { ConversationListView } from '../../widgets/conversation_list_view';
 import { useConversationList } from '../../widgets/use_conversation_list';
@@ -18,10 +17,15 @@ import { StatusFilterBar } from '../../widgets/status_filter_bar';
 import { takeCarriedMessage } from '../../widgets/carried_message';
 import { useMessageBar } from '../../widgets/message_bar';
 import { useSignOut } from '../use_sign_out';
+import { SearchField, useConversationSearch } from '../../widgets/search_field';
+import { themedStyles, useAppColors } from '../../config/theme_provider';
+import { ConnectionBanner } from '../../widgets/connection_banner';
 import { goBackOrToWorkspace } from '../go_back';
 
 /** The agent's workspace: the conversations of one status at a time, kept fresh by polling. */
 export function HomeScreen() {
+  const colors = useAppColors();
+  const styles = useStyles();
   const api = useService(ApiService);
   const auth = useService(AuthService);
   const polling = useService(PollingService);
@@ -34,8 +38,9 @@ export function HomeScreen() {
   const { fetchConversations, listenToPolling } = list;
   const [isAdmin, setIsAdmin] = useState<boolean | null>(null);
   const isMounted = useRef(true);
-  // For an agent this is the bottom of the stack: back asks before closing the app.
-  const exitDialog = useExitOnBack(isAdmin === false);
+  const search = useConversationSearch();
+  // For an agent this is the bottom of the stack: back asks before closing the app (once the search is closed).
+  const exitDialog = useExitOnBack(isAdmin === false && !search.isOpen);
 
   useEffect(() => {
     isMounted.current = true;
@@ -68,7 +73,7 @@ export function HomeScreen() {
   if (isAdmin === null) {
     return (
       <View style={styles.spinnerOnly}>
-        <Spinner size={36} strokeWidth={4} color={AppColors.accent} accessibilityLabel="Cargando" />
+        <Spinner size={36} strokeWidth={4} color={colors.accent} accessibilityLabel="Cargando" />
       </View>
     );
   }
@@ -92,6 +97,7 @@ export function HomeScreen() {
         onOpen={(item) => rootNavigator.push('/chat', item)}
         onRefresh={() => void loadConversations()}
         emptyIconSize={60}
+        query={search.query}
       />
     );
   }
@@ -102,10 +108,13 @@ export function HomeScreen() {
         title="Conversaciones"
         onBack={isAdmin ? () => goBackOrToWorkspace(auth) : undefined}
         actions={[
+          search.action,
           { icon: 'person', label: 'Mi perfil', onPress: () => rootNavigator.push('/profile') },
           { icon: 'logout', label: 'Cerrar sesión', onPress: () => void signOut() },
         ]}
       />
+      <ConnectionBanner />
+      <SearchField search={search} />
       <StatusFilterBar value={currentFilter} onChange={changeFilter} />
       <View style={styles.content}>{buildContent()}</View>
       {messageBar.element}
@@ -114,8 +123,10 @@ export function HomeScreen() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.page },
-  spinnerOnly: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.page },
-  content: { flex: 1 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.page },
+    spinnerOnly: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.page },
+    content: { flex: 1 },
+  }),
+);

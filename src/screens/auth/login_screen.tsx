@@ -5,7 +5,7 @@ import { Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { AppColors, Typeface } from '../../config/theme';
+import { Typeface } from '../../config/theme';
 import { rootNavigator } from '../../config/navigator';
 import { useService } from '../../services/service_scope';
 import { AuthService } from '../../services/auth_service';
@@ -17,6 +17,8 @@ import { AppTextField } from '../../widgets/text_field';
 import { FilledButton } from '../../widgets/filled_button';
 import { RobotEmblem } from '../../widgets/robot_drawing';
 import { Spinner } from '../../widgets/spinner';
+import { themedStyles, useAppColors } from '../../config/theme_provider';
+import { DECORATIVE, DECORATIVE_FIELD_ICON } from '../../widgets/decorative';
 
 const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos';
 
@@ -66,6 +68,8 @@ function validate(username: string, password: string): FieldErrors {
  * sends a user who already has a session straight on, and replaces itself with the workspace of the user's role.
  */
 export function LoginScreen({ argument }: { argument?: unknown }) {
+  const colors = useAppColors();
+  const styles = useStyles();
   const auth = useService(AuthService);
   const api = useService(ApiService);
   const appExit = useService(AppExit);
@@ -166,7 +170,7 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
   }
 
   function buildLoginForm() {
-    const iconColor = AppColors.navy50;
+    const iconColor = colors.navy50;
     return (
       <View>
         <AppTextField
@@ -179,6 +183,7 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
           left={
             <TextInput.Icon
               icon={() => <MaterialIcons name="person-outline" size={22} color={iconColor} />}
+              {...DECORATIVE_FIELD_ICON}
             />
           }
           autoCapitalize="none"
@@ -202,7 +207,10 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
           error={fieldErrors.password !== undefined}
           secureTextEntry={!passwordVisible}
           left={
-            <TextInput.Icon icon={() => <MaterialIcons name="lock-outline" size={22} color={iconColor} />} />
+            <TextInput.Icon
+              icon={() => <MaterialIcons name="lock-outline" size={22} color={iconColor} />}
+              {...DECORATIVE_FIELD_ICON}
+            />
           }
           right={
             <TextInput.Icon
@@ -233,7 +241,7 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
             status={remember ? 'checked' : 'unchecked'}
             onPress={() => setRemember((value) => !value)}
             disabled={isLoading}
-            color={AppColors.accent}
+            color={colors.accent}
             accessibilityLabel="Recordar sesión"
             // The web build reads the state from these, not from the toolkit's accessibility state.
             aria-checked={remember}
@@ -256,7 +264,7 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
     if (errorMessage === null) return null;
     return (
       <View style={styles.errorBox} accessible accessibilityRole="alert" accessibilityLiveRegion="polite">
-        <MaterialIcons name="error-outline" size={20} color={AppColors.dangerText} />
+        <MaterialIcons name="error-outline" size={20} color={colors.dangerText} {...DECORATIVE} />
         <Text style={styles.errorText}>{errorMessage}</Text>
       </View>
     );
@@ -272,7 +280,7 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
         accessibilityLabel="Iniciar Sesión"
       >
         {isLoading ? (
-          <Spinner size={24} strokeWidth={2} color={AppColors.navy} accessibilityLabel="Iniciando sesión" />
+          <Spinner size={24} strokeWidth={2} color={colors.onAccent} accessibilityLabel="Iniciando sesión" />
         ) : (
           'Iniciar Sesión'
         )}
@@ -315,41 +323,43 @@ function FieldMessage({ text }: { text: string | undefined }) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: AppColors.page },
-  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  header: { alignItems: 'center', marginBottom: 40 },
-  title: {
-    marginTop: 24,
-    ...Typeface.sora('700'),
-    fontSize: 28,
-    color: AppColors.navy,
-    textAlign: 'center',
-  },
-  subtitle: {
-    marginTop: 8,
-    ...Typeface.inter('400'),
-    fontSize: 16,
-    color: AppColors.navy60,
-    textAlign: 'center',
-  },
-  rememberRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
-  // A labelled field keeps 6 units above its outline for the floating label: 10 more leave 16 between outlines.
-  fieldGap: { height: 10 },
-  rememberText: { ...Typeface.inter('500'), fontSize: 14, color: AppColors.navy },
-  errorBox: {
-    marginTop: 16,
-    padding: 16,
-    backgroundColor: AppColors.dangerSoft,
-    borderWidth: 1,
-    borderColor: AppColors.dangerBorder,
-    borderRadius: 8,
-    flexDirection: 'row',
-    alignItems: 'flex-start',
-  },
-  errorText: { flex: 1, marginLeft: 12, fontSize: 14, lineHeight: 14 * 1.4, color: AppColors.dangerText },
-  button: { marginTop: 24 },
-  footer: { alignItems: 'center', marginTop: 40 },
-  footerText: { ...Typeface.inter('400'), fontSize: 12, color: AppColors.textHint, textAlign: 'center' },
-  version: { marginTop: 4 },
-});
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: c.page },
+    content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+    header: { alignItems: 'center', marginBottom: 40 },
+    title: {
+      marginTop: 24,
+      ...Typeface.sora('700'),
+      fontSize: 28,
+      color: c.navy,
+      textAlign: 'center',
+    },
+    subtitle: {
+      marginTop: 8,
+      ...Typeface.inter('400'),
+      fontSize: 16,
+      color: c.navy60,
+      textAlign: 'center',
+    },
+    rememberRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+    // A labelled field keeps 6 units above its outline for the floating label: 10 more leave 16 between outlines.
+    fieldGap: { height: 10 },
+    rememberText: { ...Typeface.inter('500'), fontSize: 14, color: c.navy },
+    errorBox: {
+      marginTop: 16,
+      padding: 16,
+      backgroundColor: c.dangerSoft,
+      borderWidth: 1,
+      borderColor: c.dangerBorder,
+      borderRadius: 8,
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+    },
+    errorText: { flex: 1, marginLeft: 12, fontSize: 14, lineHeight: 14 * 1.4, color: c.dangerText },
+    button: { marginTop: 24 },
+    footer: { alignItems: 'center', marginTop: 40 },
+    footerText: { ...Typeface.inter('400'), fontSize: 12, color: c.textHint, textAlign: 'center' },
+    version: { marginTop: 4 },
+  }),
+);

@@ -1,0 +1,33 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { themedStyles } from '../config/theme_provider';
+import { FilledButton } from './filled_button';
+
+export const MISSING_CONVERSATION_TEXT = 'Error: Se requiere un objeto Conversacion';
+
+/**
+ * The page of a conversation screen that has no conversation to show: opened without one, or by an address
+ * whose conversation no longer exists. "Volver" runs `onBack`.
+ */
+export function MissingConversation({ onBack }: { onBack: () => void }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.missing}>
+      <Text style={styles.missingText}>{MISSING_CONVERSATION_TEXT}</Text>
+      <FilledButton onPress={onBack}>Volver</FilledButton>
+    </View>
+  );
+}
+
+const useStyles = themedStyles((c) =>
+  StyleSheet.create({
+    missing: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+      backgroundColor: c.surface,
+    },
+    missingText: { color: c.danger, fontSize: 16, marginBottom: 20, textAlign: 'center' },
+  }),
+);

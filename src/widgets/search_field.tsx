@@ -1,0 +1,134 @@
+import { useCallback, useState } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import type { TextStyle } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFocusEffect } from '@react-navigation/native';
+import { Typeface } from '../config/theme';
+import { themedStyles, useAppColors } from '../config/theme_provider';
+import type { HeaderAction } from './app_header';
+import { DECORATIVE } from './decorative';
+
+export const SEARCH_ACTION_LABEL = 'Buscar conversaciones';
+export const SEARCH_FIELD_LABEL = 'Buscar por nombre, correo o mensaje';
+export const CLOSE_SEARCH_LABEL = 'Cerrar búsqueda';
+
+export interface ConversationSearch {
+  isOpen: boolean;
+  /** The text as typed; the list filters by it while the field is open. */
+  query: string;
+  setQuery(text: string): void;
+  open(): void;
+  /** Closes the field and forgets its text, so the whole list shows again. */
+  close(): void;
+  /** The app bar action that opens the field. */
+  action: HeaderAction;
+}
+
+/**
+ * The search of a conversation list. While the field is open and the screen focused, the system back closes it
+ * instead of leaving the screen: the handler is added when the field opens, after the navigation's own, so it
+ * is asked first (a screen with a back handler of its own turns that one off while the field is open).
+ */
+export function useConversationSearch(): ConversationSearch {
+  const [isOpen, setIsOpen] = useState(false);
+  const [query, setQuery] = useState('');
+  const open = useCallback(() => setIsOpen(true), []);
+  const close = useCallback(() => {
+    setIsOpen(false);
+    setQuery('');
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (!isOpen) return undefined;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        close();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [isOpen, close]),
+  );
+
+  return {
+    isOpen,
+    query,
+    setQuery,
+    open,
+    close,
+    action: { icon: 'search', label: SEARCH_ACTION_LABEL, onPress: open },
+  };
+}
+
+/** The band under the app bar with the search field and its ✕; nothing while the search is closed. */
+export function SearchField({ search }: { search: ConversationSearch }) {
+  const colors = useAppColors();
+  const styles = useStyles();
+  const [focused, setFocused] = useState(false);
+  if (!search.isOpen) return null;
+  return (
+    <View style={styles.band}>
+      <View style={[styles.field, focused ? styles.fieldFocused : null]}>
+        <MaterialIcons name="search" size={20} color={colors.textSecondary} {...DECORATIVE} />
+        <TextInput
+          style={[styles.input, WEB_NO_FOCUS_RING]}
+          value={search.query}
+          onChangeText={search.setQuery}
+          placeholder={SEARCH_FIELD_LABEL}
+          placeholderTextColor={colors.textHint}
+          accessibilityLabel={SEARCH_FIELD_LABEL}
+          autoFocus
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          enterKeyHint="search"
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+        />
+        <Pressable
+          onPress={search.close}
+          accessibilityRole="button"
+          accessibilityLabel={CLOSE_SEARCH_LABEL}
+          hitSlop={8}
+          style={styles.close}
+        >
+          <MaterialIcons name="close" size={20} color={colors.textSecondary} {...DECORATIVE} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+// The field's rounded outline shows the focus; the browser's square ring would be drawn over it.
+const WEB_NO_FOCUS_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
+const useStyles = themedStyles((c, t) =>
+  StyleSheet.create({
+    band: {
+      backgroundColor: c.surface,
+      paddingHorizontal: 16,
+      paddingTop: 12,
+      paddingBottom: 4,
+    },
+    field: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 44,
+      borderWidth: 1,
+      borderColor: c.line,
+      borderRadius: 24,
+      paddingLeft: 14,
+      paddingRight: 6,
+      backgroundColor: c.surface,
+    },
+    fieldFocused: { borderColor: t.components.textField.focusedOutline },
+    input: {
+      flex: 1,
+      marginLeft: 8,
+      paddingVertical: 10,
+      ...Typeface.inter('400'),
+      fontSize: 14,
+      color: c.navy,
+    },
+    close: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  }),
+);
