@@ -115,9 +115,12 @@ interface Scroll {
   scrolled: number;
 }
 
+/** Cold drags pooled: a drag reaches the oldest in a few frames, too few for a 95th percentile of one. */
+const DRAGS = 5;
+
 export async function run(): Promise<void> {
   const system = await startSystem({ seed: 'none' });
-  let result: Scroll;
+  const drags: Scroll[] = [];
   let scrolling: number[];
   let floor: number[];
   let downloaded = 0;
@@ -126,53 +129,72 @@ export async function run(): Promise<void> {
     const { page } = await system.newPage();
     await signIn(page, system.url, 'admin', system.server.password);
     await page.goto(`${system.url}/home`);
-    const row = page.getByText(name, { exact: true }).filter({ visible: true }).first();
+    // The row's button lies over its texts on the web; it is what a tap reaches.
+    const row = page.getByRole('button', { name: new RegExp(`^${name}, `) }).first();
     await row.waitFor({ timeout: 30_000 });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
-    cdp.on('Network.loadingFinished', (e) => (downloaded += e.encodedDataLength));
-    // The row's button lies over its texts on the web; it is what a tap reaches.
-    await page
-      .getByRole('button', { name: new RegExp(`^${name}, `) })
-      .first()
-      .click();
-    await page
-      .getByText(NEWEST, { exact: true })
-      .filter({ visible: true })
-      .first()
-      .waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(500);
-    result = (await page.evaluate(`(${DRAG_TO_TOP})(${JSON.stringify(OLDEST)}, ${LIMIT_MS})`)) as Scroll;
+    for (let drag = 0; drag < DRAGS; drag++) {
+      // Each drag opens the chat afresh: nothing of it drawn or measured before.
+      if (drag > 0) {
+        await page.getByLabel('Volver', { exact: true }).filter({ visible: true }).first().click();
+        await row.waitFor({ timeout: 30_000 });
+      }
+      let bytes = 0;
+      const count = (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength);
+      cdp.on('Network.loadingFinished', count);
+      await row.click();
+      await page
+        .getByText(NEWEST, { exact: true })
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(500);
+      cdp.off('Network.loadingFinished', count);
+      if (drag === 0) downloaded = bytes;
+      drags.push((await page.evaluate(`(${DRAG_TO_TOP})(${JSON.stringify(OLDEST)}, ${LIMIT_MS})`)) as Scroll);
+    }
     await page.waitForTimeout(300);
     floor = (await page.evaluate(`(${SCROLL})(120, 5, 200)`)) as number[];
     scrolling = (await page.evaluate(`(${SCROLL})(120, 25, 0)`)) as number[];
   } finally {
     await system.stop();
   }
-  const frames = result.frames.slice(1, Math.max(2, result.scrolled));
-  const held = result.frames.slice(1);
-  const elapsed = result.elapsed;
+  // The first interval of each drag runs from its start to the first frame, not between frames.
+  const frames = drags.flatMap((d) => d.frames.slice(1, Math.max(2, d.scrolled)));
+  const held = drags.flatMap((d) => d.frames.slice(1));
+  const times = drags.map((d) => d.elapsed);
+  const reachedAll = times.every((t) => t !== null);
+  const slowest = reachedAll ? Math.max(...(times as number[])) : null;
   const p95 = percentile(frames, 95);
+  const over = (list: number[]) => list.filter((f) => f > 20).length;
   const ms = (n: number) => `${n.toFixed(1)} ms`;
-  report(`Long chat in Chromium (${MESSAGES.toLocaleString('en')} messages, dragged to the top)`, [
-    ['downloaded opening the chat', `${(downloaded / 1000).toFixed(0)} kB`, ''],
+  report(
+    `Long chat in Chromium (${MESSAGES.toLocaleString('en')} messages, dragged to the top ${DRAGS} times)`,
     [
-      'time to the oldest message',
-      elapsed !== null ? `${elapsed.toFixed(0)} ms` : `> ${LIMIT_MS / 1000} s`,
-      '',
+      ['downloaded opening the chat', `${(downloaded / 1000).toFixed(0)} kB`, ''],
+      [
+        'time to the oldest message, slowest drag',
+        slowest !== null ? `${slowest.toFixed(0)} ms` : `> ${LIMIT_MS / 1000} s`,
+        `each: ${times.map((t) => (t === null ? '—' : t.toFixed(0))).join(' / ')} ms`,
+      ],
+      [
+        'p95 frame until it is shown',
+        ms(p95),
+        `max ${ms(Math.max(...frames))}; ${over(frames)} of ${frames.length} frames over 20 ms`,
+      ],
+      [
+        'p95 frame, the first second held',
+        ms(percentile(held, 95)),
+        `${over(held)} of ${held.length} frames over 20 ms (the rows around it are drawn meanwhile)`,
+      ],
+      [
+        'p95 frame, steady scroll 1,500 px/s',
+        ms(percentile(scrolling, 95)),
+        `${over(scrolling)} of ${scrolling.length} over 20 ms; in rows already drawn: p95 ${ms(percentile(floor, 95))}, ${over(floor)} over 20 ms`,
+      ],
+      ['target: oldest within 2 s', slowest !== null && slowest <= 2000 ? 'holds' : 'FAILS', ''],
+      ['target: p95 frame while it scrolls at most 20 ms', p95 <= 20 ? 'holds' : 'FAILS', ''],
     ],
-    ['p95 frame until it is shown', ms(p95), `max ${ms(Math.max(...frames))}; ${frames.length} frames`],
-    [
-      'p95 frame, the first second held',
-      ms(percentile(held, 95)),
-      `max ${ms(Math.max(...held))}; ${held.length} frames (the rows around it are drawn meanwhile)`,
-    ],
-    [
-      'p95 frame, steady scroll 1,500 px/s',
-      ms(percentile(scrolling, 95)),
-      `median ${ms(percentile(scrolling, 50))}; in rows already drawn: p95 ${ms(percentile(floor, 95))}`,
-    ],
-    ['target: oldest within 2 s', elapsed !== null && elapsed <= 2000 ? 'holds' : 'FAILS', ''],
-    ['target: p95 frame while it scrolls at most 20 ms', p95 <= 20 ? 'holds' : 'FAILS', ''],
-  ]);
+  );
 }

@@ -1,0 +1,97 @@
+/**
+ * A long conversation in the browser: opened at its newest message, dragged to the top it shows its oldest,
+ * and the rows drawn there lie one below the other (their measured heights place them, with no gap or overlap).
+ */
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { System } from './harness';
+import { seeText, signIn, startSystem } from './harness';
+import { localDateTime } from '../server/src/store';
+
+const MESSAGES = 800;
+const NAME = 'Cliente de larga historia';
+
+let system: System;
+before(async () => {
+  system = await startSystem({ seed: 'none' });
+  const store = system.server.store;
+  const start = Date.now() - 2 * 24 * 60 * 60 * 1000;
+  store.transaction(() => {
+    const id = store.createConversation({
+      idVisitante: 'visitor-long-e2e',
+      nombre: NAME,
+      correo: null,
+      estado: 'activo',
+      idAgente: null,
+      visitorSecretHash: null,
+      at: localDateTime(start),
+    });
+    for (let m = 0; m < MESSAGES; m++) {
+      store.addMessage({
+        conversationId: id,
+        tipo: m % 2 === 0 ? 'visitante' : 'agente',
+        idRemitente: m % 2 === 0 ? 'visitor-long-e2e' : '1',
+        // Rows of several heights: the estimate for rows not drawn yet is their average.
+        mensaje:
+          m % 5 === 2
+            ? `mensaje ${m}, que es bastante más largo y ocupa varias líneas en la burbuja para que las filas no midan lo mismo`
+            : `mensaje ${m}`,
+        leido: true,
+        at: localDateTime(start + m * 60_000),
+      });
+    }
+  });
+});
+after(async () => {
+  await system?.stop();
+});
+
+test(
+  'a long chat dragged to its top shows the oldest message, its rows stacked in order',
+  { timeout: 120_000 },
+  async () => {
+    const { page } = await system.newPage();
+    await signIn(page, system.url, 'admin', system.server.password);
+    await page.goto(`${system.url}/home`);
+    await page.getByRole('button', { name: new RegExp(`^${NAME}, `) }).click();
+    await seeText(page, `mensaje ${MESSAGES - 1}`, 20_000);
+
+    // Held at the top, as a dragged scrollbar thumb: the list is inverted, so its top is the far end.
+    const reached = await page.evaluate(
+      `new Promise((resolve) => {
+      const list = document.querySelector('[data-testid="message-list"]');
+      const start = performance.now();
+      const step = () => {
+        list.scrollTop = list.scrollHeight;
+        const shown = [...list.querySelectorAll('div')].some((d) => d.textContent === 'mensaje 0' && d.getBoundingClientRect().height > 0);
+        if (shown || performance.now() - start > 10000) return resolve(shown);
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    })`,
+    );
+    assert.equal(reached, true, 'the oldest message is shown');
+    await page.waitForTimeout(500);
+
+    // The bubbles on screen, top to bottom: oldest first, each below the one before.
+    const bubbles = (await page.evaluate(`(() => {
+    const list = document.querySelector('[data-testid="message-list"]');
+    const view = list.getBoundingClientRect();
+    return [...list.querySelectorAll('div')]
+      .filter((d) => /^mensaje \\d+/.test(d.textContent) && d.children.length === 0)
+      .map((d) => ({ n: Number(/^mensaje (\\d+)/.exec(d.textContent)[1]), box: d.getBoundingClientRect() }))
+      .filter((b) => b.box.bottom > view.top && b.box.top < view.bottom)
+      .sort((a, b) => a.box.top - b.box.top)
+      .map((b) => ({ n: b.n, top: b.box.top, bottom: b.box.bottom }));
+  })()`)) as { n: number; top: number; bottom: number }[];
+    assert.ok(bubbles.length >= 5, `${bubbles.length} bubbles on screen`);
+    assert.equal(bubbles[0].n, 0, `the oldest is at the top (from ${bubbles[0].n})`);
+    for (let i = 1; i < bubbles.length; i++) {
+      assert.equal(bubbles[i].n, bubbles[i - 1].n + 1, 'in order, none missing');
+      assert.ok(
+        bubbles[i].top >= bubbles[i - 1].bottom,
+        `message ${bubbles[i].n} does not overlap the one above`,
+      );
+    }
+  },
+);
