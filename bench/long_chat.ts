@@ -10,7 +10,7 @@
  */
 import { signIn, startSystem } from '../e2e/harness';
 import type { System } from '../e2e/harness';
-import { localDateTime } from '../server/src/store';
+import { addLongConversation } from '../server/src/testing';
 import { percentile } from './fill';
 import { report } from './report';
 
@@ -20,35 +20,19 @@ const NEWEST = `último mensaje ${MESSAGES}`;
 const LIMIT_MS = 45_000;
 
 function fill(system: System): string {
-  const store = system.server.store;
-  const start = Date.now() - 3 * 24 * 60 * 60 * 1000;
   const name = 'Cliente con historia';
-  store.transaction(() => {
-    const id = store.createConversation({
-      idVisitante: 'visitor-long-bench',
-      nombre: name,
-      correo: null,
-      estado: 'activo',
-      idAgente: null,
-      visitorSecretHash: null,
-      at: localDateTime(start),
-    });
-    for (let m = 0; m < MESSAGES; m++) {
-      const last = m === MESSAGES - 1;
-      store.addMessage({
-        conversationId: id,
-        tipo: m % 2 === 0 ? 'visitante' : 'agente',
-        idRemitente: m % 2 === 0 ? 'visitor-long-bench' : '1',
-        // Some answers run over several lines, as real ones do.
-        mensaje: last
-          ? NEWEST
-          : m % 7 === 3
-            ? `mensaje ${m} de la conversación, con una explicación más larga que ocupa varias líneas en la burbuja del chat para ver cómo se mide una fila alta`
-            : `mensaje ${m} de la conversación`,
-        leido: true,
-        at: localDateTime(start + m * 45_000),
-      });
-    }
+  addLongConversation(system.server.store, {
+    nombre: name,
+    idVisitante: 'visitor-long-bench',
+    messages: MESSAGES,
+    spacingMs: 45_000,
+    // Some answers run over several lines, as real ones do.
+    text: (m) =>
+      m === MESSAGES - 1
+        ? NEWEST
+        : m % 7 === 3
+          ? `mensaje ${m} de la conversación, con una explicación más larga que ocupa varias líneas en la burbuja del chat para ver cómo se mide una fila alta`
+          : `mensaje ${m} de la conversación`,
   });
   return name;
 }

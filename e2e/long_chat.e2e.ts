@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { System } from './harness';
 import { seeText, signIn, startSystem } from './harness';
-import { localDateTime } from '../server/src/store';
+import { addLongConversation } from '../server/src/testing';
 
 const MESSAGES = 800;
 const NAME = 'Cliente de larga historia';
@@ -14,32 +14,16 @@ const NAME = 'Cliente de larga historia';
 let system: System;
 before(async () => {
   system = await startSystem({ seed: 'none' });
-  const store = system.server.store;
-  const start = Date.now() - 2 * 24 * 60 * 60 * 1000;
-  store.transaction(() => {
-    const id = store.createConversation({
-      idVisitante: 'visitor-long-e2e',
-      nombre: NAME,
-      correo: null,
-      estado: 'activo',
-      idAgente: null,
-      visitorSecretHash: null,
-      at: localDateTime(start),
-    });
-    for (let m = 0; m < MESSAGES; m++) {
-      store.addMessage({
-        conversationId: id,
-        tipo: m % 2 === 0 ? 'visitante' : 'agente',
-        idRemitente: m % 2 === 0 ? 'visitor-long-e2e' : '1',
-        // Rows of several heights: the estimate for rows not drawn yet is their average.
-        mensaje:
-          m % 5 === 2
-            ? `mensaje ${m}, que es bastante más largo y ocupa varias líneas en la burbuja para que las filas no midan lo mismo`
-            : `mensaje ${m}`,
-        leido: true,
-        at: localDateTime(start + m * 60_000),
-      });
-    }
+  addLongConversation(system.server.store, {
+    nombre: NAME,
+    idVisitante: 'visitor-long-e2e',
+    messages: MESSAGES,
+    spacingMs: 60_000,
+    // Rows of several heights: the estimate for rows not drawn yet is their average.
+    text: (m) =>
+      m % 5 === 2
+        ? `mensaje ${m}, que es bastante más largo y ocupa varias líneas en la burbuja para que las filas no midan lo mismo`
+        : `mensaje ${m}`,
   });
 });
 after(async () => {

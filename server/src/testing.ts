@@ -12,6 +12,7 @@ import { buildServer } from './app';
 import type { ScryptParams } from './auth';
 import type { Fault } from './faults';
 import type { ChatStore } from './store';
+import { localDateTime } from './store';
 
 /** The demo accounts' password on test servers (admin, ana, carlos; lucia is inactive). */
 export const TEST_PASSWORD = 'prueba-123';
@@ -210,4 +211,45 @@ export function testClock(start = Date.now()) {
       current += ms;
     },
   };
+}
+
+/**
+ * Writes straight into the store an active conversation of `messages` messages, visitor and agent in turns,
+ * `spacingMs` apart and ending now; `text(m)` is the m-th message, oldest first. Returns its id.
+ */
+export function addLongConversation(
+  store: ChatStore,
+  options: {
+    nombre: string;
+    idVisitante: string;
+    messages: number;
+    spacingMs: number;
+    text: (m: number) => string;
+  },
+): number {
+  const { nombre, idVisitante, messages, spacingMs, text } = options;
+  const start = Date.now() - messages * spacingMs;
+  let id = 0;
+  store.transaction(() => {
+    id = store.createConversation({
+      idVisitante,
+      nombre,
+      correo: null,
+      estado: 'activo',
+      idAgente: null,
+      visitorSecretHash: null,
+      at: localDateTime(start),
+    });
+    for (let m = 0; m < messages; m++) {
+      store.addMessage({
+        conversationId: id,
+        tipo: m % 2 === 0 ? 'visitante' : 'agente',
+        idRemitente: m % 2 === 0 ? idVisitante : '1',
+        mensaje: text(m),
+        leido: true,
+        at: localDateTime(start + m * spacingMs),
+      });
+    }
+  });
+  return id;
 }
