@@ -180,6 +180,20 @@ export class ApiService {
     );
   }
 
+  /**
+   * The conversation with this id, whatever its status, or null when the server has none. The active and then the
+   * pending list are asked first: they are short and hold the conversation most often, while the whole list holds
+   * every closed conversation of the service.
+   * @throws AppFailure "Error al obtener conversaciones: …"
+   */
+  async findConversacion(id: number): Promise<Conversacion | null> {
+    for (const estado of ['activo', 'pendiente']) {
+      const found = (await this.getConversaciones({ estado })).find((c) => c.id === id);
+      if (found) return found;
+    }
+    return (await this.getConversaciones()).find((c) => c.id === id) ?? null;
+  }
+
   /** @throws AppFailure "Error al obtener mensajes: …" */
   async getMensajes(conversationId: number, options: { lastId?: number } = {}): Promise<Mensaje[]> {
     const query: Record<string, string> = { conversation_id: String(conversationId) };

@@ -157,10 +157,9 @@ export function ChatDashboardScreen() {
   const openAddressed = useCallback(
     async (id: number) => {
       try {
-        const all = await api.getConversaciones();
+        const found = await api.findConversacion(id);
         // A conversation the user chose meanwhile stays open.
         if (!isMounted.current || selectedRef.current !== null) return;
-        const found = all.find((c) => c.id === id);
         if (found) void selectConversation(found);
         else setAddressMissing(true);
       } catch (caught) {

@@ -361,13 +361,27 @@ describe('"/chat" opened by its address (a reload on the web)', () => {
     const f = await openByAddress('5', [makeConversacion({ id: 9, nombre_visitante: 'Otro' }), closed]);
     expect(await screen.findByText('Hola, ¿siguen abiertos?')).toBeTruthy();
     expect(screen.getByText('Conversación cerrada')).toBeTruthy();
-    // Every status: the conversation may be pending or closed.
-    expect(f.api.callsOf('getConversaciones')).toEqual([[{}]]);
+    // The short lists first; the whole list (every closed one too) only when neither holds it.
+    expect(f.api.callsOf('getConversaciones')).toEqual([
+      [{ estado: 'activo' }],
+      [{ estado: 'pendiente' }],
+      [{}],
+    ]);
     expect(f.services.get(PollingService).currentConversationId).toBe(5);
 
     // Nothing beneath: back goes to the workspace of the user's role.
     await press('Volver');
     expect(routeStack()).toEqual(['/home']);
+  });
+
+  it.each([
+    ['activo', [[{ estado: 'activo' }]]],
+    ['pendiente', [[{ estado: 'activo' }], [{ estado: 'pendiente' }]]],
+    ['cerrado', [[{ estado: 'activo' }], [{ estado: 'pendiente' }], [{}]]],
+  ])('a conversation %s is looked for in the short lists first: %j', async (estado, calls) => {
+    const f = await openByAddress('5', [makeConversacion({ ...CONVERSATION, estado })]);
+    expect(await screen.findByText('Hola, ¿siguen abiertos?')).toBeTruthy();
+    expect(f.api.callsOf('getConversaciones')).toEqual(calls);
   });
 
   it.each([

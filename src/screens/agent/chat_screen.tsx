@@ -69,7 +69,7 @@ type Addressed =
   | { kind: 'missing' }
   | { kind: 'failed'; message: string };
 
-/** Reads the conversation of the address from the server (every status), then shows it as an open one. */
+/** Reads the conversation of the address from the server (whatever its status), then shows it as an open one. */
 function AddressedConversation({ id }: { id: number }) {
   const api = useService(ApiService);
   const styles = useStyles();
@@ -78,10 +78,9 @@ function AddressedConversation({ id }: { id: number }) {
 
   useEffect(() => {
     let shown = true;
-    api.getConversaciones().then(
-      (all) => {
+    api.findConversacion(id).then(
+      (found) => {
         if (!shown) return;
-        const found = all.find((c) => c.id === id);
         setState(found ? { kind: 'found', conversacion: found } : { kind: 'missing' });
       },
       (caught: unknown) => {
