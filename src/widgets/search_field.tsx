@@ -29,7 +29,10 @@ export interface ConversationSearch {
  * instead of leaving the screen: the handler is added when the field opens, after the navigation's own, so it
  * is asked first (a screen with a back handler of its own turns that one off while the field is open).
  */
-export function useConversationSearch(): ConversationSearch {
+export function useConversationSearch(
+  /** False while the list, and so the field, is not shown (a conversation open in its place). */
+  shown = true,
+): ConversationSearch {
   const [isOpen, setIsOpen] = useState(false);
   const [query, setQuery] = useState('');
   const open = useCallback(() => setIsOpen(true), []);
@@ -40,13 +43,14 @@ export function useConversationSearch(): ConversationSearch {
 
   useFocusEffect(
     useCallback(() => {
-      if (!isOpen) return undefined;
+      // A hidden field must not eat the back press that leaves what is shown instead.
+      if (!isOpen || !shown) return undefined;
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         close();
         return true;
       });
       return () => subscription.remove();
-    }, [isOpen, close]),
+    }, [isOpen, shown, close]),
   );
 
   return {

@@ -625,6 +625,40 @@ describe('the supervision pane in the address (reloads on the web)', () => {
     expect(rowNames()).toEqual(['Rosa Díaz', 'Carla Mena', 'Beto Luna']);
   });
 
+  it('a conversation chosen and left while the address was being looked up is not opened when the answer comes', async () => {
+    const fixture = signInFixture();
+    fixture.api.conversations = [...ALL];
+    fixture.api.agents = AGENTS;
+    fixture.api.messages = new Map([[5, ROSA_HISTORY]]);
+    await fixture.auth.saveUserData('tok', 1, 'admin', 'Eva');
+    let answer: (found: Conversacion | null) => void = () => {};
+    jest
+      .spyOn(fixture.api, 'findConversacion')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    renderApp(fixture.services, '/chat-dashboard', { id: '20' });
+    await flush();
+    await press('Rosa Díaz');
+    await press('Volver');
+    fixture.api.calls.length = 0;
+
+    await act(async () => answer(CLARA));
+    await flush();
+    expect(rowNames()).toEqual(['Rosa Díaz', 'Carla Mena', 'Beto Luna']);
+    expect(fixture.services.get(PollingService).currentConversationId).toBeNull();
+    expect(fixture.api.callsOf('markMessagesAsRead')).toEqual([]);
+  });
+
+  it('with the search open, the system back from a conversation leaves the dashboard, as without it', async () => {
+    await openDashboard();
+    await press('Buscar conversaciones');
+    fireEvent.changeText(screen.getByLabelText('Buscar por nombre, correo o mensaje'), 'rosa');
+    await flush();
+    await press('Rosa Díaz');
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    await flush();
+    expect(routeStack()).toEqual(['/admin']);
+  });
+
   it('opened with the id of a conversation that no longer exists, shows the error page; "Volver" shows the list', async () => {
     await openByAddress('99');
     expect(screen.getByText('Error: Se requiere un objeto Conversacion')).toBeTruthy();

@@ -60,12 +60,12 @@ export function ChatDashboardScreen() {
   const [isAssigning, setIsAssigning] = useState(false);
 
   const isMounted = useRef(true);
-  const search = useConversationSearch();
   const route = useRoute();
   const routeKey = route.key;
   // The conversation the address names (a reload, a shared link on the web), opened once the list has loaded.
   const addressed = useRef(addressedConversationId(route.params as PageParams));
   const [addressMissing, setAddressMissing] = useState(false);
+  const search = useConversationSearch(selectedConversation === null && !addressMissing);
   const list = useConversationList(api, polling);
   const { conversations, currentFilter, isLoading, errorMessage, setErrorMessage } = list;
   const { loadConversations, changeFilter, listenToPolling } = list;
@@ -156,10 +156,11 @@ export function ChatDashboardScreen() {
   /** Opens the conversation the address names, whatever its status, or tells it no longer exists. */
   const openAddressed = useCallback(
     async (id: number) => {
+      // A conversation the user chose meanwhile, or chose and left, wins over the address.
+      const selection = selectionRef.current;
       try {
         const found = await api.findConversacion(id);
-        // A conversation the user chose meanwhile stays open.
-        if (!isMounted.current || selectedRef.current !== null) return;
+        if (!isMounted.current || selectionRef.current !== selection) return;
         if (found) void selectConversation(found);
         else setAddressMissing(true);
       } catch (caught) {

@@ -362,12 +362,16 @@ describe('"/chat" opened by its address (a reload on the web)', () => {
     expect(await screen.findByText('Hola, ¿siguen abiertos?')).toBeTruthy();
     expect(screen.getByText('Conversación cerrada')).toBeTruthy();
     // The short lists first; the whole list (every closed one too) only when neither holds it.
+    // Then polling's own first request.
     expect(f.api.callsOf('getConversaciones')).toEqual([
       [{ estado: 'activo' }],
       [{ estado: 'pendiente' }],
       [{}],
+      [{ estado: 'activo' }],
     ]);
     expect(f.services.get(PollingService).currentConversationId).toBe(5);
+    // Nothing beneath started polling: the chat does, so the visitor's next messages arrive.
+    expect(f.services.get(PollingService).isPolling).toBe(true);
 
     // Nothing beneath: back goes to the workspace of the user's role.
     await press('Volver');
@@ -381,7 +385,8 @@ describe('"/chat" opened by its address (a reload on the web)', () => {
   ])('a conversation %s is looked for in the short lists first: %j', async (estado, calls) => {
     const f = await openByAddress('5', [makeConversacion({ ...CONVERSATION, estado })]);
     expect(await screen.findByText('Hola, ¿siguen abiertos?')).toBeTruthy();
-    expect(f.api.callsOf('getConversaciones')).toEqual(calls);
+    // Then polling's own first request.
+    expect(f.api.callsOf('getConversaciones')).toEqual([...calls, [{ estado: 'activo' }]]);
   });
 
   it.each([

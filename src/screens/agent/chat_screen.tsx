@@ -72,6 +72,7 @@ type Addressed =
 /** Reads the conversation of the address from the server (whatever its status), then shows it as an open one. */
 function AddressedConversation({ id }: { id: number }) {
   const api = useService(ApiService);
+  const polling = useService(PollingService);
   const styles = useStyles();
   const [state, setState] = useState<Addressed>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
@@ -81,6 +82,8 @@ function AddressedConversation({ id }: { id: number }) {
     api.findConversacion(id).then(
       (found) => {
         if (!shown) return;
+        // Nothing beneath started polling: the chat's new messages, the banner and the return to the page need it.
+        if (found) polling.startPollingConversations();
         setState(found ? { kind: 'found', conversacion: found } : { kind: 'missing' });
       },
       (caught: unknown) => {
@@ -91,7 +94,7 @@ function AddressedConversation({ id }: { id: number }) {
     return () => {
       shown = false;
     };
-  }, [api, id, attempt]);
+  }, [api, polling, id, attempt]);
 
   switch (state.kind) {
     case 'found':
