@@ -20,7 +20,10 @@ export function searchForm(text: string): string {
  * last message. An empty search matches everything.
  */
 export function matchesSearch(conversacion: Searchable, query: string): boolean {
-  const wanted = searchForm(query);
+  return matchesForm(conversacion, searchForm(query));
+}
+
+function matchesForm(conversacion: Searchable, wanted: string): boolean {
   if (wanted === '') return true;
   const fields = [getVisitorName(conversacion), conversacion.correo_visitante, conversacion.ultimo_mensaje];
   return fields.some((field) => field !== null && searchForm(field).includes(wanted));
@@ -31,8 +34,10 @@ export function filterConversations<T extends Searchable>(
   conversations: readonly T[],
   query: string,
 ): readonly T[] {
-  if (searchForm(query) === '') return conversations;
-  return conversations.filter((c) => matchesSearch(c, query));
+  // The typed text is brought to its search form once, not once per row.
+  const wanted = searchForm(query);
+  if (wanted === '') return conversations;
+  return conversations.filter((c) => matchesForm(c, wanted));
 }
 
 /** The empty state of a search that matches nothing. */
