@@ -1,14 +1,18 @@
 /**
  * A long conversation in the browser: opened at its newest message, dragged to the top it shows its oldest,
  * and the rows drawn there lie one below the other (their measured heights place them, with no gap or overlap).
+ * Released there, it stays there while the rows around it are drawn and measured (which changes the list's
+ * length): several drags, as the rows measured first differ from one opening to the next.
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
 import type { System } from './harness';
 import { seeText, signIn, startSystem } from './harness';
 import { addLongConversation } from '../server/src/testing';
 
 const MESSAGES = 800;
+const DRAGS = 3;
 const NAME = 'Cliente de larga historia';
 
 let system: System;
@@ -37,12 +41,22 @@ test(
     const { page } = await system.newPage();
     await signIn(page, system.url, 'admin', system.server.password);
     await page.goto(`${system.url}/home`);
-    await page.getByRole('button', { name: new RegExp(`^${NAME}, `) }).click();
-    await seeText(page, `mensaje ${MESSAGES - 1}`, 20_000);
+    const row = page.getByRole('button', { name: new RegExp(`^${NAME}, `) });
+    for (let drag = 1; drag <= DRAGS; drag++) {
+      if (drag > 1) {
+        await page.getByLabel('Volver', { exact: true }).filter({ visible: true }).first().click();
+      }
+      await row.click();
+      await seeText(page, `mensaje ${MESSAGES - 1}`, 20_000);
+      await dragToTopAndCheck(page, drag);
+    }
+  },
+);
 
-    // Held at the top, as a dragged scrollbar thumb: the list is inverted, so its top is the far end.
-    const reached = await page.evaluate(
-      `new Promise((resolve) => {
+async function dragToTopAndCheck(page: Page, drag: number): Promise<void> {
+  // Held at the top, as a dragged scrollbar thumb: the list is inverted, so its top is the far end.
+  const reached = await page.evaluate(
+    `new Promise((resolve) => {
       const list = document.querySelector('[data-testid="message-list"]');
       const start = performance.now();
       const step = () => {
@@ -53,12 +67,13 @@ test(
       };
       requestAnimationFrame(step);
     })`,
-    );
-    assert.equal(reached, true, 'the oldest message is shown');
-    await page.waitForTimeout(500);
+  );
+  assert.equal(reached, true, `drag ${drag}: the oldest message is shown`);
+  // Released: the rows around it are drawn and measured meanwhile.
+  await page.waitForTimeout(1_000);
 
-    // The bubbles on screen, top to bottom: oldest first, each below the one before.
-    const bubbles = (await page.evaluate(`(() => {
+  // The bubbles on screen, top to bottom: oldest first, each below the one before.
+  const bubbles = (await page.evaluate(`(() => {
     const list = document.querySelector('[data-testid="message-list"]');
     const view = list.getBoundingClientRect();
     return [...list.querySelectorAll('div')]
@@ -68,14 +83,13 @@ test(
       .sort((a, b) => a.box.top - b.box.top)
       .map((b) => ({ n: b.n, top: b.box.top, bottom: b.box.bottom }));
   })()`)) as { n: number; top: number; bottom: number }[];
-    assert.ok(bubbles.length >= 5, `${bubbles.length} bubbles on screen`);
-    assert.equal(bubbles[0].n, 0, `the oldest is at the top (from ${bubbles[0].n})`);
-    for (let i = 1; i < bubbles.length; i++) {
-      assert.equal(bubbles[i].n, bubbles[i - 1].n + 1, 'in order, none missing');
-      assert.ok(
-        bubbles[i].top >= bubbles[i - 1].bottom,
-        `message ${bubbles[i].n} does not overlap the one above`,
-      );
-    }
-  },
-);
+  assert.ok(bubbles.length >= 5, `${bubbles.length} bubbles on screen`);
+  assert.equal(bubbles[0].n, 0, `drag ${drag}: the oldest is at the top (from ${bubbles[0].n})`);
+  for (let i = 1; i < bubbles.length; i++) {
+    assert.equal(bubbles[i].n, bubbles[i - 1].n + 1, 'in order, none missing');
+    assert.ok(
+      bubbles[i].top >= bubbles[i - 1].bottom,
+      `message ${bubbles[i].n} does not overlap the one above`,
+    );
+  }
+}

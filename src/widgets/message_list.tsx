@@ -11,7 +11,12 @@ import {
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { LayoutChangeEvent, ListRenderItemInfo } from 'react-native';
+import type {
+  LayoutChangeEvent,
+  ListRenderItemInfo,
+  NativeScrollEvent,
+  NativeSyntheticEvent,
+} from 'react-native';
 import { Typeface } from '../config/theme';
 import type { Mensaje } from '../models/mensaje';
 import { TipoRemitente } from '../models/mensaje';
@@ -37,6 +42,11 @@ const WINDOW_SIZE = 5;
 /** New rows are drawn a few at a time, every frame, so no frame of a scroll carries many. */
 const ROWS_PER_BATCH = 4;
 const BATCH_PERIOD_MS = 16;
+
+/** Scroll positions are reported every frame: the last one of a drag must be seen to know where it ended. */
+const SCROLL_EVENT_PERIOD_MS = 16;
+/** How close to the far end of the scroll range (the oldest message) still counts as being there. */
+const END_SLACK = 4;
 
 /** A one-line bubble, until rows have been measured. */
 const FIRST_ESTIMATE = 60;
@@ -93,7 +103,8 @@ function keyOf(m: Mensaje, index: number): string {
  *
  * The list is told where every row lies (measured heights, and their average for rows not drawn yet), so the
  * whole history has its length from the start: dragged to the top, a long chat jumps to its oldest message
- * instead of growing by a few dozen rows per drag.
+ * instead of growing by a few dozen rows per drag. Rows drawn there afterwards change that length (the average
+ * taken for the rows not drawn changes with them), so a list left at its oldest message is kept there.
  */
 export const MessageList = forwardRef<MessageListHandle, { messages: readonly Mensaje[]; now?: Date }>(
   function MessageList({ messages, now }, ref) {
@@ -112,6 +123,44 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
     const getItemLayout = useCallback(
       (_data: ArrayLike<Mensaje> | null | undefined, index: number) => rows.layoutOf(index),
       [rows],
+    );
+
+    // Where the list was last scrolled to, and whether it was left at its oldest message: it stays there while
+    // the rows drawn around it change the list's length, until the user scrolls back towards the newest.
+    const scroll = useRef({ pinned: false, offset: 0, content: 0, visible: 0 });
+    const keepAtOldest = useCallback(() => {
+      const { content, visible } = scroll.current;
+      listRef.current?.scrollToOffset({ offset: Math.max(0, content - visible), animated: false });
+    }, []);
+    const onScroll = useCallback(
+      (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+        const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+        const state = scroll.current;
+        // Against the length known before this report too: rows drawn since the last scroll may have made the
+        // list longer than it was when the scroll reached its end.
+        const length = state.content > 0 ? Math.min(contentSize.height, state.content) : contentSize.height;
+        const atOldest =
+          contentOffset.y > 0 && length - (contentOffset.y + layoutMeasurement.height) <= END_SLACK;
+        state.pinned = atOldest || (state.pinned && contentOffset.y >= state.offset - END_SLACK);
+        state.offset = contentOffset.y;
+        state.content = contentSize.height;
+        state.visible = layoutMeasurement.height;
+        const short = contentSize.height - (contentOffset.y + layoutMeasurement.height) > END_SLACK;
+        if (state.pinned && short) keepAtOldest();
+      },
+      [keepAtOldest],
+    );
+    // Another conversation in the same list starts where lists start, at its newest message.
+    const oldestKey = keys.length > 0 ? keys[keys.length - 1] : null;
+    useEffect(() => {
+      scroll.current = { pinned: false, offset: 0, content: 0, visible: 0 };
+    }, [oldestKey]);
+    const onContentSizeChange = useCallback(
+      (_width: number, height: number) => {
+        scroll.current.content = height;
+        if (scroll.current.pinned) keepAtOldest();
+      },
+      [keepAtOldest],
     );
 
     useEffect(() => {
@@ -175,6 +224,9 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
         renderItem={renderItem}
         keyExtractor={(_m, index) => keys[index]}
         getItemLayout={getItemLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={SCROLL_EVENT_PERIOD_MS}
+        onContentSizeChange={onContentSizeChange}
         windowSize={WINDOW_SIZE}
         maxToRenderPerBatch={ROWS_PER_BATCH}
         updateCellsBatchingPeriod={BATCH_PERIOD_MS}
