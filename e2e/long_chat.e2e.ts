@@ -50,6 +50,31 @@ test(
       await seeText(page, `mensaje ${MESSAGES - 1}`, 20_000);
       await dragToTopAndCheck(page, drag);
     }
+
+    // Kept at the top, the list still follows a slow drag back towards the newest messages, 1 px a frame (once
+    // the rows around have been drawn: while the list's length changes, the browser may move it as well).
+    const left = await page.evaluate(
+      `new Promise((resolve) => {
+      const list = document.querySelector('[data-testid="message-list"]');
+      let frames = 0;
+      let length = list.scrollHeight;
+      let still = 0;
+      const step = () => {
+        list.scrollTop = list.scrollTop - 1;
+        if (++frames < 60) return requestAnimationFrame(step);
+        setTimeout(() => resolve(list.scrollHeight - list.clientHeight - list.scrollTop), 300);
+      };
+      const settle = () => {
+        still = list.scrollHeight === length ? still + 1 : 0;
+        length = list.scrollHeight;
+        if (still < 30) return requestAnimationFrame(settle);
+        list.scrollTop = list.scrollHeight;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(settle);
+    })`,
+    );
+    assert.ok(Number(left) >= 50, `a slow drag moved the list ${Math.round(Number(left))} px from its top`);
   },
 );
 

@@ -125,43 +125,28 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
       [rows],
     );
 
-    // Where the list was last scrolled to, and whether it was left at its oldest message: it stays there while
-    // the rows drawn around it change the list's length, until the user scrolls back towards the newest.
-    const scroll = useRef({ pinned: false, offset: 0, content: 0, visible: 0 });
-    const keepAtOldest = useCallback(() => {
-      const { content, visible } = scroll.current;
-      listRef.current?.scrollToOffset({ offset: Math.max(0, content - visible), animated: false });
+    // Where the list was last scrolled to and the length it had: when rows drawn around the oldest message
+    // change that length, a list that was at its oldest message is kept there. Scrolling itself never moves it.
+    const scroll = useRef({ offset: 0, content: 0, visible: 0 });
+    const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      scroll.current.offset = e.nativeEvent.contentOffset.y;
+      scroll.current.visible = e.nativeEvent.layoutMeasurement.height;
     }, []);
-    const onScroll = useCallback(
-      (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-        const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-        const state = scroll.current;
-        // Against the length known before this report too: rows drawn since the last scroll may have made the
-        // list longer than it was when the scroll reached its end.
-        const length = state.content > 0 ? Math.min(contentSize.height, state.content) : contentSize.height;
-        const atOldest =
-          contentOffset.y > 0 && length - (contentOffset.y + layoutMeasurement.height) <= END_SLACK;
-        state.pinned = atOldest || (state.pinned && contentOffset.y >= state.offset - END_SLACK);
-        state.offset = contentOffset.y;
-        state.content = contentSize.height;
-        state.visible = layoutMeasurement.height;
-        const short = contentSize.height - (contentOffset.y + layoutMeasurement.height) > END_SLACK;
-        if (state.pinned && short) keepAtOldest();
-      },
-      [keepAtOldest],
-    );
+    const onContentSizeChange = useCallback((_width: number, height: number) => {
+      const state = scroll.current;
+      // At offset 0 the list is at its newest message too, and stays there.
+      const atOldest =
+        state.offset > 0 && state.content > 0 && state.offset + state.visible >= state.content - END_SLACK;
+      state.content = height;
+      if (!atOldest) return;
+      state.offset = Math.max(0, height - state.visible);
+      listRef.current?.scrollToOffset({ offset: state.offset, animated: false });
+    }, []);
     // Another conversation in the same list starts where lists start, at its newest message.
     const oldestKey = keys.length > 0 ? keys[keys.length - 1] : null;
     useEffect(() => {
-      scroll.current = { pinned: false, offset: 0, content: 0, visible: 0 };
+      scroll.current = { offset: 0, content: 0, visible: 0 };
     }, [oldestKey]);
-    const onContentSizeChange = useCallback(
-      (_width: number, height: number) => {
-        scroll.current.content = height;
-        if (scroll.current.pinned) keepAtOldest();
-      },
-      [keepAtOldest],
-    );
 
     useEffect(() => {
       const pending = timers.current;
