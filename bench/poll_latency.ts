@@ -1,72 +1,99 @@
 /**
  * Active-list poll latency through HTTP: the agent's 3-second request for the "activo" conversations against the
- * demo data, then again after 50,000 closed conversations joined the database. With the list's own index the
- * closed ones are never read, so the two should cost about the same.
+ * demo data and against a second server whose database also holds 50,000 closed conversations, in turns. With the
+ * list's own index the closed ones are never read, so the two should cost about the same.
  */
 import { startTestServer } from '../server/src/testing';
 import { addConversations, median, percentile } from './fill';
 import { report } from './report';
 
 const CLOSED = 50_000;
+const WARM = 100;
+/** Requests one at a time, in turns of TURN between the two servers, so a drift of the machine's speed falls on both. */
 const SEQUENTIAL = 200;
+const TURN = 10;
 const CONCURRENT = 600;
 const CONNECTIONS = 50;
 
-interface Figures {
-  p50: number;
-  p99: number;
-  perSecond: number;
+interface Target {
+  once(): Promise<number>;
 }
 
-async function measure(url: string, token: string): Promise<Figures> {
+function target(url: string, token: string): Target {
   const address = `${url}/chat-api/get-conversations.php?estado=activo`;
   const headers = { Authorization: `Bearer ${token}` };
-  const once = async () => {
-    const start = performance.now();
-    const response = await fetch(address, { headers });
-    await response.arrayBuffer();
-    if (response.status !== 200) throw new Error(`active list answered ${response.status}`);
-    return performance.now() - start;
+  return {
+    async once() {
+      const start = performance.now();
+      const response = await fetch(address, { headers });
+      await response.arrayBuffer();
+      if (response.status !== 200) throw new Error(`active list answered ${response.status}`);
+      return performance.now() - start;
+    },
   };
-  // Warm: the first requests of a fresh server pay for compiling its code paths.
-  for (let i = 0; i < 100; i++) await once();
-  const times: number[] = [];
-  for (let i = 0; i < SEQUENTIAL; i++) times.push(await once());
+}
+
+async function perSecond(t: Target): Promise<number> {
   let left = CONCURRENT;
   const start = performance.now();
   await Promise.all(
     Array.from({ length: CONNECTIONS }, async () => {
       while (left > 0) {
         left -= 1;
-        await once();
+        await t.once();
       }
     }),
   );
-  const perSecond = CONCURRENT / ((performance.now() - start) / 1000);
-  return { p50: median(times), p99: percentile(times, 99), perSecond };
+  return CONCURRENT / ((performance.now() - start) / 1000);
 }
 
 export async function run(): Promise<void> {
-  const server = await startTestServer({ seed: 'demo' });
+  // Two servers on the same demo data, one with the closed conversations added, measured in turns.
+  const plain = await startTestServer({ seed: 'demo' });
+  const loaded = await startTestServer({ seed: 'demo' });
   try {
-    const token = await server.signIn('admin');
-    const empty = await measure(server.url, token);
-    addConversations(server.store, CLOSED, { estado: 'cerrado' });
-    const full = await measure(server.url, token);
-    const ratio = full.p50 / empty.p50;
+    addConversations(loaded.store, CLOSED, { estado: 'cerrado' });
+    const empty = target(plain.url, await plain.signIn('admin'));
+    const full = target(loaded.url, await loaded.signIn('admin'));
+    // Warm: the first requests of a fresh server pay for compiling its code paths.
+    for (let i = 0; i < WARM; i++) {
+      await empty.once();
+      await full.once();
+    }
+    const times = { empty: [] as number[], full: [] as number[] };
+    for (let turn = 0; turn < SEQUENTIAL / TURN; turn++) {
+      const order: ['empty' | 'full', Target][] = [
+        ['empty', empty],
+        ['full', full],
+      ];
+      if (turn % 2 === 1) order.reverse();
+      for (const [name, t] of order) for (let i = 0; i < TURN; i++) times[name].push(await t.once());
+    }
+    const emptyPerSecond = await perSecond(empty);
+    const fullPerSecond = await perSecond(full);
+    const p50 = { empty: median(times.empty), full: median(times.full) };
+    const ratio = p50.full / p50.empty;
     const ms = (n: number) => `${n.toFixed(2)} ms`;
-    report(`Active-list poll over HTTP (demo data; then ${CLOSED.toLocaleString('en')} closed added)`, [
-      ['p50, no closed conversations', ms(empty.p50), `p99 ${ms(empty.p99)}`],
-      [`p50, with ${CLOSED.toLocaleString('en')} closed`, ms(full.p50), `p99 ${ms(full.p99)}`],
-      ['ratio p50', ratio.toFixed(2), 'reference 1.00 (the list does not grow)'],
+    report(
+      `Active-list poll over HTTP (demo data, and demo data with ${CLOSED.toLocaleString('en')} closed added)`,
       [
-        `requests/s, ${CONNECTIONS} at once`,
-        full.perSecond.toFixed(0),
-        `${empty.perSecond.toFixed(0)} without the closed conversations`,
+        ['p50, no closed conversations', ms(p50.empty), `p99 ${ms(percentile(times.empty, 99))}`],
+        [
+          `p50, with ${CLOSED.toLocaleString('en')} closed`,
+          ms(p50.full),
+          `p99 ${ms(percentile(times.full, 99))}`,
+        ],
+        ['ratio p50', ratio.toFixed(2), 'reference 1.00 (the list does not grow)'],
+        [
+          `requests/s, ${CONNECTIONS} at once`,
+          fullPerSecond.toFixed(0),
+          `${emptyPerSecond.toFixed(0)} without the closed conversations`,
+        ],
+        ['target: at most 1.5 ×', ratio <= 1.5 ? 'holds' : 'FAILS', ''],
       ],
-      ['target: at most 1.5 ×', ratio <= 1.5 ? 'holds' : 'FAILS', ''],
-    ]);
+    );
   } finally {
-    await server.stop();
+    await plain.stop();
+    await loaded.stop();
   }
 }
