@@ -241,6 +241,7 @@ class LoadClient {
     pathAndQuery: string,
     headers: Record<string, string>,
     body?: unknown,
+    from?: string,
   ): Promise<Answer | null> {
     const tally = this.tally;
     const text = body === undefined ? undefined : JSON.stringify(body);
@@ -252,6 +253,7 @@ class LoadClient {
           {
             host: this.base.hostname,
             port: this.base.port,
+            localAddress: from,
             path: pathAndQuery,
             method,
             agent: this.agent,
@@ -390,6 +392,9 @@ async function runRound(client: LoadClient, seeded: Seeded, mix: Mix, durationMs
   }
   for (let v = 0; v < mix.visitors; v++) {
     const { conversationId, secret } = seeded.visitors[v];
+    // Each visitor from an address of its own, as visitors reach a real service: the server's limits per
+    // address would otherwise refuse the whole crowd's messages as one visitor's.
+    const from = visitorAddress(v);
     let lastId = 0;
     every(VISITOR_WRITE_MS, async () => {
       await client.request(
@@ -401,6 +406,7 @@ async function runRound(client: LoadClient, seeded: Seeded, mix: Mix, durationMs
           visitor_id: secret,
           mensaje: '¿Podrían ayudarme con el envío?',
         },
+        from,
       );
     });
     every(POLL_MS, async () => {
@@ -408,6 +414,8 @@ async function runRound(client: LoadClient, seeded: Seeded, mix: Mix, durationMs
         'GET',
         `/visitor-api/messages?conversation_id=${conversationId}&visitor_id=${secret}&last_id=${lastId}`,
         {},
+        undefined,
+        from,
       );
       if (answer?.status !== 200) return;
       const list = (JSON.parse(answer.body) as { messages?: { id: number }[] }).messages ?? [];
@@ -424,6 +432,11 @@ async function runRound(client: LoadClient, seeded: Seeded, mix: Mix, durationMs
   // Every request ends within its time-out.
   while (client.inFlight > 0) await new Promise((r) => setTimeout(r, 20));
   return client.tally;
+}
+
+/** A loopback address for visitor `v` (from 127.0.1.1 on; the whole 127/8 reaches the server on 127.0.0.1). */
+function visitorAddress(v: number): string {
+  return `127.0.${1 + Math.floor(v / 254)}.${1 + (v % 254)}`;
 }
 
 /** One active-list request alone, in ms. */
