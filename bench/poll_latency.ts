@@ -15,32 +15,27 @@ const TURN = 10;
 const CONCURRENT = 600;
 const CONNECTIONS = 50;
 
-interface Target {
-  once(): Promise<number>;
-}
-
-function target(url: string, token: string): Target {
+/** One active-list request to a server, timed to the last byte of its answer, in ms. */
+function listRequest(url: string, token: string): () => Promise<number> {
   const address = `${url}/chat-api/get-conversations.php?estado=activo`;
   const headers = { Authorization: `Bearer ${token}` };
-  return {
-    async once() {
-      const start = performance.now();
-      const response = await fetch(address, { headers });
-      await response.arrayBuffer();
-      if (response.status !== 200) throw new Error(`active list answered ${response.status}`);
-      return performance.now() - start;
-    },
+  return async () => {
+    const start = performance.now();
+    const response = await fetch(address, { headers });
+    await response.arrayBuffer();
+    if (response.status !== 200) throw new Error(`active list answered ${response.status}`);
+    return performance.now() - start;
   };
 }
 
-async function perSecond(t: Target): Promise<number> {
+async function perSecond(once: () => Promise<number>): Promise<number> {
   let left = CONCURRENT;
   const start = performance.now();
   await Promise.all(
     Array.from({ length: CONNECTIONS }, async () => {
       while (left > 0) {
         left -= 1;
-        await t.once();
+        await once();
       }
     }),
   );
@@ -53,21 +48,20 @@ export async function run(): Promise<void> {
   const loaded = await startTestServer({ seed: 'demo' });
   try {
     addConversations(loaded.store, CLOSED, { estado: 'cerrado' });
-    const empty = target(plain.url, await plain.signIn('admin'));
-    const full = target(loaded.url, await loaded.signIn('admin'));
+    const empty = listRequest(plain.url, await plain.signIn('admin'));
+    const full = listRequest(loaded.url, await loaded.signIn('admin'));
     // Warm: the first requests of a fresh server pay for compiling its code paths.
     for (let i = 0; i < WARM; i++) {
-      await empty.once();
-      await full.once();
+      await empty();
+      await full();
     }
     const times = { empty: [] as number[], full: [] as number[] };
     for (let turn = 0; turn < SEQUENTIAL / TURN; turn++) {
-      const order: ['empty' | 'full', Target][] = [
-        ['empty', empty],
-        ['full', full],
-      ];
-      if (turn % 2 === 1) order.reverse();
-      for (const [name, t] of order) for (let i = 0; i < TURN; i++) times[name].push(await t.once());
+      // Each server goes first every other turn.
+      for (const name of turn % 2 === 0 ? (['empty', 'full'] as const) : (['full', 'empty'] as const)) {
+        const once = name === 'empty' ? empty : full;
+        for (let i = 0; i < TURN; i++) times[name].push(await once());
+      }
     }
     const emptyPerSecond = await perSecond(empty);
     const fullPerSecond = await perSecond(full);
