@@ -125,27 +125,33 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
       [rows],
     );
 
-    // Where the list was last scrolled to and the length it had: when rows drawn around the oldest message
-    // change that length, a list that was at its oldest message is kept there. Scrolling itself never moves it.
-    const scroll = useRef({ offset: 0, content: 0, visible: 0 });
+    // Whether the list was left at its oldest message, and its length when last measured: when rows drawn around
+    // the oldest message change that length, a list left there is kept there. A scroll event is judged by the
+    // offset and length it reports itself. One that reports another length than the last measured one came while
+    // rows were being drawn: the offset it shows is the browser keeping the list within a shorter length, or the
+    // old offset on a longer one, not the user leaving, so the list stays held until a scroll lands away from the
+    // oldest message on a settled length. At offset 0 the list is at its newest message as well (a short chat).
+    const scroll = useRef({ held: false, content: 0, visible: 0 });
     const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      scroll.current.offset = e.nativeEvent.contentOffset.y;
-      scroll.current.visible = e.nativeEvent.layoutMeasurement.height;
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      const state = scroll.current;
+      state.visible = layoutMeasurement.height;
+      const atOldest =
+        contentOffset.y > 0 && contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
+      if (atOldest) state.held = true;
+      else if (contentSize.height === state.content) state.held = false;
     }, []);
     const onContentSizeChange = useCallback((_width: number, height: number) => {
       const state = scroll.current;
-      // At offset 0 the list is at its newest message too, and stays there.
-      const atOldest =
-        state.offset > 0 && state.content > 0 && state.offset + state.visible >= state.content - END_SLACK;
       state.content = height;
-      if (!atOldest) return;
-      state.offset = Math.max(0, height - state.visible);
-      listRef.current?.scrollToOffset({ offset: state.offset, animated: false });
+      if (state.held) {
+        listRef.current?.scrollToOffset({ offset: Math.max(0, height - state.visible), animated: false });
+      }
     }, []);
     // Another conversation in the same list starts where lists start, at its newest message.
     const oldestKey = keys.length > 0 ? keys[keys.length - 1] : null;
     useEffect(() => {
-      scroll.current = { offset: 0, content: 0, visible: 0 };
+      scroll.current.held = false;
     }, [oldestKey]);
 
     useEffect(() => {

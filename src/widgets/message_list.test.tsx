@@ -1,0 +1,67 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+import { makeMensaje } from '../test/fixtures';
+import { MessageList } from './message_list';
+
+const VISIBLE = 682;
+
+type Step =
+  | { scroll: number; length: number } // a scroll event: the offset it reports and the length it reports
+  | { grow: number }; // the list's length measured again
+
+function scroll(offset: number, length: number) {
+  fireEvent.scroll(screen.getByTestId('message-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 412, height: length },
+      layoutMeasurement: { width: 412, height: VISIBLE },
+    },
+    timeStamp: Date.now(),
+  });
+}
+
+/** Runs the steps on a list of 50 messages and returns the offsets it moved itself to. */
+function run(steps: Step[]): number[] {
+  const messages = Array.from({ length: 50 }, (_, i) => makeMensaje({ id: i + 1, mensaje: `mensaje ${i}` }));
+  render(<MessageList messages={messages} />);
+  // The test renderer's scroll view records its calls on a mock that all its instances share.
+  const scrollTo = jest.spyOn(screen.UNSAFE_getByType(ScrollView).instance, 'scrollTo');
+  scrollTo.mockClear();
+  const list = screen.getByTestId('message-list');
+  fireEvent(list, 'contentSizeChange', 412, 3000);
+  for (const step of steps) {
+    if ('grow' in step) fireEvent(list, 'contentSizeChange', 412, step.grow);
+    else scroll(step.scroll, step.length);
+  }
+  return scrollTo.mock.calls.map((call: unknown[]) => (call[0] as { y: number }).y);
+}
+
+describe('MessageList held at its oldest message', () => {
+  it.each<[string, Step[], number[]]>([
+    [
+      'left at the oldest message, it follows the length as it grows',
+      [{ scroll: 2318, length: 3000 }, { grow: 3400 }],
+      [2718],
+    ],
+    [
+      'the browser keeping the offset within a shorter list does not let it go',
+      // Reported while the length changes under it: the offset within a list already shorter than measured.
+      [{ scroll: 2318, length: 3000 }, { scroll: 2000, length: 2800 }, { grow: 2800 }, { grow: 3300 }],
+      [2118, 2618],
+    ],
+    [
+      'a scroll that only reports the old offset on a longer list does not let it go',
+      [{ scroll: 2318, length: 3000 }, { scroll: 2318, length: 3200 }, { grow: 3200 }],
+      [2518],
+    ],
+    [
+      'scrolled away from it on a settled length, it is left where the user put it',
+      [{ scroll: 2318, length: 3000 }, { scroll: 1900, length: 3000 }, { grow: 3400 }],
+      [],
+    ],
+    ['at its newest message (offset 0) it stays there', [{ scroll: 0, length: 3000 }, { grow: 3400 }], []],
+    ['never at its oldest message, it is not moved', [{ scroll: 1200, length: 3000 }, { grow: 3400 }], []],
+  ])('%s', (_name, steps, moves) => {
+    expect(run(steps)).toEqual(moves);
+  });
+});
