@@ -59,6 +59,11 @@ describe('MessageList held at its oldest message', () => {
       [{ scroll: 2318, length: 3000 }, { scroll: 1900, length: 3000 }, { grow: 3400 }],
       [],
     ],
+    [
+      'the same with the two lengths measured a fraction of a pixel apart',
+      [{ scroll: 2318, length: 3000 }, { scroll: 1900, length: 3000.4 }, { grow: 3400 }],
+      [],
+    ],
     ['at its newest message (offset 0) it stays there', [{ scroll: 0, length: 3000 }, { grow: 3400 }], []],
     ['never at its oldest message, it is not moved', [{ scroll: 1200, length: 3000 }, { grow: 3400 }], []],
   ])('%s', (_name, steps, moves) => {

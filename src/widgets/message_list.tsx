@@ -139,7 +139,8 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
       const atOldest =
         contentOffset.y > 0 && contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
       if (atOldest) state.held = true;
-      else if (contentSize.height === state.content) state.held = false;
+      // Within a pixel: the two lengths come from different measurements, fractional on Android.
+      else if (Math.abs(contentSize.height - state.content) < 1) state.held = false;
     }, []);
     const onContentSizeChange = useCallback((_width: number, height: number) => {
       const state = scroll.current;
