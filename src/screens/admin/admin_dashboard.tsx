@@ -11,9 +11,7 @@ import { rootNavigator } from '../../config/navigator';
 import type { RouteName } from '../../config/navigator';
 import { Typeface } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
-import { takeCarriedMessage } from '../../widgets/carried_message';
 import { useExitOnBack } from '../../widgets/exit_dialog';
-import { useMessageBar } from '../../widgets/message_bar';
 import { RobotEmblem } from '../../widgets/robot_drawing';
 import { useSignOut } from '../use_sign_out';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
@@ -67,8 +65,6 @@ export function AdminDashboard() {
   const auth = useService(AuthService);
   const signOut = useSignOut();
   const exitDialog = useExitOnBack();
-  const messageBar = useMessageBar();
-  const showMessage = messageBar.show;
   const window = useWindowDimensions();
   const [userName, setUserName] = useState<string | null>(null);
   const [gridWidth, setGridWidth] = useState<number | null>(null);
@@ -92,15 +88,6 @@ export function AdminDashboard() {
         () => undefined,
       );
     }, [auth]),
-  );
-
-  // A chat opened on top of the dashboard (from a notification) closes after a status change and leaves its
-  // message here.
-  useFocusEffect(
-    useCallback(() => {
-      const carried = takeCarriedMessage();
-      if (carried) showMessage(carried.text, carried.kind);
-    }, [showMessage]),
   );
 
   const onGridLayout = useCallback((event: LayoutChangeEvent) => {
@@ -182,7 +169,6 @@ export function AdminDashboard() {
           ))}
         </View>
       </ScrollView>
-      {messageBar.element}
       {exitDialog.element}
     </View>
   );

@@ -14,7 +14,7 @@ import { ErrorArea } from '../../widgets/error_area';
 import { FilledButton } from '../../widgets/filled_button';
 import { getInitials } from '../../widgets/initials';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
-import { useMessageBar } from '../../widgets/message_bar';
+import { useShowMessage } from '../../widgets/message_bar_host';
 import { AgentDialog } from './agent_dialog';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE } from '../../widgets/decorative';
@@ -45,8 +45,7 @@ export function ManageAgentsScreen() {
   const [isLoading, setIsLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [dialog, setDialog] = useState<DialogRequest | null>(null);
-  const messageBar = useMessageBar();
-  const showMessage = messageBar.show;
+  const showMessage = useShowMessage();
   const isMounted = useRef(true);
   const dialogCounter = useRef(0);
 
@@ -231,7 +230,6 @@ export function ManageAgentsScreen() {
           onClose={closeDialog}
         />
       ) : null}
-      {messageBar.element}
     </View>
   );
 }

@@ -14,7 +14,7 @@ import { ErrorArea } from '../../widgets/error_area';
 import { FilledButton } from '../../widgets/filled_button';
 import { getInitials } from '../../widgets/initials';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
-import { useMessageBar } from '../../widgets/message_bar';
+import { useShowMessage } from '../../widgets/message_bar_host';
 import { Spinner } from '../../widgets/spinner';
 import { AppTextField } from '../../widgets/text_field';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
@@ -92,7 +92,7 @@ export function AgentProfileScreen() {
   const styles = useStyles();
   const auth = useService(AuthService);
   const api = useService(ApiService);
-  const messageBar = useMessageBar();
+  const showMessage = useShowMessage();
 
   const [fields, setFields] = useState<ProfileFields>(EMPTY_FIELDS);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
@@ -182,7 +182,7 @@ export function AgentProfileScreen() {
       setAgente(updated);
       setChangePassword(false);
       setFields((f) => ({ ...f, current: '', next: '', confirm: '' }));
-      messageBar.show('Perfil actualizado correctamente');
+      showMessage('Perfil actualizado correctamente');
     } catch (caught) {
       if (mounted.current) {
         keepTyped.current = true;
@@ -298,7 +298,6 @@ export function AgentProfileScreen() {
       <AppHeader title="Mi Perfil" onBack={() => goBackOrToWorkspace(auth)} />
       <ConnectionBanner />
       {body}
-      {messageBar.element}
     </View>
   );
 }

@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
 import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
 import { PollingService } from '../../services/polling_service';
@@ -14,8 +13,6 @@ import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { Spinner } from '../../widgets/spinner';
 import { StatusFilterBar } from '../../widgets/status_filter_bar';
-import { takeCarriedMessage } from '../../widgets/carried_message';
-import { useMessageBar } from '../../widgets/message_bar';
 import { useSignOut } from '../use_sign_out';
 import { SearchField, useConversationSearch } from '../../widgets/search_field';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
@@ -30,8 +27,6 @@ export function HomeScreen() {
   const auth = useService(AuthService);
   const polling = useService(PollingService);
   const signOut = useSignOut();
-  const messageBar = useMessageBar();
-  const showMessage = messageBar.show;
 
   const list = useConversationList(api, polling);
   const { conversations, isLoading, currentFilter, errorMessage, loadConversations, changeFilter } = list;
@@ -61,14 +56,6 @@ export function HomeScreen() {
       subscription.cancel();
     };
   }, [auth, polling, fetchConversations, listenToPolling]);
-
-  // A chat closed after a status change leaves its message for the list.
-  useFocusEffect(
-    useCallback(() => {
-      const carried = takeCarriedMessage();
-      if (carried) showMessage(carried.text, carried.kind);
-    }, [showMessage]),
-  );
 
   if (isAdmin === null) {
     return (
@@ -117,7 +104,6 @@ export function HomeScreen() {
       <SearchField search={search} />
       <StatusFilterBar value={currentFilter} onChange={changeFilter} />
       <View style={styles.content}>{buildContent()}</View>
-      {messageBar.element}
       {exitDialog.element}
     </View>
   );
