@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { useScreenEffect, useScreenWork } from './use_screen_work';
+import { useScreenEffect, useScreenStart, useScreenWork } from './use_screen_work';
 import type { Guard } from './use_screen_work';
 
 interface Late<T> {
@@ -107,5 +107,28 @@ describe('useScreenEffect', () => {
     expect(cleaned).toEqual([1]);
     hook.unmount();
     expect(cleaned).toEqual([1, 2]);
+  });
+});
+
+describe('useScreenStart', () => {
+  it('starts once however often the screen renders, and the work it started counts', async () => {
+    const task = late<string>();
+    let starts = 0;
+    const seen: string[] = [];
+    const hook = renderHook(
+      ({ label }: { label: string }) => {
+        const guard = useScreenWork();
+        useScreenStart(() => {
+          starts += 1;
+          void guard(task.promise).then((value) => seen.push(`${label} ${value}`));
+        });
+      },
+      { initialProps: { label: 'primera' } },
+    );
+    hook.rerender({ label: 'segunda' });
+    task.resolve('cargado');
+    await flush();
+    expect(starts).toBe(1);
+    expect(seen).toEqual(['primera cargado']);
   });
 });

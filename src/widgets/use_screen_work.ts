@@ -10,6 +10,11 @@ export type Guard = <T>(task: Promise<T>) => Promise<T>;
 
 interface Run {
   live: boolean;
+  inputs: DependencyList;
+}
+
+function sameInputs(a: DependencyList, b: DependencyList): boolean {
+  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
 }
 
 const NO_INPUTS: DependencyList = [];
@@ -31,9 +36,13 @@ function guardFor(run: Run): Guard {
  */
 export function useScreenWork(inputs: DependencyList = NO_INPUTS): Guard {
   // Live from the first render: a handler may run before the effects do.
-  const current = useRef<Run>({ live: true });
+  const current = useRef<Run>({ live: true, inputs });
   useEffect(() => {
-    const run = current.current.live ? current.current : { live: true };
+    let run = current.current;
+    // Development's strict mode ends and starts the effects of a screen that stays: with the same inputs, its
+    // work still counts.
+    if (sameInputs(run.inputs, inputs)) run.live = true;
+    else run = { live: true, inputs };
     current.current = run;
     return () => {
       run.live = false;
@@ -49,7 +58,7 @@ export function useScreenWork(inputs: DependencyList = NO_INPUTS): Guard {
  */
 export function useScreenEffect(start: (guard: Guard) => void | (() => void), deps: DependencyList): void {
   useEffect(() => {
-    const run: Run = { live: true };
+    const run: Run = { live: true, inputs: deps };
     const cleanup = start(guardFor(run));
     return () => {
       run.live = false;
@@ -57,4 +66,18 @@ export function useScreenEffect(start: (guard: Guard) => void | (() => void), de
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `deps` are checked at the call (additionalHooks)
   }, deps);
+}
+
+/**
+ * Work that starts once per screen, when it is first shown (a first load), even when development's strict mode
+ * runs its effects twice. Its waits go through a `useScreenWork` guard so they end with the screen.
+ */
+export function useScreenStart(start: () => void): void {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    start();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per screen, with what it saw first
+  }, []);
 }

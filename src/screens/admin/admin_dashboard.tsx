@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
@@ -17,6 +17,7 @@ import { useSignOut } from '../use_sign_out';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE } from '../../widgets/decorative';
 import { ConnectionBanner } from '../../widgets/connection_banner';
+import { useScreenWork } from '../../widgets/use_screen_work';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -68,26 +69,14 @@ export function AdminDashboard() {
   const window = useWindowDimensions();
   const [userName, setUserName] = useState<string | null>(null);
   const [gridWidth, setGridWidth] = useState<number | null>(null);
-  const isMounted = useRef(true);
-
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const guard = useScreenWork();
 
   // Read again whenever the dashboard shows again (the profile screen may have renamed the user). The name
   // already shown stays until the new answer comes: re-reading must not flash "Usuario".
   useFocusEffect(
     useCallback(() => {
-      auth.getUserName().then(
-        (name) => {
-          if (isMounted.current) setUserName(name);
-        },
-        () => undefined,
-      );
-    }, [auth]),
+      guard(auth.getUserName()).then(setUserName, () => undefined);
+    }, [auth, guard]),
   );
 
   const onGridLayout = useCallback((event: LayoutChangeEvent) => {

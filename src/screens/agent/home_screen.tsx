@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
@@ -18,6 +18,7 @@ import { SearchField, useConversationSearch } from '../../widgets/search_field';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { goBackOrToWorkspace } from '../go_back';
+import { useScreenEffect } from '../../widgets/use_screen_work';
 
 /** The agent's workspace: the conversations of one status at a time, kept fresh by polling. */
 export function HomeScreen() {
@@ -32,30 +33,24 @@ export function HomeScreen() {
   const { conversations, isLoading, currentFilter, errorMessage, loadConversations, changeFilter } = list;
   const { fetchConversations, listenToPolling } = list;
   const [isAdmin, setIsAdmin] = useState<boolean | null>(null);
-  const isMounted = useRef(true);
   const search = useConversationSearch();
   // For an agent this is the bottom of the stack: back asks before closing the app (once the search is closed).
   const exitDialog = useExitOnBack(isAdmin === false && !search.isOpen);
 
-  useEffect(() => {
-    isMounted.current = true;
-    const subscription = listenToPolling();
-    polling.startPollingConversations();
-    void fetchConversations();
-    auth.isAdmin().then(
-      (admin) => {
-        if (isMounted.current) setIsAdmin(admin);
-      },
-      // An unreadable role is treated as an agent's: the list still works.
-      () => {
-        if (isMounted.current) setIsAdmin(false);
-      },
-    );
-    return () => {
-      isMounted.current = false;
-      subscription.cancel();
-    };
-  }, [auth, polling, fetchConversations, listenToPolling]);
+  useScreenEffect(
+    (guard) => {
+      const subscription = listenToPolling();
+      polling.startPollingConversations();
+      void fetchConversations();
+      guard(auth.isAdmin()).then(
+        setIsAdmin,
+        // An unreadable role is treated as an agent's: the list still works.
+        () => setIsAdmin(false),
+      );
+      return () => subscription.cancel();
+    },
+    [auth, polling, fetchConversations, listenToPolling],
+  );
 
   if (isAdmin === null) {
     return (
