@@ -104,11 +104,16 @@ export interface FullAnswer extends JsonAnswer {
 export function postJsonFrom(
   url: string,
   body: unknown,
-  { from, token }: { from?: string; token?: string } = {},
+  {
+    from,
+    token,
+    headers: extra = {},
+  }: { from?: string; token?: string; headers?: Record<string, string> } = {},
 ): Promise<FullAnswer> {
   const address = new URL(url);
   const text = JSON.stringify(body);
   const headers: Record<string, string | number> = {
+    ...extra,
     'Content-Type': 'application/json',
     'Content-Length': Buffer.byteLength(text),
   };
