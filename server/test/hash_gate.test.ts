@@ -6,7 +6,7 @@
 import type { HashLimitOptions } from '../src/auth';
 import { HashGate, HashGateFull } from '../src/auth';
 import type { FullAnswer, TestServer } from '../src/testing';
-import { postJsonFrom, startTestServer } from '../src/testing';
+import { hashHolder, postJsonFrom, startTestServer } from '../src/testing';
 
 const BUSY = 'El servidor está ocupado. Vuelve a intentarlo en unos segundos.';
 
@@ -75,27 +75,11 @@ describe('the hash gate', () => {
 
 describe('sign-ins through the gate', () => {
   let server: TestServer;
-  let hold: (label: string) => { reached: Promise<void>; release: () => void };
-
+  let hold: ReturnType<typeof hashHolder>['hold'];
   const start = async (hashLimit: HashLimitOptions) => {
-    const holds = new Map<string, { reached: () => void; released: Promise<void> }>();
-    hold = (label) => {
-      let reached = () => undefined as void;
-      let release = () => undefined as void;
-      const reachedOnce = new Promise<void>((resolve) => (reached = resolve));
-      holds.set(label, { reached, released: new Promise<void>((resolve) => (release = resolve)) });
-      return { reached: reachedOnce, release };
-    };
-    server = await startTestServer({
-      hashLimit,
-      hashHook: async (label) => {
-        const held = holds.get(label);
-        if (!held) return;
-        holds.delete(label);
-        held.reached();
-        await held.released;
-      },
-    });
+    const holder = hashHolder();
+    hold = holder.hold;
+    server = await startTestServer({ hashLimit, hashHook: holder.hook });
   };
   afterEach(() => server.stop());
 

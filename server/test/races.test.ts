@@ -8,32 +8,10 @@ import { AuthService } from '../../src/services/auth_service';
 import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
 import { MemorySecureStore } from '../../src/platform/secure_store';
 import type { JsonAnswer, TestServer } from '../src/testing';
-import { getJson, postJson, startTestServer, testClock } from '../src/testing';
+import { getJson, hashHolder, postJson, startTestServer, testClock } from '../src/testing';
 
 const WRONG = 'Usuario o contraseña incorrectos';
 const SIGN_IN_AGAIN = 'Vuelve a iniciar sesión para cambiar la contraseña';
-
-/** Holds the next hash with a given label inside its turn until released. */
-function hashHolder() {
-  const holds = new Map<string, { reached: () => void; released: Promise<void> }>();
-  return {
-    hook: async (label: string) => {
-      const hold = holds.get(label);
-      if (!hold) return;
-      holds.delete(label);
-      hold.reached();
-      await hold.released;
-    },
-    hold(label: string) {
-      let reached = () => undefined as void;
-      let release = () => undefined as void;
-      const reachedOnce = new Promise<void>((resolve) => (reached = resolve));
-      const released = new Promise<void>((resolve) => (release = resolve));
-      holds.set(label, { reached, released });
-      return { reached: reachedOnce, release };
-    },
-  };
-}
 
 let server: TestServer;
 let holder: ReturnType<typeof hashHolder>;
