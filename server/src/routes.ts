@@ -88,14 +88,29 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
 
   // An unknown user name takes as long as a password check, so timing does not tell which names exist, but it
   // computes nothing and takes no place in the hash queue: a flood of made-up names cannot crowd real users
-  // out. Until a first hash has been timed, it runs one on a decoy.
+  // out. Until a first hash has been timed, one of them times one on a decoy while the others wait for that
+  // single measurement rather than each taking a place in the queue.
   let decoyHash: Promise<string> | undefined;
   const decoy = () => (decoyHash ??= hashPassword(newToken(), options.scrypt));
+  let firstTiming: Promise<void> | undefined;
   async function likeAPasswordCheck(clave: string, client: string): Promise<void> {
+    if (hashGate.typicalDurationMs() === undefined) {
+      if (firstTiming) {
+        await firstTiming.catch(() => undefined);
+      } else {
+        firstTiming = decoy()
+          .then((stored) => hashTurn(() => verifyPassword(clave, stored), { client }))
+          .then(() => undefined);
+        try {
+          await firstTiming;
+          return;
+        } finally {
+          firstTiming = undefined;
+        }
+      }
+    }
     const ms = hashGate.typicalDurationMs();
-    if (ms !== undefined) return new Promise((resolve) => setTimeout(resolve, ms));
-    const stored = await decoy();
-    await hashTurn(() => verifyPassword(clave, stored), { client });
+    if (ms !== undefined) await new Promise((resolve) => setTimeout(resolve, ms));
   }
 
   app.decorateRequest('agent', null);
