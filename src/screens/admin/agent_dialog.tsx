@@ -8,7 +8,7 @@ import { DateTime } from '../../models/date_time';
 import { ApiService } from '../../services/api_service';
 import { AppFailure, failureText } from '../../services/app_failure';
 import { useService } from '../../services/service_scope';
-import { Typeface } from '../../config/theme';
+import { Typeface, Space, TypeSize } from '../../config/theme';
 import { Spinner } from '../../widgets/spinner';
 import { AppTextField } from '../../widgets/text_field';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
@@ -268,54 +268,54 @@ function useKeyboardOpen(): boolean {
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
-    dialog: { backgroundColor: c.surface, borderRadius: 16, paddingVertical: 20 },
+    dialog: { backgroundColor: c.surface, borderRadius: 16, paddingVertical: Space.x5 },
     title: {
       ...Typeface.inter('700'),
-      fontSize: 20,
+      fontSize: TypeSize.headline,
       textAlign: 'center',
       color: c.navy,
-      marginBottom: 16,
+      marginBottom: Space.x4,
     },
     scroll: { flexGrow: 0, flexShrink: 1 },
-    form: { paddingHorizontal: 20 },
-    field: { marginBottom: 12 },
-    caption: { fontSize: 12, color: c.textSecondary, marginBottom: 4 },
-    roles: { flexDirection: 'row', marginTop: 4 },
+    form: { paddingHorizontal: Space.x5 },
+    field: { marginBottom: Space.x3 },
+    caption: { fontSize: TypeSize.small, color: c.textSecondary, marginBottom: Space.x1 },
+    roles: { flexDirection: 'row', marginTop: Space.x1 },
     roleGap: { width: 12 },
-    roleBox: { flex: 1, alignItems: 'center', borderWidth: 1, borderRadius: 10, paddingVertical: 12 },
+    roleBox: { flex: 1, alignItems: 'center', borderWidth: 1, borderRadius: 10, paddingVertical: Space.x3 },
     roleBoxMarked: { backgroundColor: c.accent10, borderColor: c.accent },
     roleBoxPlain: { backgroundColor: c.fill, borderColor: c.lineStrong },
-    roleText: { marginTop: 4, fontSize: 14 },
+    roleText: { marginTop: Space.x1, fontSize: TypeSize.body },
     roleTextMarked: { ...Typeface.inter('700'), color: c.accent },
     roleTextPlain: { ...Typeface.inter('400'), color: c.textSecondary },
     errorBox: {
       flexDirection: 'row',
       alignItems: 'center',
-      marginTop: 16,
-      padding: 12,
+      marginTop: Space.x4,
+      padding: Space.x3,
       borderRadius: 8,
       borderWidth: 1,
       borderColor: c.dangerBorder,
       backgroundColor: c.dangerSoft,
     },
-    errorText: { flex: 1, marginLeft: 8, fontSize: 14, color: c.dangerStrong },
+    errorText: { flex: 1, marginLeft: Space.x2, fontSize: TypeSize.body, color: c.dangerStrong },
     actions: {
       flexDirection: 'row',
       justifyContent: 'flex-end',
       alignItems: 'center',
-      paddingHorizontal: 20,
+      paddingHorizontal: Space.x5,
     },
     saveButton: {
-      marginLeft: 8,
+      marginLeft: Space.x2,
       minWidth: 96,
       height: 40,
       borderRadius: 10,
-      paddingHorizontal: 20,
+      paddingHorizontal: Space.x5,
       alignItems: 'center',
       justifyContent: 'center',
       backgroundColor: c.accent,
     },
     saveButtonBusy: { opacity: 0.7 },
-    saveText: { ...Typeface.inter('600'), color: c.onFill, fontSize: 14 },
+    saveText: { ...Typeface.inter('600'), color: c.onFill, fontSize: TypeSize.body },
   }),
 );

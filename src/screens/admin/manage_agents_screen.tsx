@@ -8,7 +8,7 @@ import { ApiService } from '../../services/api_service';
 import { AppFailure, failureText } from '../../services/app_failure';
 import { useService } from '../../services/service_scope';
 import { rootNavigator } from '../../config/navigator';
-import { Typeface } from '../../config/theme';
+import { Typeface, Space, TypeSize } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { ErrorArea } from '../../widgets/error_area';
 import { FilledButton } from '../../widgets/filled_button';
@@ -237,25 +237,31 @@ const useStyles = themedStyles((c, t) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: c.page },
     body: { flex: 1 },
-    list: { padding: 16, paddingBottom: 88 },
+    list: { padding: Space.x4, paddingBottom: Space.x22 },
     card: { ...t.components.card },
-    cardBody: { padding: 16 },
+    cardBody: { padding: Space.x4 },
     row: { flexDirection: 'row', alignItems: 'center' },
     avatar: { width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
-    initials: { ...Typeface.inter('700'), fontSize: 20 },
-    identity: { flex: 1, marginHorizontal: 12 },
-    name: { ...Typeface.inter('700'), fontSize: 16, color: c.navy },
-    email: { fontSize: 14, color: c.textSecondary },
-    pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
-    pillText: { ...Typeface.inter('600'), fontSize: 12 },
-    divider: { marginVertical: 12 },
+    initials: { ...Typeface.inter('700'), fontSize: TypeSize.headline },
+    identity: { flex: 1, marginHorizontal: Space.x3 },
+    name: { ...Typeface.inter('700'), fontSize: TypeSize.large, color: c.navy },
+    email: { fontSize: TypeSize.body, color: c.textSecondary },
+    pill: { paddingHorizontal: Space.x2_5, paddingVertical: Space.x1, borderRadius: 12 },
+    pillText: { ...Typeface.inter('600'), fontSize: TypeSize.small },
+    divider: { marginVertical: Space.x3 },
     // A long user name moves "Rol" to a line of its own, and a longer one wraps, instead of running out.
-    details: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 16, rowGap: 4 },
+    details: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      columnGap: Space.x4,
+      rowGap: Space.x1,
+    },
     detailPair: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
-    detail: { flexShrink: 1, fontSize: 14, color: c.navy, marginLeft: 4 },
-    lastAccess: { flex: 1, fontSize: 12, color: c.textSecondary, marginTop: 8 },
-    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-    emptyText: { fontSize: 16, color: c.textSecondary, marginVertical: 16 },
+    detail: { flexShrink: 1, fontSize: TypeSize.body, color: c.navy, marginLeft: Space.x1 },
+    lastAccess: { flex: 1, fontSize: TypeSize.small, color: c.textSecondary, marginTop: Space.x2 },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.x6 },
+    emptyText: { fontSize: TypeSize.large, color: c.textSecondary, marginVertical: Space.x4 },
     fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: c.accent },
   }),
 );

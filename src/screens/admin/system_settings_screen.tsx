@@ -8,7 +8,7 @@ import { ApiService } from '../../services/api_service';
 import { AppFailure, failureText } from '../../services/app_failure';
 import { useService } from '../../services/service_scope';
 import { rootNavigator } from '../../config/navigator';
-import { AppColors, Typeface } from '../../config/theme';
+import { AppColors, Typeface, Space, TypeSize } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
@@ -329,20 +329,20 @@ const useStyles = themedStyles((c, t) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: c.page },
     body: { flex: 1 },
-    list: { padding: 16 },
-    category: { marginBottom: 24 },
-    heading: { ...Typeface.inter('700'), fontSize: 18, color: c.navy, marginBottom: 12 },
-    card: { ...t.components.card, marginBottom: 12 },
-    cardBody: { padding: 16 },
+    list: { padding: Space.x4 },
+    category: { marginBottom: Space.x6 },
+    heading: { ...Typeface.inter('700'), fontSize: TypeSize.title, color: c.navy, marginBottom: Space.x3 },
+    card: { ...t.components.card, marginBottom: Space.x3 },
+    cardBody: { padding: Space.x4 },
     booleanRow: { flexDirection: 'row', alignItems: 'center' },
-    booleanText: { flex: 1, marginRight: 12 },
+    booleanText: { flex: 1, marginRight: Space.x3 },
     labelRow: { flexDirection: 'row', alignItems: 'center' },
     labelFill: { flex: 1 },
-    label: { ...Typeface.inter('600'), fontSize: 16, color: c.navy },
-    description: { fontSize: 14, color: c.textSecondary, marginTop: 4 },
+    label: { ...Typeface.inter('600'), fontSize: TypeSize.large, color: c.navy },
+    description: { fontSize: TypeSize.body, color: c.textSecondary, marginTop: Space.x1 },
     swatch: { width: 24, height: 24, borderRadius: 4, borderWidth: 1, borderColor: c.lineStrong },
-    field: { marginTop: 8 },
-    textarea: { marginTop: 8, minHeight: 88 },
-    saveRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
+    field: { marginTop: Space.x2 },
+    textarea: { marginTop: Space.x2, minHeight: 88 },
+    saveRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: Space.x1 },
   }),
 );

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Switch, Text, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Typeface } from '../../config/theme';
+import { Typeface, Space, TypeSize } from '../../config/theme';
 import type { Agente } from '../../models/agente';
 import { DateTime } from '../../models/date_time';
 import { useService } from '../../services/service_scope';
@@ -360,8 +360,8 @@ function Field({
 const useStyles = themedStyles((c, t) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: c.page },
-    page: { padding: 16, gap: 16 },
-    header: { alignItems: 'center', paddingVertical: 8 },
+    page: { padding: Space.x4, gap: Space.x4 },
+    header: { alignItems: 'center', paddingVertical: Space.x2 },
     avatar: {
       width: 100,
       height: 100,
@@ -370,13 +370,13 @@ const useStyles = themedStyles((c, t) =>
       alignItems: 'center',
       justifyContent: 'center',
     },
-    avatarText: { ...Typeface.inter('700'), color: c.onAvatar, fontSize: 36 },
-    name: { ...Typeface.inter('700'), marginTop: 16, fontSize: 20, color: c.navy },
-    role: { marginTop: 4, fontSize: 14, color: c.textSecondary },
-    card: { ...t.components.card, padding: 16 },
-    heading: { ...Typeface.inter('700'), fontSize: 18, color: c.navy },
+    avatarText: { ...Typeface.inter('700'), color: c.onAvatar, fontSize: TypeSize.hero },
+    name: { ...Typeface.inter('700'), marginTop: Space.x4, fontSize: TypeSize.headline, color: c.navy },
+    role: { marginTop: Space.x1, fontSize: TypeSize.body, color: c.textSecondary },
+    card: { ...t.components.card, padding: Space.x4 },
+    heading: { ...Typeface.inter('700'), fontSize: TypeSize.title, color: c.navy },
     switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-    field: { marginTop: 16 },
+    field: { marginTop: Space.x4 },
     saveButton: { alignSelf: 'stretch' },
   }),
 );

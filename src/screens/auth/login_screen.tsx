@@ -5,7 +5,7 @@ import { Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { Typeface } from '../../config/theme';
+import { Typeface, Space, TypeSize } from '../../config/theme';
 import { rootNavigator } from '../../config/navigator';
 import { useService } from '../../services/service_scope';
 import { AuthService } from '../../services/auth_service';
@@ -320,29 +320,29 @@ function FieldMessage({ text }: { text: string | undefined }) {
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: c.page },
-    content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-    header: { alignItems: 'center', marginBottom: 40 },
+    content: { flexGrow: 1, justifyContent: 'center', padding: Space.x6 },
+    header: { alignItems: 'center', marginBottom: Space.x10 },
     title: {
-      marginTop: 24,
+      marginTop: Space.x6,
       ...Typeface.sora('700'),
-      fontSize: 28,
+      fontSize: TypeSize.figure,
       color: c.navy,
       textAlign: 'center',
     },
     subtitle: {
-      marginTop: 8,
+      marginTop: Space.x2,
       ...Typeface.inter('400'),
-      fontSize: 16,
+      fontSize: TypeSize.large,
       color: c.navy60,
       textAlign: 'center',
     },
-    rememberRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
+    rememberRow: { flexDirection: 'row', alignItems: 'center', marginTop: Space.x4 },
     // A labelled field keeps 6 units above its outline for the floating label: 10 more leave 16 between outlines.
     fieldGap: { height: 10 },
-    rememberText: { ...Typeface.inter('500'), fontSize: 14, color: c.navy },
+    rememberText: { ...Typeface.inter('500'), fontSize: TypeSize.body, color: c.navy },
     errorBox: {
-      marginTop: 16,
-      padding: 16,
+      marginTop: Space.x4,
+      padding: Space.x4,
       backgroundColor: c.dangerSoft,
       borderWidth: 1,
       borderColor: c.dangerBorder,
@@ -350,10 +350,21 @@ const useStyles = themedStyles((c) =>
       flexDirection: 'row',
       alignItems: 'flex-start',
     },
-    errorText: { flex: 1, marginLeft: 12, fontSize: 14, lineHeight: 14 * 1.4, color: c.dangerText },
-    button: { marginTop: 24 },
-    footer: { alignItems: 'center', marginTop: 40 },
-    footerText: { ...Typeface.inter('400'), fontSize: 12, color: c.textHint, textAlign: 'center' },
-    version: { marginTop: 4 },
+    errorText: {
+      flex: 1,
+      marginLeft: Space.x3,
+      fontSize: TypeSize.body,
+      lineHeight: 14 * 1.4,
+      color: c.dangerText,
+    },
+    button: { marginTop: Space.x6 },
+    footer: { alignItems: 'center', marginTop: Space.x10 },
+    footerText: {
+      ...Typeface.inter('400'),
+      fontSize: TypeSize.small,
+      color: c.textHint,
+      textAlign: 'center',
+    },
+    version: { marginTop: Space.x1 },
   }),
 );
