@@ -1,11 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Card, Divider, FAB, IconButton, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Agente } from '../../models/agente';
-import { DateTime } from '../../models/date_time';
+import type { DateTime } from '../../models/date_time';
 import { ApiService } from '../../services/api_service';
-import { AppFailure, failureText } from '../../services/app_failure';
 import { useService } from '../../services/service_scope';
 import { rootNavigator } from '../../config/navigator';
 import { Typeface, Space, TypeSize } from '../../config/theme';
@@ -15,7 +13,7 @@ import { FilledButton } from '../../widgets/filled_button';
 import { getInitials } from '../../widgets/initials';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useShowMessage } from '../../widgets/message_bar_host';
-import { useScreenWork } from '../../widgets/use_screen_work';
+import { useAgentList } from './use_agent_list';
 import { AgentDialog } from './agent_dialog';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE } from '../../widgets/decorative';
@@ -31,74 +29,15 @@ export function isActiveAgent(agente: Agente): boolean {
   return agente.estado === 'activo';
 }
 
-/** Only "activo" is active: every other status, unknown ones too, is switched on. */
-export function toggledStatus(estado: string): 'activo' | 'inactivo' {
-  return estado === 'activo' ? 'inactivo' : 'activo';
-}
-
-type DialogRequest = { agente: Agente | null; key: number };
+export { toggledStatus } from './use_agent_list';
 
 export function ManageAgentsScreen() {
   const colors = useAppColors();
   const styles = useStyles();
   const api = useService(ApiService);
-  const [agentes, setAgentes] = useState<Agente[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [dialog, setDialog] = useState<DialogRequest | null>(null);
-  const showMessage = useShowMessage();
-  const guard = useScreenWork();
-  const dialogCounter = useRef(0);
-
-  // The answer half of a load; the first load needs no reset, the state starts out loading.
-  const fetchAgents = useCallback(
-    () =>
-      guard(api.getAgentes()).then(
-        (received) => {
-          setAgentes(received);
-          setIsLoading(false);
-        },
-        (caught: unknown) => {
-          setErrorMessage(`Error al cargar agentes: ${failureText(caught)}`);
-          setIsLoading(false);
-        },
-      ),
-    [api, guard],
-  );
-
-  const loadAgents = useCallback(async () => {
-    setIsLoading(true);
-    setErrorMessage(null);
-    await fetchAgents();
-  }, [fetchAgents]);
-
-  useEffect(() => {
-    void fetchAgents();
-  }, [fetchAgents]);
-
-  const toggleAgentStatus = useCallback(
-    async (agente: Agente) => {
-      const changed = agente.copyWith({
-        estado: toggledStatus(agente.estado),
-        fecha_actualizacion: DateTime.now(),
-      });
-      try {
-        const accepted = await guard(api.updateAgente(changed));
-        if (!accepted) throw new AppFailure('No se pudo actualizar el estado del agente');
-        await loadAgents();
-      } catch (caught) {
-        showMessage(`Error: ${failureText(caught)}`);
-      }
-    },
-    [api, guard, loadAgents, showMessage],
-  );
-
-  const showAgentDialog = useCallback((agente?: Agente) => {
-    dialogCounter.current += 1;
-    setDialog({ agente: agente ?? null, key: dialogCounter.current });
-  }, []);
-
-  const closeDialog = useCallback(() => setDialog(null), []);
+  const list = useAgentList(api, useShowMessage());
+  const { agentes, isLoading, errorMessage, loadAgents, toggleAgentStatus } = list;
+  const { dialog, showAgentDialog, closeDialog } = list;
 
   function buildAgentCard(agente: Agente) {
     const active = isActiveAgent(agente);
@@ -230,7 +169,7 @@ export function ManageAgentsScreen() {
 }
 
 function Separator() {
-  return <View style={{ height: 8 }} />;
+  return <View style={{ height: Space.x2 }} />;
 }
 
 const useStyles = themedStyles((c, t) =>
