@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Typeface } from '../config/theme';
+import { Typeface, Space } from '../config/theme';
 import { rootNavigator } from '../config/navigator';
 import { useService } from '../services/service_scope';
 import { AuthService } from '../services/auth_service';
@@ -93,13 +93,13 @@ const useStyles = themedStyles((c) =>
       backgroundColor: c.accent10,
       alignItems: 'center',
       justifyContent: 'center',
-      marginBottom: 24,
+      marginBottom: Space.x6,
     },
     title: {
       ...Typeface.sora('700'),
       fontSize: 28,
       color: c.navy,
-      marginBottom: 48,
+      marginBottom: Space.x12,
     },
   }),
 );

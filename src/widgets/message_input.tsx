@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { TextInputKeyPressEvent, TextStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Typeface } from '../config/theme';
+import { Typeface, Space, TypeSize } from '../config/theme';
 import { Spinner } from './spinner';
 import type { SendMessageState } from './use_send_message';
 import { DECORATIVE } from './decorative';
@@ -95,7 +95,7 @@ const useStyles = themedStyles((c, t) =>
     bar: {
       flexDirection: 'row',
       alignItems: 'center',
-      padding: 12,
+      padding: Space.x3,
       backgroundColor: c.surface,
       shadowColor: c.black,
       shadowOpacity: 0.08,
@@ -109,10 +109,10 @@ const useStyles = themedStyles((c, t) =>
       borderWidth: 1,
       borderColor: c.line,
       borderRadius: 24,
-      paddingHorizontal: 16,
-      paddingVertical: 10,
+      paddingHorizontal: Space.x4,
+      paddingVertical: Space.x2_5,
       ...Typeface.inter('400'),
-      fontSize: 14,
+      fontSize: TypeSize.body,
       color: c.navy,
       backgroundColor: c.surface,
     },
@@ -123,7 +123,7 @@ const useStyles = themedStyles((c, t) =>
       height: 48,
       borderRadius: 24,
       backgroundColor: c.accent,
-      marginLeft: 8,
+      marginLeft: Space.x2,
       alignItems: 'center',
       justifyContent: 'center',
     },

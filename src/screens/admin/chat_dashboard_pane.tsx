@@ -11,6 +11,7 @@ import type { MessageListHandle } from '../../widgets/message_list';
 import type { SendMessageState } from '../../widgets/use_send_message';
 import { VisitorInfo } from '../../widgets/visitor_info';
 import { themedStyles } from '../../config/theme_provider';
+import { Space } from '../../config/theme';
 
 /** The name of the agent a conversation is assigned to, when the loaded agents know it. */
 export function assignedAgentName(conversacion: Conversacion, agentes: readonly Agente[]): string | null {
@@ -58,7 +59,7 @@ const useStyles = themedStyles((c) =>
   StyleSheet.create({
     pane: { flex: 1 },
     messages: { flex: 1 },
-    closed: { backgroundColor: c.fill, padding: 16, alignItems: 'center' },
+    closed: { backgroundColor: c.fill, padding: Space.x4, alignItems: 'center' },
     closedText: { color: c.textSecondary, fontStyle: 'italic', textAlign: 'center' },
   }),
 );
