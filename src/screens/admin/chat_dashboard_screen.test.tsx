@@ -272,6 +272,27 @@ describe('the conversation pane', () => {
     expect(screen.getByText('No hay mensajes')).toBeTruthy();
   });
 
+  it('a history that cannot be loaded shows the error area; the next poll that answers loads it', async () => {
+    const f = await openRosa({
+      // The pane's own poll of its conversation and its history both fail.
+      arrange: (fixture) => fixture.api.failNext('getMensajes', 'caído').failNext('getMensajes', 'caído'),
+    });
+    expect(screen.getByText('Error al cargar mensajes: Exception: caído')).toBeTruthy();
+    expect(screen.queryByText('No hay mensajes')).toBeNull();
+    await act(() => f.polling._pollConversations());
+    await flush();
+    expect(screen.getByText('Sigo esperando')).toBeTruthy();
+    expect(screen.queryByText('Reintentar')).toBeNull();
+  });
+
+  it('"Reintentar" in the pane loads the history again', async () => {
+    await openRosa({
+      arrange: (fixture) => fixture.api.failNext('getMensajes').failNext('getMensajes'),
+    });
+    await pressText('Reintentar');
+    expect(screen.getByText('Sigo esperando')).toBeTruthy();
+  });
+
   it('a closed conversation has no answer box', async () => {
     await openDashboard();
     await press('Cerradas');

@@ -54,6 +54,7 @@ export function ChatDashboardScreen() {
   const [agentes, setAgentes] = useState<Agente[]>([]);
   const [selectedConversation, setSelectedConversation] = useState<Conversacion | null>(null);
   const [isLoadingMessages, setIsLoadingMessages] = useState(false);
+  const [historyError, setHistoryError] = useState<string | null>(null);
   const [isAdmin, setIsAdmin] = useState(false);
   const [isLoadingAgentes, setIsLoadingAgentes] = useState(false);
   const [currentUserId, setCurrentUserId] = useState<number | null>(null);
@@ -75,6 +76,8 @@ export function ChatDashboardScreen() {
   const isAdminRef = useRef(false);
   // Bumped on every selection and on leaving one, so the history of a conversation left meanwhile is dropped.
   const selectionRef = useRef(0);
+  // The pane shown now could not load its history: the next poll that reaches the server loads it again.
+  const historyFailedRef = useRef(false);
 
   const scrollToBottom = useCallback(() => listRef.current?.scrollToBottom(), []);
 
@@ -117,25 +120,21 @@ export function ChatDashboardScreen() {
     setSelectedConversation(null);
     setMessages([]);
     setIsLoadingMessages(false);
+    setHistoryError(null);
+    historyFailedRef.current = false;
     rootNavigator.setParams(routeKey, { id: undefined });
     // Its messages are notified again, and polling looks at every conversation again.
     polling.clearCurrentConversation(left.id);
   }, [polling, routeKey]);
 
-  const selectConversation = useCallback(
-    async (conversacion: Conversacion) => {
-      selectionRef.current += 1;
-      const selection = selectionRef.current;
-      selectedRef.current = conversacion;
-      setSelectedConversation(conversacion);
+  /** Loads the selected conversation's history; a failure shows the pane's error area instead of no messages. */
+  const loadHistory = useCallback(
+    async (conversacion: Conversacion, selection: number) => {
       setIsLoadingMessages(true);
-      setMessages([]);
-      setAddressMissing(false);
-      // The address names the open conversation, so a reload opens it again.
-      rootNavigator.setParams(routeKey, { id: conversacion.id });
-      polling.setCurrentConversation(conversacion.id);
+      setHistoryError(null);
+      historyFailedRef.current = false;
       try {
-        const history = await polling.getAllMessages(conversacion.id);
+        const history = await polling.loadHistory(conversacion.id);
         if (!isMounted.current || selectionRef.current !== selection) return;
         // Batches polled while the history loaded are kept.
         setMessages((polled) => mergeMessages(history, polled));
@@ -146,13 +145,34 @@ export function ChatDashboardScreen() {
         scrollToBottom();
       } catch (caught) {
         if (!isMounted.current || selectionRef.current !== selection) return;
-        setErrorMessage(`Error al cargar mensajes: ${failureText(caught)}`);
+        historyFailedRef.current = true;
+        setHistoryError(`Error al cargar mensajes: ${failureText(caught)}`);
         setIsLoadingMessages(false);
       }
     },
-    [api, polling, scrollToBottom, setErrorMessage, routeKey],
+    [api, polling, scrollToBottom],
   );
 
+  const selectConversation = useCallback(
+    async (conversacion: Conversacion) => {
+      selectionRef.current += 1;
+      const selection = selectionRef.current;
+      selectedRef.current = conversacion;
+      setSelectedConversation(conversacion);
+      setMessages([]);
+      setAddressMissing(false);
+      // The address names the open conversation, so a reload opens it again.
+      rootNavigator.setParams(routeKey, { id: conversacion.id });
+      polling.setCurrentConversation(conversacion.id);
+      await loadHistory(conversacion, selection);
+    },
+    [polling, loadHistory, routeKey],
+  );
+
+  const retryHistory = useCallback(() => {
+    const selected = selectedRef.current;
+    if (selected !== null) void loadHistory(selected, selectionRef.current);
+  }, [loadHistory]);
   /** Opens the conversation the address names, whatever its status, or tells it no longer exists. */
   const openAddressed = useCallback(
     async (id: number) => {
@@ -194,6 +214,10 @@ export function ChatDashboardScreen() {
           setMessages((shown) => mergeMessages(shown, batch));
           scrollToBottom();
         }),
+        // After a failed history, the first poll that reaches the server again loads it without a tap.
+        polling.connectionStream.listen((failed) => {
+          if (failed === 0 && isMounted.current && historyFailedRef.current) retryHistory();
+        }),
       );
       polling.startPollingConversations();
       const wanted = addressed.current;
@@ -207,7 +231,15 @@ export function ChatDashboardScreen() {
       const selected = selectedRef.current;
       if (selected !== null) polling.clearCurrentConversation(selected.id);
     };
-  }, [polling, checkUserRole, loadConversations, listenToPolling, scrollToBottom, openAddressed]);
+  }, [
+    polling,
+    checkUserRole,
+    loadConversations,
+    listenToPolling,
+    scrollToBottom,
+    openAddressed,
+    retryHistory,
+  ]);
 
   /**
    * Sends an action's request for `conversacion`; on success shows `success`, returns to the list and reloads
@@ -386,6 +418,8 @@ export function ChatDashboardScreen() {
         agentes={agentes}
         messages={messages}
         isLoadingMessages={isLoadingMessages}
+        historyError={historyError}
+        onRetryHistory={retryHistory}
         sending={sending}
       />
     );

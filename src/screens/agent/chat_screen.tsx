@@ -136,9 +136,12 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
 
   const [messages, setMessages] = useState<readonly Mensaje[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  const [historyError, setHistoryError] = useState<string | null>(null);
   const [currentAgentId, setCurrentAgentId] = useState<number | null>(null);
   const isMounted = useRef(true);
   const listRef = useRef<MessageListHandle>(null);
+  // Loads the history again after a failure ("Reintentar", or the server answering again).
+  const retryHistory = useRef<() => void>(() => {});
   const conversationId = conversacion.id;
 
   const scrollToBottom = useCallback(() => listRef.current?.scrollToBottom(), []);
@@ -146,6 +149,7 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
   useEffect(() => {
     isMounted.current = true;
     let subscription: { cancel(): void } | null = null;
+    let connection: { cancel(): void } | null = null;
 
     auth.getUserId().then(
       (id) => {
@@ -154,28 +158,67 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
       (caught: unknown) => debugLog(`Error al obtener el usuario actual: ${failureText(caught)}`),
     );
 
+    const markRead = () => {
+      api.markMessagesAsRead(conversationId).catch((caught: unknown) => {
+        debugLog(`Error al marcar mensajes como leídos: ${failureText(caught)}`);
+      });
+    };
+    let historyFailed = false;
+    let loadingHistory = false;
+    const loadHistory = async (): Promise<boolean> => {
+      loadingHistory = true;
+      try {
+        const history = await polling.loadHistory(conversationId);
+        if (!isMounted.current) return false;
+        historyFailed = false;
+        // Batches polled while the history loaded (after a failed first load) are kept.
+        setMessages((polled) => mergeMessages(history, polled));
+        setHistoryError(null);
+        setIsLoading(false);
+        scrollToBottom();
+        return true;
+      } catch (caught) {
+        if (!isMounted.current) return false;
+        // An empty chat and one that could not be loaded must not look alike.
+        historyFailed = true;
+        setHistoryError(`Error al cargar mensajes: ${failureText(caught)}`);
+        setIsLoading(false);
+        return false;
+      } finally {
+        loadingHistory = false;
+      }
+    };
+    retryHistory.current = () => {
+      if (loadingHistory) return;
+      setIsLoading(true);
+      void loadHistory().then((loaded) => {
+        if (loaded) markRead();
+      });
+    };
+
     void (async () => {
-      const history = await polling.getAllMessages(conversationId);
+      const loaded = await loadHistory();
       if (!isMounted.current) return;
-      setMessages(history);
-      setIsLoading(false);
-      scrollToBottom();
 
       polling.setCurrentConversation(conversationId);
-      // Listening starts after the history has arrived, so every event is merged into it.
+      // Listening starts after the first load: events are merged into its history, or, when it failed, kept
+      // for the history loaded later.
       subscription = polling.messagesStream.listen((batch) => {
         if (!isMounted.current || batch.length === 0 || batch[0].id_conversacion !== conversationId) return;
         setMessages((shown) => mergeMessages(shown, batch));
         scrollToBottom();
       });
-      api.markMessagesAsRead(conversationId).catch((caught: unknown) => {
-        debugLog(`Error al marcar mensajes como leídos: ${failureText(caught)}`);
+      // After a failed history, the first poll that reaches the server again loads it without a tap.
+      connection = polling.connectionStream.listen((failed) => {
+        if (failed === 0 && historyFailed && isMounted.current) retryHistory.current();
       });
+      if (loaded) markRead();
     })();
 
     return () => {
       isMounted.current = false;
       subscription?.cancel();
+      connection?.cancel();
       // Closed: its messages are notified again, and other conversations are polled again.
       polling.clearCurrentConversation(conversationId);
     };
@@ -231,6 +274,8 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
       <View style={styles.content}>
         {isLoading ? (
           <LoadingIndicator caption="Cargando mensajes..." size={40} />
+        ) : historyError !== null ? (
+          <ErrorArea message={historyError} onRetry={() => retryHistory.current()} />
         ) : (
           <MessageList ref={listRef} messages={messages} />
         )}
