@@ -9,7 +9,9 @@ import type { KeyValueStore } from './key_value_store';
 const DB_NAME = 'murvanta_keys';
 const STORE_NAME = 'keys';
 const KEY_ID = 'secure_store_key';
-const PREFIX = 'secure:';
+/** Names of the sealed values in the backing store. */
+export const SECURE_ITEM_PREFIX = 'secure:';
+const PREFIX = SECURE_ITEM_PREFIX;
 
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
