@@ -27,12 +27,14 @@ export function useMessageBar() {
   const [bar, setBar] = useState<Bar | null>(null);
   const mounted = useRef(true);
   const counter = useRef(0);
-  useEffect(
-    () => () => {
+  // Set on every mount, not only at creation: development's strict mode unmounts and mounts again, and a flag
+  // left false would make `show` do nothing for good.
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
   const show = useCallback((text: string, kind: MessageKind = 'plain', duration = 4000) => {
     if (!mounted.current) return;
