@@ -50,7 +50,16 @@ export class WebCryptoSecureStore implements SecureStore {
   constructor(private readonly backing: KeyValueStore) {}
 
   private key(): Promise<CryptoKey> {
-    this.keyPromise ??= (async () => {
+    this.keyPromise ??= this.openKey().catch((caught: unknown) => {
+      // One failed opening (IndexedDB busy, a blocked upgrade) must not break every secret until a reload.
+      this.keyPromise = null;
+      throw caught;
+    });
+    return this.keyPromise;
+  }
+
+  private openKey(): Promise<CryptoKey> {
+    return (async () => {
       const db = await openDb();
       const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
       if (existing) return existing;
@@ -61,7 +70,6 @@ export class WebCryptoSecureStore implements SecureStore {
       await idb(db, 'readwrite', (s) => s.put(created, KEY_ID));
       return created;
     })();
-    return this.keyPromise;
   }
 
   async setItem(name: string, value: string): Promise<void> {
