@@ -10,6 +10,8 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/consistent-type-imports': 'error',
+      // A screen's guarded effect takes its dependencies as an effect does; they are checked the same way.
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '(useScreenEffect)' }],
     },
   },
   {

@@ -11,6 +11,7 @@ import { navigationRef, rootNavigator } from './config/navigator';
 import type { ScreenName, PageParams } from './config/navigator';
 import { AppStack } from './app_stack';
 import { RootErrorBoundary } from './root_error_boundary';
+import { MessageBarHost } from './widgets/message_bar_host';
 import { ServiceProvider } from './services/service_scope';
 import { buildServices } from './services/build_services';
 import type { AppEnvironment } from './services/build_services';
@@ -67,21 +68,24 @@ export function MyApp({
       <AppThemeProvider theme={theme}>
         <PaperProvider theme={theme.paper}>
           <ServiceProvider services={root.services}>
-            <RootErrorBoundary>
-              {(mount) => (
-                <NavigationContainer
-                  key={mount.key}
-                  ref={navigationRef}
-                  theme={theme.navigation}
-                  linking={withLinking ? linking : undefined}
-                  documentTitle={{ formatter: () => 'Murvanta Chat' }}
-                  initialState={mount.initialState}
-                  onStateChange={mount.onStateChange}
-                >
-                  <AppStack initialRoute={initialRoute} initialParams={initialParams} />
-                </NavigationContainer>
-              )}
-            </RootErrorBoundary>
+            {/* Outside the error boundary: a message raised just before a restore is still shown. */}
+            <MessageBarHost>
+              <RootErrorBoundary>
+                {(mount) => (
+                  <NavigationContainer
+                    key={mount.key}
+                    ref={navigationRef}
+                    theme={theme.navigation}
+                    linking={withLinking ? linking : undefined}
+                    documentTitle={{ formatter: () => 'Murvanta Chat' }}
+                    initialState={mount.initialState}
+                    onStateChange={mount.onStateChange}
+                  >
+                    <AppStack initialRoute={initialRoute} initialParams={initialParams} />
+                  </NavigationContainer>
+                )}
+              </RootErrorBoundary>
+            </MessageBarHost>
             <StatusBar style={theme.scheme === 'dark' ? 'light' : 'dark'} />
           </ServiceProvider>
         </PaperProvider>

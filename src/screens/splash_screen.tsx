@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Typeface } from '../config/theme';
@@ -11,6 +10,7 @@ import { debugLog } from '../platform/debug_log';
 import { Spinner } from '../widgets/spinner';
 import { themedStyles, useAppColors } from '../config/theme_provider';
 import { RoundedChatBubbleIcon } from '../widgets/material_glyphs';
+import { useScreenStart, useScreenWork } from '../widgets/use_screen_work';
 
 /** How long the app's name stays up before the user is sent on. */
 export const SPLASH_DELAY_MS = 2000;
@@ -28,25 +28,24 @@ export function SplashScreen() {
   const styles = useStyles();
   const auth = useService(AuthService);
   const api = useService(ApiService);
-  const mounted = useRef(false);
-  const started = useRef(false);
+  // Once the splash is gone (another flow replaced it) it sends nobody anywhere.
+  const guard = useScreenWork();
 
-  useEffect(() => {
+  useScreenStart(() => {
     async function goToWorkspace(): Promise<void> {
-      const admin = await auth.isAdmin();
-      if (mounted.current) rootNavigator.replace(admin ? '/admin' : '/home');
+      const admin = await guard(auth.isAdmin());
+      rootNavigator.replace(admin ? '/admin' : '/home');
     }
 
     /** True when the remembered credentials signed in and the screen has been sent on (or is gone). */
     async function autoLogin(): Promise<boolean> {
-      if (!(await auth.getRememberMe())) return false;
-      const username = await auth.getSavedUsername();
-      const password = await auth.getSavedPassword();
+      if (!(await guard(auth.getRememberMe()))) return false;
+      const username = await guard(auth.getSavedUsername());
+      const password = await guard(auth.getSavedPassword());
       if (username === null || password === null) return false;
       try {
-        const session = readSignInAnswer(await api.login(username, password));
-        await auth.saveUserData(session.token, session.agentId, session.role, session.agentName);
-        if (!mounted.current) return true;
+        const session = readSignInAnswer(await guard(api.login(username, password)));
+        await guard(auth.saveUserData(session.token, session.agentId, session.role, session.agentName));
         await goToWorkspace();
         return true;
       } catch (caught) {
@@ -57,8 +56,8 @@ export function SplashScreen() {
 
     async function checkAuthentication(): Promise<void> {
       try {
-        await wait(SPLASH_DELAY_MS);
-        if (await auth.isAuthenticated()) {
+        await guard(wait(SPLASH_DELAY_MS));
+        if (await guard(auth.isAuthenticated())) {
           await goToWorkspace();
           return;
         }
@@ -66,19 +65,11 @@ export function SplashScreen() {
       } catch {
         // Unreadable storage: the login page still lets the user in, a splash that never leaves would not.
       }
-      if (mounted.current) rootNavigator.replace('/login');
+      rootNavigator.replace('/login');
     }
 
-    mounted.current = true;
-    // Once per screen, even when the effect is run twice for the same screen (development's strict mode).
-    if (!started.current) {
-      started.current = true;
-      void checkAuthentication();
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [auth, api]);
+    void checkAuthentication();
+  });
 
   return (
     <View style={styles.page}>

@@ -7,6 +7,7 @@ import { navigationRef } from '../config/navigator';
 import type { ScreenName, PageParams } from '../config/navigator';
 import { AppStack } from '../app_stack';
 import { ServiceProvider } from '../services/service_scope';
+import { MessageBarHost } from '../widgets/message_bar_host';
 import type { ServiceSet } from '../services/service_scope';
 
 const metrics = {
@@ -21,9 +22,11 @@ export function renderApp(services: ServiceSet, route: ScreenName = '/', params?
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme.paper}>
         <ServiceProvider services={services}>
-          <NavigationContainer ref={navigationRef} theme={theme.navigation}>
-            <AppStack initialRoute={route} initialParams={params} />
-          </NavigationContainer>
+          <MessageBarHost>
+            <NavigationContainer ref={navigationRef} theme={theme.navigation}>
+              <AppStack initialRoute={route} initialParams={params} />
+            </NavigationContainer>
+          </MessageBarHost>
         </ServiceProvider>
       </PaperProvider>
     </SafeAreaProvider>,

@@ -7,6 +7,7 @@ import { Spinner } from './spinner';
 import type { SendMessageState } from './use_send_message';
 import { DECORATIVE } from './decorative';
 import { themedStyles, useAppColors } from '../config/theme_provider';
+import { useMessageBarFloor } from './message_bar_host';
 
 /**
  * The answer bar at the bottom of a conversation: the text field (whose send key sends) and the round send
@@ -24,6 +25,7 @@ export function MessageInput({
   const styles = useStyles();
   const { text, setText, isSending, sendMessage } = state;
   const [focused, setFocused] = useState(false);
+  const floor = useMessageBarFloor();
   const send = () => {
     void sendMessage();
   };
@@ -42,7 +44,7 @@ export function MessageInput({
         }
       : undefined;
   return (
-    <View style={styles.bar}>
+    <View style={styles.bar} onLayout={floor}>
       <TextInput
         style={[
           styles.field,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
@@ -11,14 +11,13 @@ import { rootNavigator } from '../../config/navigator';
 import type { RouteName } from '../../config/navigator';
 import { Typeface } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
-import { takeCarriedMessage } from '../../widgets/carried_message';
 import { useExitOnBack } from '../../widgets/exit_dialog';
-import { useMessageBar } from '../../widgets/message_bar';
 import { RobotEmblem } from '../../widgets/robot_drawing';
 import { useSignOut } from '../use_sign_out';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE } from '../../widgets/decorative';
 import { ConnectionBanner } from '../../widgets/connection_banner';
+import { useScreenWork } from '../../widgets/use_screen_work';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -67,40 +66,17 @@ export function AdminDashboard() {
   const auth = useService(AuthService);
   const signOut = useSignOut();
   const exitDialog = useExitOnBack();
-  const messageBar = useMessageBar();
-  const showMessage = messageBar.show;
   const window = useWindowDimensions();
   const [userName, setUserName] = useState<string | null>(null);
   const [gridWidth, setGridWidth] = useState<number | null>(null);
-  const isMounted = useRef(true);
-
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  const guard = useScreenWork();
 
   // Read again whenever the dashboard shows again (the profile screen may have renamed the user). The name
   // already shown stays until the new answer comes: re-reading must not flash "Usuario".
   useFocusEffect(
     useCallback(() => {
-      auth.getUserName().then(
-        (name) => {
-          if (isMounted.current) setUserName(name);
-        },
-        () => undefined,
-      );
-    }, [auth]),
-  );
-
-  // A chat opened on top of the dashboard (from a notification) closes after a status change and leaves its
-  // message here.
-  useFocusEffect(
-    useCallback(() => {
-      const carried = takeCarriedMessage();
-      if (carried) showMessage(carried.text, carried.kind);
-    }, [showMessage]),
+      guard(auth.getUserName()).then(setUserName, () => undefined);
+    }, [auth, guard]),
   );
 
   const onGridLayout = useCallback((event: LayoutChangeEvent) => {
@@ -182,7 +158,6 @@ export function AdminDashboard() {
           ))}
         </View>
       </ScrollView>
-      {messageBar.element}
       {exitDialog.element}
     </View>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
@@ -14,6 +14,7 @@ import { AppTextField } from '../../widgets/text_field';
 import { BadgeOutlineIcon } from '../../widgets/material_glyphs';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE, DECORATIVE_FIELD_ICON } from '../../widgets/decorative';
+import { useScreenWork } from '../../widgets/use_screen_work';
 
 export interface AgentFormValues {
   nombre: string;
@@ -77,14 +78,8 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const keyboardOpen = useKeyboardOpen();
   const { height } = useWindowDimensions();
-  const isMounted = useRef(true);
-
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
+  // A dialog closed while its request ran neither reports the save, nor closes a second time, nor shows a failure.
+  const guard = useScreenWork();
 
   const setField = (field: keyof AgentFormValues) => (text: string) =>
     setValues((current) => ({ ...current, [field]: text }));
@@ -110,7 +105,7 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
           fecha_creacion: now,
           fecha_actualizacion: now,
         });
-        const accepted = await api.createAgente(nuevo, values.password);
+        const accepted = await guard(api.createAgente(nuevo, values.password));
         if (!accepted) throw new AppFailure('No se pudo crear el agente');
       } else {
         const changed = agente.copyWith({
@@ -120,17 +115,15 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
           fecha_actualizacion: now,
         });
         const newPassword = values.password === '' ? undefined : values.password;
-        const accepted = await api.updateAgente(changed, { newPassword });
+        const accepted = await guard(api.updateAgente(changed, { newPassword }));
         if (!accepted) throw new AppFailure('No se pudo actualizar el agente');
       }
-      // A dialog closed while its request ran neither reports the save nor closes a second time.
-      if (!isMounted.current) return;
       onSave();
       onClose();
     } catch (caught) {
-      if (isMounted.current) setErrorMessage(failureText(caught));
+      setErrorMessage(failureText(caught));
     } finally {
-      if (isMounted.current) setIsLoading(false);
+      setIsLoading(false);
     }
   }
 

@@ -20,7 +20,7 @@ import { ConversationListView } from '../../widgets/conversation_list_view';
 import { ConversationTitle } from '../../widgets/conversation_title';
 import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
-import { useMessageBar } from '../../widgets/message_bar';
+import { useShowMessage } from '../../widgets/message_bar_host';
 import type { MessageListHandle } from '../../widgets/message_list';
 import { mergeMessages } from '../../widgets/message_merge';
 import { useConversationList } from '../../widgets/use_conversation_list';
@@ -45,8 +45,7 @@ export function ChatDashboardScreen() {
   const api = useService(ApiService);
   const auth = useService(AuthService);
   const polling = useService(PollingService);
-  const messageBar = useMessageBar();
-  const showMessage = messageBar.show;
+  const showMessage = useShowMessage();
   const dialog = useConfirmationDialog();
   const confirm = dialog.confirm;
 
@@ -456,7 +455,6 @@ export function ChatDashboardScreen() {
         onCancel={() => setIsAssigning(false)}
       />
       {dialog.element}
-      {messageBar.element}
     </View>
   );
 }

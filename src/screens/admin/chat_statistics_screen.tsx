@@ -37,6 +37,7 @@ import { themedStyles, useAppColors, useAppTheme } from '../../config/theme_prov
 import { DECORATIVE } from '../../widgets/decorative';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { goBackOrToWorkspace } from '../go_back';
+import { useScreenStart, useScreenWork } from '../../widgets/use_screen_work';
 
 interface StatisticsState {
   isLoading: boolean;
@@ -75,14 +76,14 @@ export function ChatStatisticsScreen() {
   const [state, setState] = useState<StatisticsState>(initialState);
   const [histories, setHistories] = useState<ReadonlyMap<number, HistoryEntry>>(NO_HISTORIES);
 
-  const mounted = useRef(false);
-  const started = useRef(false);
+  const guard = useScreenWork();
   const loader = useRef<HistoryLoader | null>(null);
 
   const loadData = useCallback(async () => {
     setState((s) => ({ ...s, isLoading: true, errorMessage: null }));
-    const [conversaciones, agentes] = await Promise.allSettled([api.getConversaciones(), api.getAgentes()]);
-    if (!mounted.current) return;
+    const [conversaciones, agentes] = await guard(
+      Promise.allSettled([api.getConversaciones(), api.getAgentes()]),
+    );
     if (conversaciones.status === 'fulfilled' && agentes.status === 'fulfilled') {
       setState((s) => ({
         ...s,
@@ -101,23 +102,17 @@ export function ChatStatisticsScreen() {
       isLoading: false,
       errorMessage: `Error al cargar datos: ${failureText(failure)}`,
     }));
-  }, [api]);
+  }, [api, guard]);
 
   useEffect(() => {
-    mounted.current = true;
     // Read from storage while the lists load, so kept figures show as soon as the counts do.
     void cache.ready();
     const fetcher = new HistoryLoader((id) => api.getMensajes(id), setHistories, 4, cache);
     loader.current = fetcher;
-    if (!started.current) {
-      started.current = true;
-      void loadData();
-    }
-    return () => {
-      mounted.current = false;
-      fetcher.dispose();
-    };
-  }, [api, cache, loadData]);
+    return () => fetcher.dispose();
+  }, [api, cache]);
+
+  useScreenStart(() => void loadData());
 
   const delPeriodo = useMemo(
     () => conversacionesDelPeriodo(state.conversaciones, state.periodo),

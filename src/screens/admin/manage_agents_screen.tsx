@@ -14,7 +14,8 @@ import { ErrorArea } from '../../widgets/error_area';
 import { FilledButton } from '../../widgets/filled_button';
 import { getInitials } from '../../widgets/initials';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
-import { useMessageBar } from '../../widgets/message_bar';
+import { useShowMessage } from '../../widgets/message_bar_host';
+import { useScreenWork } from '../../widgets/use_screen_work';
 import { AgentDialog } from './agent_dialog';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE } from '../../widgets/decorative';
@@ -45,27 +46,24 @@ export function ManageAgentsScreen() {
   const [isLoading, setIsLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [dialog, setDialog] = useState<DialogRequest | null>(null);
-  const messageBar = useMessageBar();
-  const showMessage = messageBar.show;
-  const isMounted = useRef(true);
+  const showMessage = useShowMessage();
+  const guard = useScreenWork();
   const dialogCounter = useRef(0);
 
   // The answer half of a load; the first load needs no reset, the state starts out loading.
   const fetchAgents = useCallback(
     () =>
-      api.getAgentes().then(
+      guard(api.getAgentes()).then(
         (received) => {
-          if (!isMounted.current) return;
           setAgentes(received);
           setIsLoading(false);
         },
         (caught: unknown) => {
-          if (!isMounted.current) return;
           setErrorMessage(`Error al cargar agentes: ${failureText(caught)}`);
           setIsLoading(false);
         },
       ),
-    [api],
+    [api, guard],
   );
 
   const loadAgents = useCallback(async () => {
@@ -75,11 +73,7 @@ export function ManageAgentsScreen() {
   }, [fetchAgents]);
 
   useEffect(() => {
-    isMounted.current = true;
     void fetchAgents();
-    return () => {
-      isMounted.current = false;
-    };
   }, [fetchAgents]);
 
   const toggleAgentStatus = useCallback(
@@ -89,14 +83,14 @@ export function ManageAgentsScreen() {
         fecha_actualizacion: DateTime.now(),
       });
       try {
-        const accepted = await api.updateAgente(changed);
+        const accepted = await guard(api.updateAgente(changed));
         if (!accepted) throw new AppFailure('No se pudo actualizar el estado del agente');
         await loadAgents();
       } catch (caught) {
-        if (isMounted.current) showMessage(`Error: ${failureText(caught)}`);
+        showMessage(`Error: ${failureText(caught)}`);
       }
     },
-    [api, loadAgents, showMessage],
+    [api, guard, loadAgents, showMessage],
   );
 
   const showAgentDialog = useCallback((agente?: Agente) => {
@@ -235,7 +229,6 @@ export function ManageAgentsScreen() {
           onClose={closeDialog}
         />
       ) : null}
-      {messageBar.element}
     </View>
   );
 }

@@ -295,6 +295,8 @@ describe('SystemSettingsScreen', () => {
     expect(saveButton('Color principal').props.accessibilityState.disabled).toBe(true);
 
     await act(async () => api.release('updateConfiguration'));
+    // The root's bar shows messages in turn: the second follows once the first has had its 4 seconds.
+    await act(async () => jest.advanceTimersByTime(4100));
     expect(await screen.findByText('Configuración "Mensaje fuera de horario" actualizada')).toBeTruthy();
     expect(sent(api)[1]).toEqual({ clave: 'offline_message', valor: 'Volvemos pronto' });
     expect(saveButton('Color principal').props.accessibilityState.disabled).toBeFalsy();

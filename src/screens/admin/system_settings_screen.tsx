@@ -12,7 +12,7 @@ import { AppColors, Typeface } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
-import { useMessageBar } from '../../widgets/message_bar';
+import { useShowMessage } from '../../widgets/message_bar_host';
 import { AppTextField } from '../../widgets/text_field';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { ConnectionBanner } from '../../widgets/connection_banner';
@@ -88,8 +88,7 @@ export function SystemSettingsScreen() {
   const [isLoading, setIsLoading] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const messageBar = useMessageBar();
-  const showMessage = messageBar.show;
+  const showMessage = useShowMessage();
   const isMounted = useRef(true);
   // Saves read these when they run, which may be after other saves have changed them.
   const configsRef = useRef<Configuracion[]>([]);
@@ -322,7 +321,6 @@ export function SystemSettingsScreen() {
       />
       <ConnectionBanner />
       <View style={styles.body}>{buildBody()}</View>
-      {messageBar.element}
     </View>
   );
 }

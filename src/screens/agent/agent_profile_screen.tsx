@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Switch, Text, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -14,7 +14,8 @@ import { ErrorArea } from '../../widgets/error_area';
 import { FilledButton } from '../../widgets/filled_button';
 import { getInitials } from '../../widgets/initials';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
-import { useMessageBar } from '../../widgets/message_bar';
+import { useShowMessage } from '../../widgets/message_bar_host';
+import { useScreenStart, useScreenWork } from '../../widgets/use_screen_work';
 import { Spinner } from '../../widgets/spinner';
 import { AppTextField } from '../../widgets/text_field';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
@@ -92,7 +93,7 @@ export function AgentProfileScreen() {
   const styles = useStyles();
   const auth = useService(AuthService);
   const api = useService(ApiService);
-  const messageBar = useMessageBar();
+  const showMessage = useShowMessage();
 
   const [fields, setFields] = useState<ProfileFields>(EMPTY_FIELDS);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
@@ -102,8 +103,7 @@ export function AgentProfileScreen() {
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [changePassword, setChangePassword] = useState(false);
 
-  const mounted = useRef(false);
-  const started = useRef(false);
+  const guard = useScreenWork();
   const saving = useRef(false);
   // After a failed save, loading again refreshes the record but keeps the name and e-mail as the user typed them.
   const keepTyped = useRef(false);
@@ -114,32 +114,22 @@ export function AgentProfileScreen() {
     setIsLoading(true);
     setErrorMessage(null);
     try {
-      const userId = await auth.getUserId();
+      const userId = await guard(auth.getUserId());
       if (userId === null) throw new AppFailure('No se pudo obtener el ID del usuario');
-      const agentes = await api.getAgentes();
+      const agentes = await guard(api.getAgentes());
       const own = agentes.find((a) => a.id === userId);
       if (!own) throw new AppFailure('No se encontró tu cuenta entre los agentes');
-      if (!mounted.current) return;
       setAgente(own);
       if (!keepTyped.current) setFields((f) => ({ ...f, nombre: own.nombre, correo: own.correo }));
       keepTyped.current = false;
     } catch (caught) {
-      if (mounted.current) setErrorMessage(`Error al cargar datos: ${failureText(caught)}`);
+      setErrorMessage(`Error al cargar datos: ${failureText(caught)}`);
     } finally {
-      if (mounted.current) setIsLoading(false);
+      setIsLoading(false);
     }
-  }, [auth, api]);
+  }, [auth, api, guard]);
 
-  useEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      void loadAgentData();
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [loadAgentData]);
+  useScreenStart(() => void loadAgentData());
 
   function onSwitchChange(on: boolean): void {
     setChangePassword(on);
@@ -170,28 +160,31 @@ export function AgentProfileScreen() {
       if (newPassword !== undefined) {
         // The update request carries no current password, so a sign-in proves it. The session it opens is not
         // kept: the server is told to end it, without waiting.
-        const proof = await api.login(agente.usuario, fields.current);
+        const proof = await guard(api.login(agente.usuario, fields.current));
         if (typeof proof.token === 'string' && proof.token !== '') void api.logout(proof.token);
       }
-      const accepted = await api.updateAgente(updated, newPassword !== undefined ? { newPassword } : {});
-      if (!mounted.current) return;
+      const accepted = await guard(
+        api.updateAgente(updated, newPassword !== undefined ? { newPassword } : {}),
+      );
       if (!accepted) throw new AppFailure('No se pudo actualizar el perfil');
-      await auth.saveUserName(updated.nombre);
-      if (newPassword !== undefined) await refreshRememberedPassword(updated.usuario, newPassword);
-      if (!mounted.current) return;
+      await guard(storeLocally(updated, newPassword));
       setAgente(updated);
       setChangePassword(false);
       setFields((f) => ({ ...f, current: '', next: '', confirm: '' }));
-      messageBar.show('Perfil actualizado correctamente');
+      showMessage('Perfil actualizado correctamente');
     } catch (caught) {
-      if (mounted.current) {
-        keepTyped.current = true;
-        setErrorMessage(`Error al guardar cambios: ${failureText(caught)}`);
-      }
+      keepTyped.current = true;
+      setErrorMessage(`Error al guardar cambios: ${failureText(caught)}`);
     } finally {
       saving.current = false;
-      if (mounted.current) setIsSaving(false);
+      setIsSaving(false);
     }
+  }
+
+  /** The name the app greets with, and a remembered password that would otherwise no longer sign in. */
+  async function storeLocally(updated: Agente, newPassword: string | undefined): Promise<void> {
+    await auth.saveUserName(updated.nombre);
+    if (newPassword !== undefined) await refreshRememberedPassword(updated.usuario, newPassword);
   }
 
   // A remembered old password would make the next automatic sign-in fail.
@@ -298,7 +291,6 @@ export function AgentProfileScreen() {
       <AppHeader title="Mi Perfil" onBack={() => goBackOrToWorkspace(auth)} />
       <ConnectionBanner />
       {body}
-      {messageBar.element}
     </View>
   );
 }

@@ -13,13 +13,12 @@ import { debugLog } from '../../platform/debug_log';
 import { addressedConversationId, rootNavigator } from '../../config/navigator';
 import type { PageParams } from '../../config/navigator';
 import { AppHeader } from '../../widgets/app_header';
-import { carryMessage } from '../../widgets/carried_message';
 import { useConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { statusActionWord, statusChangedMessage } from '../../widgets/conversation_format';
 import { ConversationTitle } from '../../widgets/conversation_title';
 import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
-import { useMessageBar } from '../../widgets/message_bar';
+import { useShowMessage } from '../../widgets/message_bar_host';
 import { MessageInput } from '../../widgets/message_input';
 import { MessageList } from '../../widgets/message_list';
 import type { MessageListHandle } from '../../widgets/message_list';
@@ -128,8 +127,7 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
   const api = useService(ApiService);
   const auth = useService(AuthService);
   const polling = useService(PollingService);
-  const messageBar = useMessageBar();
-  const showMessage = messageBar.show;
+  const showMessage = useShowMessage();
   const dialog = useConfirmationDialog();
   const leave = useLeaveChat();
   const confirm = dialog.confirm;
@@ -255,11 +253,11 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
       if (!(await confirm(statusActionWord(estado)))) return;
       if (!(await updateConversationStatus(estado))) return;
       if (!isMounted.current) return;
-      // The screen closes at once; the list underneath shows the message.
-      carryMessage(statusChangedMessage(estado));
+      // The screen closes at once; the root's bar keeps the message over the list underneath.
+      showMessage(statusChangedMessage(estado));
       leave();
     },
-    [confirm, conversacion.estado, updateConversationStatus, leave],
+    [confirm, conversacion.estado, updateConversationStatus, showMessage, leave],
   );
 
   return (
@@ -282,7 +280,6 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
       </View>
       <MessageInput state={sending} />
       {dialog.element}
-      {messageBar.element}
     </View>
   );
 }

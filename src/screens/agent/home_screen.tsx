@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
 import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
 import { PollingService } from '../../services/polling_service';
@@ -14,13 +13,12 @@ import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { Spinner } from '../../widgets/spinner';
 import { StatusFilterBar } from '../../widgets/status_filter_bar';
-import { takeCarriedMessage } from '../../widgets/carried_message';
-import { useMessageBar } from '../../widgets/message_bar';
 import { useSignOut } from '../use_sign_out';
 import { SearchField, useConversationSearch } from '../../widgets/search_field';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { goBackOrToWorkspace } from '../go_back';
+import { useScreenEffect } from '../../widgets/use_screen_work';
 
 /** The agent's workspace: the conversations of one status at a time, kept fresh by polling. */
 export function HomeScreen() {
@@ -30,44 +28,28 @@ export function HomeScreen() {
   const auth = useService(AuthService);
   const polling = useService(PollingService);
   const signOut = useSignOut();
-  const messageBar = useMessageBar();
-  const showMessage = messageBar.show;
 
   const list = useConversationList(api, polling);
   const { conversations, isLoading, currentFilter, errorMessage, loadConversations, changeFilter } = list;
   const { fetchConversations, listenToPolling } = list;
   const [isAdmin, setIsAdmin] = useState<boolean | null>(null);
-  const isMounted = useRef(true);
   const search = useConversationSearch();
   // For an agent this is the bottom of the stack: back asks before closing the app (once the search is closed).
   const exitDialog = useExitOnBack(isAdmin === false && !search.isOpen);
 
-  useEffect(() => {
-    isMounted.current = true;
-    const subscription = listenToPolling();
-    polling.startPollingConversations();
-    void fetchConversations();
-    auth.isAdmin().then(
-      (admin) => {
-        if (isMounted.current) setIsAdmin(admin);
-      },
-      // An unreadable role is treated as an agent's: the list still works.
-      () => {
-        if (isMounted.current) setIsAdmin(false);
-      },
-    );
-    return () => {
-      isMounted.current = false;
-      subscription.cancel();
-    };
-  }, [auth, polling, fetchConversations, listenToPolling]);
-
-  // A chat closed after a status change leaves its message for the list.
-  useFocusEffect(
-    useCallback(() => {
-      const carried = takeCarriedMessage();
-      if (carried) showMessage(carried.text, carried.kind);
-    }, [showMessage]),
+  useScreenEffect(
+    (guard) => {
+      const subscription = listenToPolling();
+      polling.startPollingConversations();
+      void fetchConversations();
+      guard(auth.isAdmin()).then(
+        setIsAdmin,
+        // An unreadable role is treated as an agent's: the list still works.
+        () => setIsAdmin(false),
+      );
+      return () => subscription.cancel();
+    },
+    [auth, polling, fetchConversations, listenToPolling],
   );
 
   if (isAdmin === null) {
@@ -117,7 +99,6 @@ export function HomeScreen() {
       <SearchField search={search} />
       <StatusFilterBar value={currentFilter} onChange={changeFilter} />
       <View style={styles.content}>{buildContent()}</View>
-      {messageBar.element}
       {exitDialog.element}
     </View>
   );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInputInstance } from 'react-native';
 import { Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
@@ -19,6 +19,7 @@ import { RobotEmblem } from '../../widgets/robot_drawing';
 import { Spinner } from '../../widgets/spinner';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE, DECORATIVE_FIELD_ICON } from '../../widgets/decorative';
+import { useScreenStart, useScreenWork } from '../../widgets/use_screen_work';
 
 const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos';
 
@@ -84,41 +85,31 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
   );
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
 
-  const mounted = useRef(false);
-  const started = useRef(false);
+  const guard = useScreenWork();
   // A second submit in the same frame (two Enter presses) must not start a second sign-in.
   const signingIn = useRef(false);
   const passwordRef = useRef<TextInputInstance>(null);
 
-  useEffect(() => {
+  useScreenStart(() => {
     async function checkSavedCredentials(): Promise<void> {
-      if (await auth.isAuthenticated()) {
-        if (!mounted.current) return;
-        const admin = await auth.isAdmin();
-        if (mounted.current) rootNavigator.replace(admin ? '/admin' : '/home');
+      if (await guard(auth.isAuthenticated())) {
+        const admin = await guard(auth.isAdmin());
+        rootNavigator.replace(admin ? '/admin' : '/home');
         return;
       }
-      if (!(await auth.getRememberMe())) return;
-      const savedUsername = await auth.getSavedUsername();
+      if (!(await guard(auth.getRememberMe()))) return;
+      const savedUsername = await guard(auth.getSavedUsername());
       // Where no password is kept (the web), the browser's password manager offers it; the name is filled alone.
-      const savedPassword = auth.keepsPassword ? await auth.getSavedPassword() : null;
+      const savedPassword = auth.keepsPassword ? await guard(auth.getSavedPassword()) : null;
       if (savedUsername === null || (auth.keepsPassword && savedPassword === null)) return;
-      if (!mounted.current) return;
       setUsername(savedUsername);
       if (savedPassword !== null) setPassword(savedPassword);
       setRemember(true);
     }
 
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      // Unreadable storage leaves an empty form, which still works.
-      checkSavedCredentials().catch(() => undefined);
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, [auth]);
+    // Unreadable storage leaves an empty form, which still works.
+    checkSavedCredentials().catch(() => undefined);
+  });
 
   // Back never returns to an earlier page from here: it leaves the app.
   useFocusEffect(
@@ -141,22 +132,25 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
     setIsLoading(true);
     setErrorMessage(null);
     try {
-      const trimmed = username.trim();
-      const session = readSignInAnswer(await api.login(trimmed, password));
-      await auth.saveUserData(session.token, session.agentId, session.role, session.agentName);
-      await auth.saveRememberMe(remember);
-      if (remember) await auth.saveCredentials(trimmed, password);
-      else await auth.clearSavedCredentials();
-      if (mounted.current) {
-        const admin = await auth.isAdmin();
-        if (mounted.current) rootNavigator.replace(admin ? '/admin' : '/home');
-      }
+      // A page left meanwhile neither navigates nor shows a failure; what the sign-in stored stays stored.
+      const admin = await guard(signIn(username.trim(), password, remember));
+      rootNavigator.replace(admin ? '/admin' : '/home');
     } catch (caught) {
-      if (mounted.current) setErrorMessage(formatErrorMessage(caught));
+      setErrorMessage(formatErrorMessage(caught));
     } finally {
       signingIn.current = false;
-      if (mounted.current) setIsLoading(false);
+      setIsLoading(false);
     }
+  }
+
+  /** Signs in and stores the session and the remembered credentials; true for an administrator. */
+  async function signIn(trimmed: string, typedPassword: string, keep: boolean): Promise<boolean> {
+    const session = readSignInAnswer(await api.login(trimmed, typedPassword));
+    await auth.saveUserData(session.token, session.agentId, session.role, session.agentName);
+    await auth.saveRememberMe(keep);
+    if (keep) await auth.saveCredentials(trimmed, typedPassword);
+    else await auth.clearSavedCredentials();
+    return auth.isAdmin();
   }
 
   function buildHeader() {
