@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRoute } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { Conversacion } from '../../models/conversacion';
-import type { Mensaje } from '../../models/mensaje';
 import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
 import { PollingService } from '../../services/polling_service';
@@ -22,11 +21,10 @@ import { useShowMessage } from '../../widgets/message_bar_host';
 import { MessageInput } from '../../widgets/message_input';
 import { MessageList } from '../../widgets/message_list';
 import type { MessageListHandle } from '../../widgets/message_list';
-import { mergeMessages } from '../../widgets/message_merge';
 import { StatusMenu } from '../../widgets/status_menu';
 import { VisitorInfo } from '../../widgets/visitor_info';
 import { MissingConversation } from '../../widgets/missing_conversation';
-import { useSendMessage } from '../../widgets/use_send_message';
+import { useOpenConversation } from '../../widgets/use_open_conversation';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 
@@ -126,112 +124,38 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
   const styles = useStyles();
   const api = useService(ApiService);
   const auth = useService(AuthService);
-  const polling = useService(PollingService);
   const showMessage = useShowMessage();
   const dialog = useConfirmationDialog();
   const leave = useLeaveChat();
   const confirm = dialog.confirm;
 
-  const [messages, setMessages] = useState<readonly Mensaje[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [historyError, setHistoryError] = useState<string | null>(null);
   const [currentAgentId, setCurrentAgentId] = useState<number | null>(null);
   const isMounted = useRef(true);
   const listRef = useRef<MessageListHandle>(null);
-  // Loads the history again after a failure ("Reintentar", or the server answering again).
-  const retryHistory = useRef<() => void>(() => {});
   const conversationId = conversacion.id;
 
   const scrollToBottom = useCallback(() => listRef.current?.scrollToBottom(), []);
 
   useEffect(() => {
     isMounted.current = true;
-    let subscription: { cancel(): void } | null = null;
-    let connection: { cancel(): void } | null = null;
-
     auth.getUserId().then(
       (id) => {
         if (isMounted.current) setCurrentAgentId(id);
       },
       (caught: unknown) => debugLog(`Error al obtener el usuario actual: ${failureText(caught)}`),
     );
-
-    const markRead = () => {
-      api.markMessagesAsRead(conversationId).catch((caught: unknown) => {
-        debugLog(`Error al marcar mensajes como leídos: ${failureText(caught)}`);
-      });
-    };
-    let historyFailed = false;
-    let loadingHistory = false;
-    const loadHistory = async (): Promise<boolean> => {
-      loadingHistory = true;
-      try {
-        const history = await polling.loadHistory(conversationId);
-        if (!isMounted.current) return false;
-        historyFailed = false;
-        // Batches polled while the history loaded (after a failed first load) are kept.
-        setMessages((polled) => mergeMessages(history, polled));
-        setHistoryError(null);
-        setIsLoading(false);
-        scrollToBottom();
-        return true;
-      } catch (caught) {
-        if (!isMounted.current) return false;
-        // An empty chat and one that could not be loaded must not look alike.
-        historyFailed = true;
-        setHistoryError(`Error al cargar mensajes: ${failureText(caught)}`);
-        setIsLoading(false);
-        return false;
-      } finally {
-        loadingHistory = false;
-      }
-    };
-    retryHistory.current = () => {
-      if (loadingHistory) return;
-      setIsLoading(true);
-      void loadHistory().then((loaded) => {
-        if (loaded) markRead();
-      });
-    };
-
-    void (async () => {
-      const loaded = await loadHistory();
-      if (!isMounted.current) return;
-
-      polling.setCurrentConversation(conversationId);
-      // Listening starts after the first load: events are merged into its history, or, when it failed, kept
-      // for the history loaded later.
-      subscription = polling.messagesStream.listen((batch) => {
-        if (!isMounted.current || batch.length === 0 || batch[0].id_conversacion !== conversationId) return;
-        setMessages((shown) => mergeMessages(shown, batch));
-        scrollToBottom();
-      });
-      // After a failed history, the first poll that reaches the server again loads it without a tap.
-      connection = polling.connectionStream.listen((failed) => {
-        if (failed === 0 && historyFailed && isMounted.current) retryHistory.current();
-      });
-      if (loaded) markRead();
-    })();
-
     return () => {
       isMounted.current = false;
-      subscription?.cancel();
-      connection?.cancel();
-      // Closed: its messages are notified again, and other conversations are polled again.
-      polling.clearCurrentConversation(conversationId);
     };
-  }, [api, auth, polling, conversationId, scrollToBottom]);
+  }, [auth]);
 
-  const sending = useSendMessage({
-    api,
+  const open = useOpenConversation({
     conversationId,
     senderId: currentAgentId,
-    onSent: (localCopy) => {
-      setMessages((shown) => [...shown, localCopy]);
-      scrollToBottom();
-    },
-    onFailure: (text) => showMessage(text),
+    onMessagesAdded: scrollToBottom,
+    onSendFailure: showMessage,
   });
+  const { messages, isLoading, historyError, sending } = open;
 
   const updateConversationStatus = useCallback(
     async (estado: string): Promise<boolean> => {
@@ -273,7 +197,7 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
         {isLoading ? (
           <LoadingIndicator caption="Cargando mensajes..." size={40} />
         ) : historyError !== null ? (
-          <ErrorArea message={historyError} onRetry={() => retryHistory.current()} />
+          <ErrorArea message={historyError} onRetry={open.retryHistory} />
         ) : (
           <MessageList ref={listRef} messages={messages} />
         )}
