@@ -168,8 +168,11 @@ describe('the supervision list', () => {
     expect(requests(f)).toEqual([[{ estado: 'activo' }]]);
     expect(f.api.callsOf('getAgentes')).toHaveLength(1);
     expect(f.polling.conversationsStream.listenerCount).toBe(1);
-    expect(f.polling.messagesStream.listenerCount).toBe(1);
+    // Messages are listened to by the open conversation, and none is open yet.
+    expect(f.polling.messagesStream.listenerCount).toBe(0);
     expect(screen.queryByLabelText('Estado de conversación')).toBeNull();
+    await press('Rosa Díaz');
+    expect(f.polling.messagesStream.listenerCount).toBe(1);
   });
 
   it('with no active conversations shows "No hay conversaciones activo"', async () => {
