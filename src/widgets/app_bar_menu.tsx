@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Appbar, Menu } from 'react-native-paper';
+import { Appbar, Menu, Tooltip } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppColors } from '../config/theme_provider';
 import { DECORATIVE } from './decorative';
@@ -34,12 +34,15 @@ export function AppBarMenu<T extends string>({
 }) {
   const colors = useAppColors();
   const [open, setOpen] = useState(false);
+  // The toolkit's tooltip: shown on hover on the web, on a long press on Android.
   const anchor = (
-    <Appbar.Action
-      icon={({ size }) => <MaterialIcons name={icon} size={size} color={colors.navy} />}
-      onPress={() => setOpen(true)}
-      accessibilityLabel={label}
-    />
+    <Tooltip title={label}>
+      <Appbar.Action
+        icon={({ size }) => <MaterialIcons name={icon} size={size} color={colors.navy} />}
+        onPress={() => setOpen(true)}
+        accessibilityLabel={label}
+      />
+    </Tooltip>
   );
   if (!open) return anchor;
   return (

@@ -8,6 +8,7 @@ import { useService } from '../../services/service_scope';
 import { Typeface, Space, TypeSize } from '../../config/theme';
 import { Spinner } from '../../widgets/spinner';
 import { AppTextField } from '../../widgets/text_field';
+import { BadgeOutlineIcon } from '../../widgets/material_glyphs';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE, DECORATIVE_FIELD_ICON } from '../../widgets/decorative';
 import type { Agente } from '../../models/agente';
@@ -45,7 +46,7 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
     key: keyof AgentFormValues,
     caption: string,
     hint: string,
-    icon: IconName,
+    icon: IconName | typeof BadgeOutlineIcon,
     extra: Partial<ComponentProps<typeof AppTextField>> = {},
   ) {
     return (
@@ -59,7 +60,10 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
           error={fieldErrors[key] !== undefined}
           left={
             <TextInput.Icon
-              icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+              icon={({ size, color }) => {
+                if (typeof icon !== 'string') return icon({ size, color });
+                return <MaterialIcons name={icon} size={size} color={color} />;
+              }}
               {...DECORATIVE_FIELD_ICON}
             />
           }
@@ -115,7 +119,7 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
           })}
           {isEditing
             ? null
-            : field('usuario', 'Nombre de usuario', 'Nombre de usuario', 'badge', {
+            : field('usuario', 'Nombre de usuario', 'Nombre de usuario', BadgeOutlineIcon, {
                 autoCapitalize: 'none',
                 autoCorrect: false,
               })}

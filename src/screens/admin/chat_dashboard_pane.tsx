@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import type { Agente } from '../../models/agente';
 import type { Conversacion } from '../../models/conversacion';
 import type { Mensaje } from '../../models/mensaje';
+import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { MessageInput } from '../../widgets/message_input';
 import { MessageList } from '../../widgets/message_list';
@@ -30,9 +31,15 @@ export const ConversationPane = forwardRef<
     agentes: readonly Agente[];
     messages: readonly Mensaje[];
     isLoadingMessages: boolean;
+    /** The history could not be loaded: the error area, whose "Reintentar" runs `onRetryHistory`. */
+    historyError: string | null;
+    onRetryHistory: () => void;
     sending: SendMessageState;
   }
->(function ConversationPane({ conversacion, agentes, messages, isLoadingMessages, sending }, ref) {
+>(function ConversationPane(
+  { conversacion, agentes, messages, isLoadingMessages, historyError, onRetryHistory, sending },
+  ref,
+) {
   const styles = useStyles();
   return (
     <View style={styles.pane}>
@@ -40,6 +47,8 @@ export const ConversationPane = forwardRef<
       <View style={styles.messages}>
         {isLoadingMessages ? (
           <LoadingIndicator caption="Cargando mensajes..." size={40} />
+        ) : historyError !== null ? (
+          <ErrorArea message={historyError} onRetry={onRetryHistory} />
         ) : (
           <MessageList ref={ref} messages={messages} />
         )}

@@ -1,5 +1,5 @@
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Card, Divider, FAB, IconButton, Text } from 'react-native-paper';
+import { Card, Divider, FAB, IconButton, Text, Tooltip } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Agente } from '../../models/agente';
 import type { DateTime } from '../../models/date_time';
@@ -80,22 +80,26 @@ export function ManageAgentsScreen() {
             <Text style={styles.lastAccess}>
               Último acceso: {agente.ultimo_acceso ? formatDate(agente.ultimo_acceso) : 'Nunca'}
             </Text>
-            <IconButton
-              icon={({ size }) => <MaterialIcons name="edit" size={size} color={colors.infoStrong} />}
-              accessibilityLabel="Editar"
-              onPress={() => showAgentDialog(agente)}
-            />
-            <IconButton
-              icon={({ size }) =>
-                active ? (
-                  <MaterialIcons name="block" size={size} color={colors.danger} />
-                ) : (
-                  <MaterialIcons name="check-circle" size={size} color={colors.success} />
-                )
-              }
-              accessibilityLabel={active ? 'Desactivar' : 'Activar'}
-              onPress={() => void toggleAgentStatus(agente)}
-            />
+            <Tooltip title="Editar">
+              <IconButton
+                icon={({ size }) => <MaterialIcons name="edit" size={size} color={colors.infoStrong} />}
+                accessibilityLabel="Editar"
+                onPress={() => showAgentDialog(agente)}
+              />
+            </Tooltip>
+            <Tooltip title={active ? 'Desactivar' : 'Activar'}>
+              <IconButton
+                icon={({ size }) =>
+                  active ? (
+                    <MaterialIcons name="block" size={size} color={colors.danger} />
+                  ) : (
+                    <MaterialIcons name="check-circle" size={size} color={colors.success} />
+                  )
+                }
+                accessibilityLabel={active ? 'Desactivar' : 'Activar'}
+                onPress={() => void toggleAgentStatus(agente)}
+              />
+            </Tooltip>
           </View>
         </View>
       </Card>
