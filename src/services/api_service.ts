@@ -1,6 +1,6 @@
 import { Agente } from '../models/agente';
 import { Configuracion } from '../models/configuracion';
-import { Conversacion } from '../models/conversacion';
+import { Conversacion, reuseUnchanged } from '../models/conversacion';
 import {
   asJsonObject,
   decodeJson,
@@ -174,8 +174,12 @@ export class ApiService {
   async getConversaciones(options: { estado?: string } = {}): Promise<Conversacion[]> {
     const query = options.estado !== undefined ? { estado: options.estado } : undefined;
     return this.wrap('Error al obtener conversaciones: ', () =>
-      this.getAndRead('/chat-api/get-conversations.php', query, (answer) =>
-        this.readList(answer, 'conversations', 'Error al obtener conversaciones', Conversacion.fromJson),
+      this.getAndRead(
+        '/chat-api/get-conversations.php',
+        query,
+        (answer) =>
+          this.readList(answer, 'conversations', 'Error al obtener conversaciones', Conversacion.fromJson),
+        reuseUnchanged,
       ),
     );
   }
@@ -375,6 +379,8 @@ export class ApiService {
     path: string,
     query: Record<string, string> | undefined,
     read: (answer: JsonObject) => T,
+    /** Carries over from the last answer to the address what reads the same in the new one. */
+    reuse?: (previous: T, next: T) => T,
   ): Promise<T> {
     const url = this.addressOf(path, query);
     const token = await this.auth.getToken();
@@ -393,7 +399,8 @@ export class ApiService {
       return kept.value as T;
     }
     this.kept.delete(url);
-    const value = read(this.decodeAnswer(status, text, false));
+    const fresh = read(this.decodeAnswer(status, text, false));
+    const value = kept !== undefined && reuse !== undefined ? reuse(kept.value as T, fresh) : fresh;
     if (tag !== null && text.length <= KEPT_TEXT_LIMIT) {
       this.kept.set(url, { tag, token, value });
       for (const oldest of this.kept.keys()) {
