@@ -139,7 +139,7 @@ export class ApiService {
   async login(usuario: string, clave: string): Promise<JsonObject> {
     try {
       const answer = await this.send('POST', '/chat-api/login.php', {
-        headers: { 'Content-Type': 'application/json' },
+        headers: {},
         body: { usuario, clave },
         noExpiryCheck: true,
       });
@@ -161,7 +161,7 @@ export class ApiService {
   async logout(token: string): Promise<void> {
     try {
       await this.send('POST', '/chat-api/logout.php', {
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        headers: { Authorization: `Bearer ${token}` },
         body: {},
         noExpiryCheck: true,
       });
@@ -454,7 +454,10 @@ export class ApiService {
   ): Promise<{ status: number; text: string; tag: string | null }> {
     const controller = new AbortController();
     const exchange = (async () => {
-      const response = await this.fetchFn(url, { method, headers, body, signal: controller.signal });
+      // Only a request with a body says what it is: a GET with a Content-Type is no longer a simple request
+      // for browsers (a cross-origin one costs a preflight) and describes nothing.
+      const sent = body === undefined ? headers : { 'Content-Type': 'application/json', ...headers };
+      const response = await this.fetchFn(url, { method, headers: sent, body, signal: controller.signal });
       return { status: response.status, text: await response.text(), tag: entityTag(response) };
     })();
     // The limit holds even for a fetch that ignores the abort signal; its late outcome is dropped.
@@ -478,7 +481,7 @@ export class ApiService {
 }
 
 function headersWith(token: string | null): Record<string, string> {
-  return { 'Content-Type': 'application/json', Authorization: `Bearer ${token ?? 'null'}` };
+  return { Authorization: `Bearer ${token ?? 'null'}` };
 }
 
 /** The answer's ETag, or null when the server sent none (or the HTTP layer shows no headers). */
