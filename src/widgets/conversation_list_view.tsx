@@ -97,10 +97,11 @@ const ConversationRow = memo(function ConversationRow({
   return <ConversationTile conversacion={conversacion} onPress={onPress} />;
 });
 
-function ListGap() {
+// Memoised: a list renders every cell again whenever its data changes, and each cell its separator.
+const ListGap = memo(function ListGap() {
   const styles = useStyles();
   return <View style={styles.gap} />;
-}
+});
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
