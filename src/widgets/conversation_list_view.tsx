@@ -71,10 +71,10 @@ export function ConversationListView({
       keyExtractor={(c) => String(c.id)}
       renderItem={renderItem}
       ItemSeparatorComponent={ListGap}
-      // Rows within two screens above and below stay drawn (21 by default: every row of a list of 200). A
-      // list renders each drawn row's cell again at every change of its data, and a conversation that moves
+      // Rows within one screen above and below stay drawn (21 screens by default: every row of a list of 200).
+      // A list renders each drawn row's cell again at every change of its data, and a conversation that moves
       // to the top moves every drawn row above its old place.
-      windowSize={5}
+      windowSize={3}
       contentContainerStyle={styles.list}
       refreshControl={
         <RefreshControl
