@@ -11,6 +11,7 @@ import { run as wireBytes } from './wire_bytes';
 import { run as idleMainThread } from './idle_main_thread';
 import { run as longChat } from './long_chat';
 import { run as load } from './load';
+import { run as unchangedPoll } from './unchanged_poll';
 
 const benchmarks: [string, () => Promise<void>][] = [
   // First, on a fresh heap: after the 50,000-row benchmarks its allocations cost several times more.
@@ -25,6 +26,7 @@ const benchmarks: [string, () => Promise<void>][] = [
   ['long lists', longLists],
   ['bundle', bundleSize],
   ['sign-in flood', signInFlood],
+  ['unchanged poll', unchangedPoll],
   ['load', load],
 ];
 

@@ -54,7 +54,7 @@ async function coldStart(): Promise<{ total: number; byType: Map<string, number>
   }
 }
 
-/** Counts the bytes of every connection the server accepts, read and written. */
+/** Counts the bytes of every connection the server accepts from now on, read and written. */
 function countBytes(server: TestServer): () => number {
   const sockets = new Set<Socket>();
   let closed = 0;
@@ -70,6 +70,8 @@ function countBytes(server: TestServer): () => number {
 
 async function idleHour(asBefore: boolean): Promise<{ bytes: number; requests: number }> {
   const server = await startTestServer({ seed: 'none' });
+  // From the start: the polls go out on the kept-alive connection of the sign-in, too.
+  const bytes = countBytes(server);
   const logs = captureLogs();
   try {
     addConversations(server.store, ACTIVE, { estado: 'activo', startMs: Date.now() - 60 * 60 * 1000 });
@@ -89,9 +91,9 @@ async function idleHour(asBefore: boolean): Promise<{ bytes: number; requests: n
       },
     });
     const polling = new PollingService(api, new LocalNotificationService(new MemoryNotificationPlatform()));
-    const bytes = countBytes(server);
+    const before = bytes();
     for (let i = 0; i < POLLS_PER_HOUR; i++) await polling._pollConversations();
-    return { bytes: bytes(), requests };
+    return { bytes: bytes() - before, requests };
   } finally {
     logs.restore();
     await server.stop();

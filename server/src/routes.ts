@@ -14,6 +14,7 @@ import {
 } from './auth';
 import { clientKey } from './clients';
 import { bodyObject, MESSAGES, optionalText, refuse, RequestError, requireId, requireText } from './http';
+import { ReadyAnswers, readyAnswer, sendReady } from './ready_answers';
 import type { AgentChanges, AgentRecord, ChatStore } from './store';
 import { AGENT_ROLES, AGENT_STATUSES, CONVERSATION_STATUSES, localDateTime } from './store';
 import { settingProblem } from './settings';
@@ -75,6 +76,9 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
   const { store, limiter, hashGate, now } = options;
   const stamp = () => localDateTime(now());
   const proofs = new PasswordProofs(PASSWORD_PROOF_MS, now);
+  // The lists are the same for every member of the staff; only those of the known statuses are kept, so what a
+  // query string holds cannot grow the memory.
+  const lists = new ReadyAnswers();
 
   // Every password hash waits for its turn; with no room left the request is refused rather than queued forever.
   async function hashTurn<T>(work: () => Promise<T>, turn: HashTurn): Promise<T> {
@@ -213,9 +217,14 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     return { success: true };
   });
 
-  app.get('/get-conversations.php', async (request) => {
+  app.get('/get-conversations.php', { compress: false }, async (request, reply) => {
     const estado = optionalText(queryObject(request), 'estado');
-    return { success: true, conversations: store.listConversations(estado) };
+    const build = () => ({ success: true, conversations: store.listConversations(estado) });
+    if (estado !== undefined && !isOneOf(CONVERSATION_STATUSES, estado)) {
+      return sendReady(request, reply, readyAnswer(build()));
+    }
+    const version = store.dataVersion('conversations');
+    return sendReady(request, reply, lists.get(`conversations:${estado ?? '*'}`, version, build));
   });
 
   app.get('/get-messages.php', async (request) => {
@@ -308,9 +317,13 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     return { success: true, message: 'Conversación eliminada' };
   });
 
-  app.get('/get-agents.php', async (request) => {
+  app.get('/get-agents.php', { compress: false }, async (request, reply) => {
     staff(request);
-    return { success: true, agents: store.listAgents() };
+    const answer = lists.get('agents', store.dataVersion('agents'), () => ({
+      success: true,
+      agents: store.listAgents(),
+    }));
+    return sendReady(request, reply, answer);
   });
 
   app.post('/update-agent.php', async (request) => {
@@ -453,10 +466,13 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     return { success: true, message: 'Agente actualizado' };
   }
 
-  app.get('/get-config.php', async (request) => {
+  app.get('/get-config.php', { compress: false }, async (request, reply) => {
     staff(request);
-    const config = Object.fromEntries(store.listSettings().map((setting) => [setting.clave, setting]));
-    return { success: true, config };
+    const answer = lists.get('config', store.dataVersion('settings'), () => ({
+      success: true,
+      config: Object.fromEntries(store.listSettings().map((setting) => [setting.clave, setting])),
+    }));
+    return sendReady(request, reply, answer);
   });
 
   app.post('/update-config.php', async (request) => {

@@ -1,6 +1,6 @@
 import { Agente } from '../models/agente';
 import { Configuracion } from '../models/configuracion';
-import { Conversacion } from '../models/conversacion';
+import { Conversacion, reuseUnchanged } from '../models/conversacion';
 import {
   asJsonObject,
   decodeJson,
@@ -152,7 +152,7 @@ export class ApiService {
   async login(usuario: string, clave: string): Promise<JsonObject> {
     try {
       const answer = await this.send('POST', '/chat-api/login.php', {
-        headers: { 'Content-Type': 'application/json' },
+        headers: {},
         body: { usuario, clave },
         noExpiryCheck: true,
       });
@@ -174,7 +174,7 @@ export class ApiService {
   async logout(token: string): Promise<void> {
     try {
       await this.send('POST', '/chat-api/logout.php', {
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        headers: { Authorization: `Bearer ${token}` },
         body: {},
         noExpiryCheck: true,
       });
@@ -187,8 +187,12 @@ export class ApiService {
   async getConversaciones(options: { estado?: string } = {}): Promise<Conversacion[]> {
     const query = options.estado !== undefined ? { estado: options.estado } : undefined;
     return this.wrap('Error al obtener conversaciones: ', () =>
-      this.getAndRead('/chat-api/get-conversations.php', query, (answer) =>
-        this.readList(answer, 'conversations', 'Error al obtener conversaciones', Conversacion.fromJson),
+      this.getAndRead(
+        '/chat-api/get-conversations.php',
+        query,
+        (answer) =>
+          this.readList(answer, 'conversations', 'Error al obtener conversaciones', Conversacion.fromJson),
+        reuseUnchanged,
       ),
     );
   }
@@ -403,6 +407,8 @@ export class ApiService {
     path: string,
     query: Record<string, string> | undefined,
     read: (answer: JsonObject) => T,
+    /** Carries over from the last answer to the address what reads the same in the new one. */
+    reuse?: (previous: T, next: T) => T,
   ): Promise<T> {
     const url = this.addressOf(path, query);
     const token = await this.sessionToken();
@@ -421,7 +427,8 @@ export class ApiService {
       return kept.value as T;
     }
     this.kept.delete(url);
-    const value = read(this.decodeAnswer(status, text, token));
+    const fresh = read(this.decodeAnswer(status, text, token));
+    const value = kept !== undefined && reuse !== undefined ? reuse(kept.value as T, fresh) : fresh;
     if (tag !== null && text.length <= KEPT_TEXT_LIMIT) {
       this.kept.set(url, { tag, token, value });
       for (const oldest of this.kept.keys()) {
@@ -477,7 +484,10 @@ export class ApiService {
   ): Promise<{ status: number; text: string; tag: string | null }> {
     const controller = new AbortController();
     const exchange = (async () => {
-      const response = await this.fetchFn(url, { method, headers, body, signal: controller.signal });
+      // Only a request with a body says what it is: a GET with a Content-Type is no longer a simple request
+      // for browsers (a cross-origin one costs a preflight) and describes nothing.
+      const sent = body === undefined ? headers : { 'Content-Type': 'application/json', ...headers };
+      const response = await this.fetchFn(url, { method, headers: sent, body, signal: controller.signal });
       return { status: response.status, text: await response.text(), tag: entityTag(response) };
     })();
     // The limit holds even for a fetch that ignores the abort signal; its late outcome is dropped.
@@ -501,7 +511,7 @@ export class ApiService {
 }
 
 function headersWith(token: string): Record<string, string> {
-  return { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+  return { Authorization: `Bearer ${token}` };
 }
 
 /** The answer's ETag, or null when the server sent none (or the HTTP layer shows no headers). */
