@@ -77,7 +77,7 @@ export async function run(): Promise<void> {
     [
       'target: fonts at most 250 kB, all WOFF2',
       fontBytes <= FONTS_TARGET && notWoff2.length === 0 ? 'holds' : 'FAILS',
-      notWoff2.length ? `not WOFF2: ${notWoff2.map((d) => d.url).join(', ')}` : '',
+      notWoff2.length ? `not WOFF2: ${notWoff2.length} of ${fonts.length}` : '',
     ],
   ]);
 

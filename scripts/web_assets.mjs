@@ -1,6 +1,6 @@
 // The web build's own assets, made before every `expo export --platform web` (and before the dev server):
 // the six text fonts and the icon font as WOFF2 files cut to what the console can show, the page that declares
-// them (font-display: swap, the login form's faces preloaded), and the install icons made from the app's icon.
+// them (font-display: swap for text, the login form's faces preloaded), and the install icons made from the app's icon.
 // Android keeps the full TTF files: none of this reaches its bundle.
 //
 // Outputs (not committed): public/index.html, public/fonts/, public/icons/ (copied to the build by expo
@@ -180,9 +180,10 @@ export async function buildWebAssets({ log = console.log } = {}) {
   });
   fontBytes += iconWoff2.length;
   const iconUrl = writeHashed('fonts', 'MaterialIcons', 'woff2', iconWoff2);
-  // No weight: the icon set draws every glyph at whatever weight its text style carries.
+  // No weight: the icon set draws every glyph at whatever weight its text style carries. Icons wait for their
+  // font (at most the browser's three seconds): any other font would draw their private code points as boxes.
   rules.push(
-    `@font-face{font-family:"${ICON_FAMILY}";src:url(${iconUrl}) format("woff2");font-display:swap}`,
+    `@font-face{font-family:"${ICON_FAMILY}";src:url(${iconUrl}) format("woff2");font-display:block}`,
   );
   preloads.push(iconUrl);
 
