@@ -43,8 +43,9 @@ test('the page is Spanish, describes itself and links a manifest Chromium can in
   assert.equal(data.theme_color.toUpperCase(), '#4ECDC4');
   assert.equal(data.background_color.toUpperCase(), '#F8FBFF');
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // The test's browser profile is a private one, which Chromium never installs from; nothing else may stand in the way.
   assert.deepEqual(
-    installabilityErrors.map((e) => e.errorId),
+    installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito'),
     [],
     'Chromium finds nothing that keeps the console from being installed',
   );
