@@ -12,6 +12,7 @@ import { run as idleMainThread } from './idle_main_thread';
 import { run as longChat } from './long_chat';
 import { run as load } from './load';
 import { run as unchangedPoll } from './unchanged_poll';
+import { run as lighthouse } from './lighthouse';
 
 const benchmarks: [string, () => Promise<void>][] = [
   // First, on a fresh heap: after the 50,000-row benchmarks its allocations cost several times more.
@@ -25,6 +26,7 @@ const benchmarks: [string, () => Promise<void>][] = [
   ['long chat', longChat],
   ['long lists', longLists],
   ['bundle', bundleSize],
+  ['lighthouse', lighthouse],
   ['sign-in flood', signInFlood],
   ['unchanged poll', unchangedPoll],
   ['load', load],
