@@ -130,14 +130,15 @@ describe('a session the server has just been asked with (kept in its memory)', (
     expect(await works(token)).toBe(false);
   });
 
-  it('loses its administrator rights at the next request after its role is taken', async () => {
+  it('is ended at the next request after an administrator takes its role', async () => {
     const carlosAdmin = await server.signIn('admin');
     await postJson(api('update-agent.php'), { ...agentNamed('carlos'), rol: 'admin' }, carlosAdmin);
     const carlos = await server.signIn('carlos');
     const settings = () => postJson(api('update-config.php'), { clave: 'chat_title', valor: 'Chat' }, carlos);
     expect((await settings()).status).toBe(200);
     await postJson(api('update-agent.php'), { ...agentNamed('carlos'), rol: 'agente' }, carlosAdmin);
-    expect((await settings()).status).toBe(403);
+    // A role changed by someone else ends the account's sessions, so a cached one must not keep its rights.
+    expect((await settings()).status).toBe(401);
   });
 
   it('ends at its expiry time', async () => {
