@@ -15,7 +15,8 @@ import { LocalNotificationService, CHAT_CHANNEL } from './services/local_notific
 import { createDevicePlatform } from './platform/device';
 import { debugLog } from './platform/debug_log';
 import type { KeyValueStore } from './platform/key_value_store';
-import { apiBaseUrl } from './config/env';
+import { apiBaseUrl, isCrossOriginApi } from './config/env';
+import type { SessionStorage } from './platform/session_storage';
 import { Fonts, paletteFor } from './config/theme';
 
 interface StartedApp {
@@ -23,6 +24,7 @@ interface StartedApp {
   notifications: LocalNotificationService;
   exitApp: () => void;
   keyValueStore: KeyValueStore;
+  sessionStorage: SessionStorage;
 }
 
 /** Start-up: the notification service first (its initialisation runs while the session store is made). */
@@ -39,7 +41,13 @@ export async function main(): Promise<StartedApp> {
     // Without notifications the console still works; a blank screen would help no one.
     debugLog(`Error al iniciar las notificaciones: ${String(e)}`);
   }
-  return { auth, notifications, exitApp: device.exitApp, keyValueStore: device.keyValueStore };
+  return {
+    auth,
+    notifications,
+    exitApp: device.exitApp,
+    keyValueStore: device.keyValueStore,
+    sessionStorage: device.sessionStorage,
+  };
 }
 
 /** The registered root component: shows the page colour until start-up and the fonts are ready. */
@@ -77,8 +85,10 @@ export function Main() {
       notifications={started.notifications}
       environment={{
         apiBaseUrl: apiBaseUrl(),
+        crossOriginApi: isCrossOriginApi(apiBaseUrl()),
         exitApp: started.exitApp,
         keyValueStore: started.keyValueStore,
+        sessionStorage: started.sessionStorage,
       }}
     />
   );

@@ -6,6 +6,17 @@ import type { KeyValueStore } from './key_value_store';
 import type { NotificationPlatform, NotificationRequest } from './notifications';
 import type { DevicePlatform } from './device_types';
 import { WebCryptoSecureStore } from './web_crypto_store';
+import { MemorySessionStorage, webSessionStorage } from './session_storage';
+import type { SessionStorage } from './session_storage';
+
+function tabStorage(): SessionStorage {
+  try {
+    // Reading the property throws where the browser blocks storage for the page.
+    return webSessionStorage(window.sessionStorage);
+  } catch {
+    return new MemorySessionStorage();
+  }
+}
 
 const localStore: KeyValueStore = {
   async getItem(key) {
@@ -67,6 +78,7 @@ export function createDevicePlatform(): DevicePlatform {
   return {
     keyValueStore: localStore,
     secureStore: new WebCryptoSecureStore(localStore),
+    sessionStorage: tabStorage(),
     notifications: browserNotifications(),
     exitApp: () => {},
     keepsPassword: false,

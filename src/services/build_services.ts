@@ -7,6 +7,11 @@ import type { PollingTimers } from './polling_service';
 import { SessionExpiryGuard } from './session';
 import { _handleNotificationTap } from './notification_tap';
 import { ResponseTimeCache } from './response_time_cache';
+import { AnswerDelivery } from './answer_delivery';
+import { PendingAnswers } from './pending_answers';
+import { DraftStore } from './draft_store';
+import { MemorySessionStorage } from '../platform/session_storage';
+import type { SessionStorage } from '../platform/session_storage';
 import { AppExit } from '../platform/app_exit';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import type { KeyValueStore } from '../platform/key_value_store';
@@ -24,6 +29,10 @@ export interface AppEnvironment {
   exitApp: () => void;
   /** Where device caches live (the platform's key-value store); in memory when absent. */
   keyValueStore?: KeyValueStore;
+  /** Where drafts live (the tab's session storage on the web); in memory when absent. */
+  sessionStorage?: SessionStorage;
+  /** The chat server is on another origin than the web page (see `ApiServiceOptions.crossOrigin`). */
+  crossOriginApi?: boolean;
 }
 
 export interface RootServices {
@@ -57,6 +66,7 @@ export function buildServices(
       baseUrl: environment.apiBaseUrl,
       fetch: environment.fetch,
       timeoutMs: environment.timeoutMs,
+      crossOrigin: environment.crossOriginApi,
       onUnauthorized: () => {
         expiry
           .handleUnauthorized()
@@ -66,13 +76,17 @@ export function buildServices(
   const api = newApiService();
   polling = new PollingService(api, notifications, { timers: environment.timers });
   const responseTimes = new ResponseTimeCache(environment.keyValueStore ?? new MemoryKeyValueStore());
+  const pendingAnswers = new PendingAnswers(new AnswerDelivery(api, auth));
+  const drafts = new DraftStore(environment.sessionStorage ?? new MemorySessionStorage());
   const services = new ServiceSet()
     .add(AuthService, auth)
     .add(LocalNotificationService, notifications)
     .add(ApiService, api)
     .add(PollingService, polling)
     .add(AppExit, new AppExit(environment.exitApp))
-    .add(ResponseTimeCache, responseTimes);
+    .add(ResponseTimeCache, responseTimes)
+    .add(PendingAnswers, pendingAnswers)
+    .add(DraftStore, drafts);
   const pollingService = polling;
   return {
     services,
@@ -88,9 +102,15 @@ export function buildServices(
         pollingService.returnedToForeground(awayMs),
       );
       const forgetResponseTimes = auth.addSignOutTask(() => responseTimes.clear());
+      // A failed answer or a draft of one user is never shown to the next.
+      const forgetAnswers = auth.addSignOutTask(async () => {
+        pendingAnswers.clear();
+        drafts.clear();
+      });
       return () => {
         stopWatching?.();
         forgetResponseTimes();
+        forgetAnswers();
         notifications.onNotificationTap = null;
         pollingService.dispose();
       };
