@@ -10,6 +10,7 @@ import { ResponseTimeCache } from './response_time_cache';
 import { AnswerDelivery } from './answer_delivery';
 import { PendingAnswers } from './pending_answers';
 import { DraftStore } from './draft_store';
+import { QuickReplyStore } from './quick_reply_store';
 import { MemorySessionStorage } from '../platform/session_storage';
 import type { SessionStorage } from '../platform/session_storage';
 import { AppExit } from '../platform/app_exit';
@@ -86,7 +87,9 @@ export function buildServices(
     .add(AppExit, new AppExit(environment.exitApp))
     .add(ResponseTimeCache, responseTimes)
     .add(PendingAnswers, pendingAnswers)
-    .add(DraftStore, drafts);
+    .add(DraftStore, drafts)
+    // Kept across sign-outs, under each user's id.
+    .add(QuickReplyStore, new QuickReplyStore(environment.keyValueStore ?? new MemoryKeyValueStore(), auth));
   const pollingService = polling;
   return {
     services,
