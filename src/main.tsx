@@ -15,7 +15,8 @@ import { LocalNotificationService, CHAT_CHANNEL } from './services/local_notific
 import { createDevicePlatform } from './platform/device';
 import { debugLog } from './platform/debug_log';
 import type { KeyValueStore } from './platform/key_value_store';
-import { apiBaseUrl, isCrossOriginApi } from './config/env';
+import { apiBaseUrl } from './config/env';
+import { isCrossOriginApi } from './config/cross_origin';
 import type { SessionStorage } from './platform/session_storage';
 import { Fonts, paletteFor } from './config/theme';
 
