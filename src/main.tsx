@@ -10,6 +10,8 @@ import type { KeyValueStore } from './platform/key_value_store';
 import { apiBaseUrl } from './config/env';
 import { paletteFor } from './config/theme';
 import { FONT_SOURCES } from './config/font_sources';
+import { isCrossOriginApi } from './config/cross_origin';
+import type { SessionStorage } from './platform/session_storage';
 
 interface StartedApp {
   auth: AuthService;
@@ -17,6 +19,7 @@ interface StartedApp {
   exitApp: () => void;
   keyValueStore: KeyValueStore;
   sessionChanges?: (listener: () => void) => () => void;
+  sessionStorage: SessionStorage;
 }
 
 /** Start-up: the notification service first (its initialisation runs while the session store is made). */
@@ -39,6 +42,7 @@ export async function main(): Promise<StartedApp> {
     exitApp: device.exitApp,
     keyValueStore: device.keyValueStore,
     sessionChanges: device.sessionChanges,
+    sessionStorage: device.sessionStorage,
   };
 }
 
@@ -67,9 +71,11 @@ export function Main() {
       notifications={started.notifications}
       environment={{
         apiBaseUrl: apiBaseUrl(),
+        crossOriginApi: isCrossOriginApi(apiBaseUrl()),
         exitApp: started.exitApp,
         keyValueStore: started.keyValueStore,
         sessionChanges: started.sessionChanges,
+        sessionStorage: started.sessionStorage,
       }}
     />
   );

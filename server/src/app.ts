@@ -178,7 +178,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         return reply
           .code(204)
           .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-          .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
+          .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Idempotency-Key')
           .header('Access-Control-Max-Age', '600')
           .send();
       }

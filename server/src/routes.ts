@@ -67,6 +67,20 @@ function requireAdmin(request: FastifyRequest): AgentRecord {
   return agent;
 }
 
+/** How long a session's Idempotency-Key keeps its first answer. */
+export const IDEMPOTENCY_WINDOW_MS = 10 * 60_000;
+const KEY_REUSED = 'La clave Idempotency-Key ya se usó para otro mensaje';
+
+/** The request's Idempotency-Key: 1 to 255 visible ASCII characters, sent once; undefined when absent. */
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !/^[\x21-\x7e]{1,255}$/.test(value)) {
+    throw new RequestError(400, 'La cabecera Idempotency-Key no es válida');
+  }
+  return value;
+}
+
 function queryObject(request: FastifyRequest): Record<string, unknown> {
   return (request.query ?? {}) as Record<string, unknown>;
 }
@@ -270,17 +284,33 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
 
     const text = requireText(body, 'message');
     if (text.trim() === '') return { success: false, message: 'El mensaje está vacío' };
-    const at = stamp();
-    // The sender is whoever holds the session; the body's "agent_id" is not trusted.
-    const id = store.addMessage({
-      conversationId,
-      tipo: 'agente',
-      idRemitente: String(agent.id),
-      mensaje: text,
-      leido: false,
-      at,
+    const key = idempotencyKey(request);
+    const tokenHash = sessionHash(request);
+    const huella = sha256(`${conversationId}\n${text}`);
+    // Lookup, message and record in one transaction: a repeat arriving while the first is written waits for it.
+    return store.transaction(() => {
+      if (key !== undefined) {
+        const earlier = store.idempotentSend(tokenHash, key, now() - IDEMPOTENCY_WINDOW_MS);
+        if (earlier !== undefined) {
+          if (earlier.huella !== huella) throw new RequestError(422, KEY_REUSED);
+          return JSON.parse(earlier.respuesta) as Record<string, unknown>;
+        }
+      }
+      const at = stamp();
+      // The sender is whoever holds the session; the body's "agent_id" is not trusted.
+      const id = store.addMessage({
+        conversationId,
+        tipo: 'agente',
+        idRemitente: String(agent.id),
+        mensaje: text,
+        leido: false,
+        at,
+      });
+      const answer = { success: true, message: 'Mensaje enviado', id, fecha_hora: at };
+      if (key !== undefined)
+        store.recordIdempotentSend(tokenHash, key, huella, JSON.stringify(answer), now());
+      return answer;
     });
-    return { success: true, message: 'Mensaje enviado', id, fecha_hora: at };
   });
 
   app.post('/update-conversation-status.php', async (request) => {

@@ -194,6 +194,19 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX mensajes_no_leidos_de_visitante ON mensajes (id_conversacion)
     WHERE tipo_remitente = 'visitante' AND leido = 0;
   `,
+  // The answers stored per session and Idempotency-Key: a send repeated after a lost answer gets the first
+  // one's result instead of a second copy. `huella` is what the key was first used for (conversation and text).
+  `
+  CREATE TABLE envios_idempotentes (
+    token_hash TEXT NOT NULL REFERENCES sesiones(token_hash) ON DELETE CASCADE,
+    clave TEXT NOT NULL,
+    huella TEXT NOT NULL,
+    respuesta TEXT NOT NULL,
+    creado INTEGER NOT NULL,
+    PRIMARY KEY (token_hash, clave)
+  ) WITHOUT ROWID;
+  CREATE INDEX envios_idempotentes_por_fecha ON envios_idempotentes (creado);
+  `,
 ];
 
 /** Longest preview of the last message in conversation lists, in characters. */
@@ -308,6 +321,13 @@ export class ChatStore {
       recordDelivered: db.prepare(
         `INSERT INTO mensajes_entregados (token_hash, id_conversacion, ultimo_id) VALUES (?, ?, ?)
          ON CONFLICT (token_hash, id_conversacion) DO UPDATE SET ultimo_id = max(ultimo_id, excluded.ultimo_id)`,
+      ),
+      idempotentSend: db.prepare(
+        'SELECT huella, respuesta FROM envios_idempotentes WHERE token_hash = ? AND clave = ? AND creado > ?',
+      ),
+      deleteIdempotentSendsBefore: db.prepare('DELETE FROM envios_idempotentes WHERE creado <= ?'),
+      insertIdempotentSend: db.prepare(
+        'INSERT OR REPLACE INTO envios_idempotentes (token_hash, clave, huella, respuesta, creado) VALUES (?, ?, ?, ?, ?)',
       ),
       conversations: db.prepare(`${CONVERSATION_SELECT} ORDER BY c.fecha_actualizacion DESC, c.id DESC`),
       conversationsByStatus: db.prepare(
@@ -558,6 +578,25 @@ export class ChatStore {
       this.changed('conversations');
       return Number(info.lastInsertRowid);
     });
+  }
+
+  /**
+   * The answer stored for the session's `key` after `since` (epoch ms), with what the key was used for; older
+   * records are forgotten on the way.
+   */
+  idempotentSend(
+    tokenHash: string,
+    key: string,
+    since: number,
+  ): { huella: string; respuesta: string } | undefined {
+    this.stmts.deleteIdempotentSendsBefore.run(since);
+    return this.stmts.idempotentSend.get(tokenHash, key, since) as
+      { huella: string; respuesta: string } | undefined;
+  }
+
+  /** Records the answer given to the session's `key`; call it in the transaction that stored the message. */
+  recordIdempotentSend(tokenHash: string, key: string, huella: string, respuesta: string, at: number): void {
+    this.stmts.insertIdempotentSend.run(tokenHash, key, huella, respuesta, at);
   }
 
   /** Remembers that the session has been sent the conversation's messages up to `upToId`. */

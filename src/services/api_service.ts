@@ -35,6 +35,12 @@ export interface ApiServiceOptions {
    * tab); the operation fails without a request.
    */
   onNoSession?: () => void;
+  /**
+   * The chat server lies on another origin than the page (a web build): a browser sends `Idempotency-Key` there
+   * only when the server's CORS answer allows it, and otherwise fails the whole request. Sends then carry the
+   * key only once a probe has shown it gets through (see `prepareSending`).
+   */
+  crossOrigin?: boolean;
 }
 
 /** What an operation fails with when it is not sent for want of this window's session. */
@@ -130,6 +136,10 @@ export class ApiService {
   private readonly timeoutMs: number;
   private readonly onUnauthorized: ((rejectedToken: string) => void) | undefined;
   private readonly onNoSession: (() => void) | undefined;
+  private readonly crossOrigin: boolean;
+  /** Whether sends may carry `Idempotency-Key`; null until known. */
+  private keyHeaderAllowed: boolean | null = null;
+  private keyHeaderProbe: Promise<void> | null = null;
 
   constructor(
     private readonly auth: AuthService,
@@ -141,6 +151,8 @@ export class ApiService {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.onUnauthorized = options.onUnauthorized;
     this.onNoSession = options.onNoSession;
+    this.crossOrigin = options.crossOrigin ?? false;
+    if (!this.crossOrigin) this.keyHeaderAllowed = true;
   }
 
   /**
@@ -222,15 +234,67 @@ export class ApiService {
     );
   }
 
-  /** @throws AppFailure "Error al enviar mensaje: …" */
-  async sendMessage(conversationId: number, message: string): Promise<boolean> {
-    return this.postForSuccess('Error al enviar mensaje: ', '/chat-api/save-message.php', async () => ({
-      conversation_id: String(conversationId),
-      // The server takes the text "null" for a missing user id here.
-      agent_id: String(await this.auth.getUserId()),
-      message,
-      sender_type: 'agente',
-    }));
+  /**
+   * Sends an answer. `idempotencyKey`, the same on every retry of one answer, goes in the `Idempotency-Key`
+   * header (the body is the same with or without it), so a server that honours it stores the answer once; across
+   * origins only where the server's CORS answer lets the header through.
+   * @throws AppFailure "Error al enviar mensaje: …"
+   */
+  async sendMessage(
+    conversationId: number,
+    message: string,
+    options: { idempotencyKey?: string } = {},
+  ): Promise<boolean> {
+    const key = options.idempotencyKey;
+    const withKey = key !== undefined && (await this.idempotencyKeyAllowed());
+    return this.postForSuccess(
+      'Error al enviar mensaje: ',
+      '/chat-api/save-message.php',
+      async () => ({
+        conversation_id: String(conversationId),
+        // The server takes the text "null" for a missing user id here.
+        agent_id: String(await this.auth.getUserId()),
+        message,
+        sender_type: 'agente',
+      }),
+      withKey ? { 'Idempotency-Key': key } : undefined,
+    );
+  }
+
+  /**
+   * Learns, once per run, whether a send to a server on another origin may carry `Idempotency-Key`: a harmless
+   * read (the active conversations) is sent with the header. Any HTTP answer means the browser let it through;
+   * a failure followed by a plain read that gets an answer means the server's CORS answer refuses it. When both
+   * fail (no connection) nothing is learnt and the next send asks again. The answers' contents are not used.
+   * The conversation screens may call it on opening, so that the first answer does not wait for it.
+   */
+  prepareSending(): Promise<void> {
+    if (this.keyHeaderAllowed !== null) return Promise.resolve();
+    this.keyHeaderProbe ??= (async () => {
+      const url = this.addressOf('/chat-api/get-conversations.php', { estado: 'activo' });
+      const reaches = async (headers: Record<string, string>): Promise<boolean | null> => {
+        try {
+          await this.exchange('GET', url, headers, undefined);
+          return true;
+        } catch (caught) {
+          return caught instanceof ConnectionFailure ? false : null;
+        }
+      };
+      try {
+        const headers = await this._getHeaders();
+        const withKey = await reaches({ ...headers, 'Idempotency-Key': 'prueba-de-cabecera' });
+        if (withKey === true) this.keyHeaderAllowed = true;
+        else if (withKey === false && (await reaches(headers)) === true) this.keyHeaderAllowed = false;
+      } finally {
+        this.keyHeaderProbe = null;
+      }
+    })();
+    return this.keyHeaderProbe;
+  }
+
+  private async idempotencyKeyAllowed(): Promise<boolean> {
+    if (this.keyHeaderAllowed === null) await this.prepareSending().catch(() => undefined);
+    return this.keyHeaderAllowed === true;
   }
 
   /** @throws AppFailure "Error al marcar mensajes como leídos: …" */
@@ -371,9 +435,10 @@ export class ApiService {
     prefix: string,
     path: string,
     body: JsonObject | (() => Promise<JsonObject>),
+    extraHeaders?: Record<string, string>,
   ): Promise<boolean> {
     return this.wrap(prefix, async () => {
-      const headers = await this._getHeaders();
+      const headers = { ...(await this._getHeaders()), ...extraHeaders };
       const answer = await this.send('POST', path, {
         headers,
         body: typeof body === 'function' ? await body() : body,
