@@ -64,7 +64,7 @@ export function optionalText(name: string, schema: Record<string, unknown> = {})
 }
 
 /** A "last_id" query member: empty, or the decimal id of the last message the client holds. */
-export function lastId(): Member {
+export function lastIdText(): Member {
   return {
     schema: { type: 'string', pattern: '^(\\d{1,15})?$' },
     wrong: 'El campo "last_id" debe ser un texto',
