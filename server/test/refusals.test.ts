@@ -3,10 +3,20 @@
  * from then on: the app and other clients read these envelopes and their Spanish messages, so a change in how
  * bodies and queries are checked must not change a byte of what goes back.
  */
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import path from 'node:path';
 
 import type { TestServer } from '../src/testing';
 import { startTestServer, startVisitorConversation } from '../src/testing';
+
+// The answers as first recorded, one per case name. `RECORD_REFUSALS=1` writes them again from the running
+// code; a new case is recorded that way once and its answer read before it is committed.
+const RECORD_FILE = path.join(__dirname, 'refusals.answers.json');
+const recording = process.env.RECORD_REFUSALS === '1';
+const recorded: Record<string, Wire> = existsSync(RECORD_FILE)
+  ? (JSON.parse(readFileSync(RECORD_FILE, 'utf8')) as Record<string, Wire>)
+  : {};
 
 interface Wire {
   status: number;
@@ -419,9 +429,12 @@ describe('malformed requests', () => {
     tokens.agent = await server.signIn('ana');
     visitor = await startVisitorConversation(server.url, { nombre: 'Eva', mensaje: 'Hola' });
   });
-  afterAll(() => server.stop());
+  afterAll(async () => {
+    await server.stop();
+    if (recording) writeFileSync(RECORD_FILE, `${JSON.stringify(recorded, null, 2)}\n`);
+  });
 
-  it.each(cases)('%s', async (_name, request) => {
+  it.each(cases)('%s', async (name, request) => {
     const fill = (text: string) =>
       text.replaceAll('VISITOR', String(visitor.conversationId)).replaceAll('SECRET', visitor.visitorId);
     const headers: Record<string, string> = {};
@@ -435,7 +448,8 @@ describe('malformed requests', () => {
     const answer = await send(server.url + fill(request.path), request.method, body, headers);
     // The visitor's secret is in no refusal; its conversation's id only where the request named it.
     expect(answer.body).not.toContain(visitor.visitorId);
-    expect(answer).toMatchSnapshot();
+    if (recording) recorded[name] = answer;
+    expect(answer).toEqual(recorded[name]);
   });
 });
 
