@@ -14,7 +14,7 @@ import { MESSAGES, refuse, RequestError, requestPath } from './http';
 import type { LogSink } from './logging';
 import { loggerOptions } from './logging';
 import { httpCaching } from './http_caching';
-import { chatApi } from './routes';
+import { chatApi } from './chat_api';
 import { VALIDATOR_OPTIONS } from './schemas';
 import { helmetOptions } from './security_headers';
 import { staticFiles } from './static_files';
