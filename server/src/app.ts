@@ -14,7 +14,8 @@ import { MESSAGES, refuse, RequestError, requestPath } from './http';
 import type { LogSink } from './logging';
 import { loggerOptions } from './logging';
 import { httpCaching } from './http_caching';
-import { chatApi } from './routes';
+import { chatApi } from './chat_api';
+import { VALIDATOR_OPTIONS } from './schemas';
 import { helmetOptions } from './security_headers';
 import { staticFiles } from './static_files';
 import type { SeedKind, SeedReport } from './seed';
@@ -111,6 +112,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: options.logSink || options.logger ? loggerOptions(options.logSink) : false,
     bodyLimit: BODY_LIMIT_BYTES,
+    ajv: { customOptions: VALIDATOR_OPTIONS },
     forceCloseConnections: true,
     // Only the proxies named here may say who the client is; fastify then takes request.ip from X-Forwarded-For.
     ...(trustProxy.length ? { trustProxy: trustProxy.join(',') } : {}),

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { bodyObject, RequestError } from './http';
+import { bodyRoute, valid } from './schemas';
 
 /**
  * A fault the chat API plays instead of (or before) its normal answer, for tests of how the app copes with a
@@ -23,39 +23,27 @@ export interface Fault {
   times?: number;
 }
 
-function readFault(body: Record<string, unknown>): Fault {
+// Each member is checked for its kind and range; members the switch does not know are let through unread.
+const FAULT_MEMBERS = {
+  delayMs: valid('delayMs', { type: 'number', minimum: 0 }),
+  status: valid('status', { type: 'integer', minimum: 100, maximum: 599 }),
+  body: valid('body', { type: 'string' }),
+  contentType: valid('contentType', { type: 'string' }),
+  drop: valid('drop', { type: 'boolean' }),
+  endpoints: valid('endpoints', { type: 'array', items: { type: 'string' } }),
+  times: valid('times', { type: 'integer', minimum: 1 }),
+};
+
+/** The fault a checked body describes, without the members the switch does not know. */
+function readFault(body: Fault): Fault {
   const fault: Fault = {};
-  const bad = (member: string) => new RequestError(400, `El campo "${member}" no es válido`);
-  const { delayMs, status, body: text, contentType, drop, endpoints, times } = body;
-  if (delayMs !== undefined) {
-    if (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0) throw bad('delayMs');
-    fault.delayMs = delayMs;
-  }
-  if (status !== undefined) {
-    if (!Number.isInteger(status) || (status as number) < 100 || (status as number) > 599)
-      throw bad('status');
-    fault.status = status as number;
-  }
-  if (text !== undefined) {
-    if (typeof text !== 'string') throw bad('body');
-    fault.body = text;
-  }
-  if (contentType !== undefined) {
-    if (typeof contentType !== 'string') throw bad('contentType');
-    fault.contentType = contentType;
-  }
-  if (drop !== undefined) {
-    if (typeof drop !== 'boolean') throw bad('drop');
-    fault.drop = drop;
-  }
-  if (endpoints !== undefined) {
-    if (!Array.isArray(endpoints) || !endpoints.every((e) => typeof e === 'string')) throw bad('endpoints');
-    fault.endpoints = endpoints as string[];
-  }
-  if (times !== undefined) {
-    if (!Number.isInteger(times) || (times as number) < 1) throw bad('times');
-    fault.times = times as number;
-  }
+  if (body.delayMs !== undefined) fault.delayMs = body.delayMs;
+  if (body.status !== undefined) fault.status = body.status;
+  if (body.body !== undefined) fault.body = body.body;
+  if (body.contentType !== undefined) fault.contentType = body.contentType;
+  if (body.drop !== undefined) fault.drop = body.drop;
+  if (body.endpoints !== undefined) fault.endpoints = body.endpoints;
+  if (body.times !== undefined) fault.times = body.times;
   return fault;
 }
 
@@ -129,8 +117,8 @@ export class FaultSwitch {
 /** POST sets the fault (the body is a `Fault`), DELETE clears it, GET shows it. */
 export async function faultRoutes(app: FastifyInstance, options: { faults: FaultSwitch }): Promise<void> {
   const { faults } = options;
-  app.post('/__test__/faults', async (request) => {
-    const fault = readFault(bodyObject(request.body));
+  app.post<{ Body: Fault }>('/__test__/faults', bodyRoute(FAULT_MEMBERS), async (request) => {
+    const fault = readFault(request.body);
     faults.set(fault);
     return { success: true, fault };
   });

@@ -37,13 +37,6 @@ export function refuse(reply: FastifyReply, statusCode: number, message: string)
   return reply.code(statusCode).send({ success: false, message } satisfies Envelope);
 }
 
-export function bodyObject(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new RequestError(400, MESSAGES.notObject);
-  }
-  return body as Record<string, unknown>;
-}
-
 /** A record id, given as a JSON number or as its decimal text; anything else is null. */
 export function readId(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
@@ -58,20 +51,6 @@ export function requireId(source: Record<string, unknown>, member: string): numb
   const id = readId(source[member]);
   if (id === null) throw new RequestError(400, `El campo "${member}" falta o no es un identificador válido`);
   return id;
-}
-
-/** A text member: undefined when missing or null, a 400 when it holds another kind of value. */
-export function optionalText(source: Record<string, unknown>, member: string): string | undefined {
-  const value = source[member];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new RequestError(400, `El campo "${member}" debe ser un texto`);
-  return value;
-}
-
-export function requireText(source: Record<string, unknown>, member: string): string {
-  const value = optionalText(source, member);
-  if (value === undefined) throw new RequestError(400, `Falta el campo "${member}"`);
-  return value;
 }
 
 /**

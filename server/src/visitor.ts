@@ -4,7 +4,8 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { sameSecret, sha256 } from './auth';
-import { bodyObject, MESSAGES, optionalText, readId, RequestError, requireId, requireText } from './http';
+import { MESSAGES, RequestError } from './http';
+import { bodyRoute, id, idOf, lastIdText, optionalText, queryRoute, text } from './schemas';
 import type { ChatStore } from './store';
 import { localDateTime } from './store';
 
@@ -87,10 +88,39 @@ function chatEnabled(store: ChatStore): boolean {
 }
 
 /** A blank name or e-mail is no name or e-mail; anything else is kept as typed. */
-function optionalContact(body: Record<string, unknown>, member: string): string | null {
-  const value = optionalText(body, member);
-  return value === undefined || value.trim() === '' ? null : value;
+function contact(value: string | null | undefined): string | null {
+  return value === undefined || value === null || value.trim() === '' ? null : value;
 }
+
+interface VisitorStart {
+  nombre?: string | null;
+  correo?: string | null;
+  mensaje: string;
+}
+const START = bodyRoute(
+  { nombre: optionalText('nombre'), correo: optionalText('correo'), mensaje: text('mensaje') },
+  ['mensaje'],
+);
+
+interface VisitorSend {
+  conversation_id: number | string;
+  visitor_id: string;
+  mensaje: string;
+}
+const SEND = bodyRoute(
+  { conversation_id: id('conversation_id'), visitor_id: text('visitor_id'), mensaje: text('mensaje') },
+  ['conversation_id', 'visitor_id', 'mensaje'],
+);
+
+interface VisitorRead {
+  conversation_id: string;
+  visitor_id: string;
+  last_id?: string;
+}
+const READ = queryRoute(
+  { conversation_id: id('conversation_id'), visitor_id: text('visitor_id'), last_id: lastIdText() },
+  ['conversation_id', 'visitor_id'],
+);
 
 function newVisitorSecret(): string {
   return randomBytes(24).toString('base64url');
@@ -134,7 +164,7 @@ export async function visitorApi(app: FastifyInstance, options: VisitorOptions):
   const messagesToConversation = limiter(
     limits?.messagesPerConversation,
     tooManyMessages,
-    (request) => `c${readId(bodyObject(request.body).conversation_id)}`,
+    (request) => `c${idOf((request.body as VisitorSend).conversation_id)}`,
   );
 
   function openConversation(conversationId: number, visitorId: string) {
@@ -156,85 +186,85 @@ export async function visitorApi(app: FastifyInstance, options: VisitorOptions):
     return { success: true, config };
   });
 
-  app.post('/conversations', async (request) => {
-    await conversationsFromAddress(request);
-    const body = bodyObject(request.body);
-    const nombre = optionalContact(body, 'nombre');
-    const correo = optionalContact(body, 'correo');
-    const mensaje = requireText(body, 'mensaje');
-    if (nombre !== null && Array.from(nombre).length > MAX_VISITOR_NAME_LENGTH) {
-      return { success: false, message: 'El nombre es demasiado largo' };
-    }
-    if (correo !== null && Array.from(correo).length > MAX_VISITOR_EMAIL_LENGTH) {
-      return { success: false, message: 'El correo es demasiado largo' };
-    }
-    const problem = messageProblem(mensaje);
-    if (problem) return { success: false, message: problem };
-    if (!chatEnabled(store)) return { success: false, message: unavailable() };
-    const visitorId = newVisitorSecret();
-    const idVisitante = randomBytes(8).toString('hex');
-    const at = localDateTime(now());
-    // Counted and stored in one transaction, so parallel visitors cannot all slip under the bound. Beyond it
-    // every agent's list would grow without end, with the cost of every poll.
-    const conversationId = store.transaction(() => {
-      if (store.waitingConversationCount() >= maxWaitingConversations) return null;
-      const id = store.createConversation({
-        idVisitante,
-        nombre,
-        correo,
-        estado: 'activo',
-        idAgente: null,
-        visitorSecretHash: sha256(visitorId),
-        at,
+  // The limits count a request before its body is checked: a malformed one still uses up the allowance.
+  app.post<{ Body: VisitorStart }>(
+    '/conversations',
+    { ...START, preValidation: conversationsFromAddress },
+    async (request) => {
+      const body = request.body;
+      const nombre = contact(body.nombre);
+      const correo = contact(body.correo);
+      const mensaje = body.mensaje;
+      if (nombre !== null && Array.from(nombre).length > MAX_VISITOR_NAME_LENGTH) {
+        return { success: false, message: 'El nombre es demasiado largo' };
+      }
+      if (correo !== null && Array.from(correo).length > MAX_VISITOR_EMAIL_LENGTH) {
+        return { success: false, message: 'El correo es demasiado largo' };
+      }
+      const problem = messageProblem(mensaje);
+      if (problem) return { success: false, message: problem };
+      if (!chatEnabled(store)) return { success: false, message: unavailable() };
+      const visitorId = newVisitorSecret();
+      const idVisitante = randomBytes(8).toString('hex');
+      const at = localDateTime(now());
+      // Counted and stored in one transaction, so parallel visitors cannot all slip under the bound. Beyond it
+      // every agent's list would grow without end, with the cost of every poll.
+      const conversationId = store.transaction(() => {
+        if (store.waitingConversationCount() >= maxWaitingConversations) return null;
+        const id = store.createConversation({
+          idVisitante,
+          nombre,
+          correo,
+          estado: 'activo',
+          idAgente: null,
+          visitorSecretHash: sha256(visitorId),
+          at,
+        });
+        store.addMessage({
+          conversationId: id,
+          tipo: 'visitante',
+          idRemitente: idVisitante,
+          mensaje,
+          leido: false,
+          at,
+        });
+        return id;
       });
-      store.addMessage({
-        conversationId: id,
+      if (conversationId === null) return { success: false, message: unavailable() };
+      return { success: true, conversation_id: conversationId, visitor_id: visitorId };
+    },
+  );
+
+  app.post<{ Body: VisitorSend }>(
+    '/messages',
+    { ...SEND, preValidation: messagesFromAddress },
+    async (request) => {
+      const conversationId = idOf(request.body.conversation_id);
+      const { visitor_id: visitorId, mensaje } = request.body;
+      const conversation = openConversation(conversationId, visitorId);
+      const problem = messageProblem(mensaje);
+      if (problem) return { success: false, message: problem };
+      if (conversation.estado === 'cerrado') {
+        return { success: false, message: 'La conversación está cerrada', estado: conversation.estado };
+      }
+      // Counted only once the conversation is opened, so nobody without its secret can use up its allowance.
+      await messagesToConversation(request);
+      const id = store.addMessage({
+        conversationId,
         tipo: 'visitante',
-        idRemitente: idVisitante,
+        idRemitente: conversation.id_visitante,
         mensaje,
         leido: false,
-        at,
+        at: localDateTime(now()),
       });
-      return id;
-    });
-    if (conversationId === null) return { success: false, message: unavailable() };
-    return { success: true, conversation_id: conversationId, visitor_id: visitorId };
-  });
+      return { success: true, id };
+    },
+  );
 
-  app.post('/messages', async (request) => {
-    await messagesFromAddress(request);
-    const body = bodyObject(request.body);
-    const conversationId = requireId(body, 'conversation_id');
-    const visitorId = requireText(body, 'visitor_id');
-    const mensaje = requireText(body, 'mensaje');
-    const conversation = openConversation(conversationId, visitorId);
-    const problem = messageProblem(mensaje);
-    if (problem) return { success: false, message: problem };
-    if (conversation.estado === 'cerrado') {
-      return { success: false, message: 'La conversación está cerrada', estado: conversation.estado };
-    }
-    // Counted only once the conversation is opened, so nobody without its secret can use up its allowance.
-    await messagesToConversation(request);
-    const id = store.addMessage({
-      conversationId,
-      tipo: 'visitante',
-      idRemitente: conversation.id_visitante,
-      mensaje,
-      leido: false,
-      at: localDateTime(now()),
-    });
-    return { success: true, id };
-  });
-
-  app.get('/messages', async (request) => {
-    const query = (request.query ?? {}) as Record<string, unknown>;
-    const conversationId = requireId(query, 'conversation_id');
-    const visitorId = requireText(query, 'visitor_id');
-    const lastIdText = optionalText(query, 'last_id') ?? '';
-    if (lastIdText !== '' && !/^\d{1,15}$/.test(lastIdText)) {
-      throw new RequestError(400, 'El campo "last_id" no es válido');
-    }
-    const lastId = lastIdText === '' ? 0 : Number(lastIdText);
+  app.get<{ Querystring: VisitorRead }>('/messages', READ, async (request) => {
+    const conversationId = idOf(request.query.conversation_id);
+    const visitorId = request.query.visitor_id;
+    const lastId = request.query.last_id ? Number(request.query.last_id) : 0;
     const conversation = openConversation(conversationId, visitorId);
     const messages = store.transaction(() => {
       const batch = store.listMessages(conversationId, lastId);

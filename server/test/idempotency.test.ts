@@ -1,6 +1,6 @@
 import type { TestServer } from '../src/testing';
 import { getJson, setFault, startTestServer, startVisitorConversation, testClock } from '../src/testing';
-import { IDEMPOTENCY_WINDOW_MS } from '../src/routes';
+import { IDEMPOTENCY_WINDOW_MS } from '../src/conversation_routes';
 
 const CORS_ORIGIN = 'http://localhost:8081';
 const clock = testClock();

@@ -1,0 +1,226 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { hashPassword, MIN_PASSWORD_LENGTH } from './auth';
+import { clientKey } from './clients';
+import { MESSAGES, RequestError } from './http';
+import { ReadyAnswers, sendReady } from './ready_answers';
+import { id, idOf, objectOf, optionalText, refusalOf, text } from './schemas';
+import type { StaffArea } from './staff_access';
+import { isOneOf, sessionHash, staff } from './staff_access';
+import type { AgentChanges, AgentRecord } from './store';
+import { AGENT_ROLES, AGENT_STATUSES, localDateTime } from './store';
+
+const LAST_ADMIN = 'Debe quedar al menos un administrador activo';
+const SIGN_IN_AGAIN = 'Vuelve a iniciar sesión para cambiar la contraseña';
+
+interface AgentBody {
+  action?: 'create' | null;
+  id?: number | string;
+  usuario?: string | null;
+  nombre?: string | null;
+  correo?: string | null;
+  rol?: string | null;
+  estado?: string | null;
+  password?: string;
+  new_password?: string | null;
+}
+
+// In the order the members have always been checked in: a creation reads no "id" nor "new_password", an
+// update no "password".
+const AGENT_MEMBERS = {
+  action: { ...optionalText('action', { enum: ['create', null] }), invalid: 'Acción no válida' },
+  id: id('id'),
+  // Optional in an update; a creation requires them (as texts: a null is one left out).
+  usuario: { ...optionalText('usuario'), missing: text('usuario').missing },
+  nombre: { ...optionalText('nombre'), missing: text('nombre').missing },
+  correo: optionalText('correo'),
+  rol: optionalText('rol'),
+  estado: optionalText('estado'),
+  password: text('password'),
+  new_password: optionalText('new_password'),
+};
+const { action, usuario, nombre, correo, rol, estado } = AGENT_MEMBERS;
+const AGENT = {
+  schema: {
+    body: {
+      ...objectOf({ action, usuario, nombre, correo, rol, estado }),
+      if: { properties: { action: { const: 'create' } }, required: ['action'] },
+      then: {
+        properties: {
+          usuario: text('usuario').schema,
+          nombre: text('nombre').schema,
+          password: AGENT_MEMBERS.password.schema,
+        },
+        required: ['usuario', 'nombre', 'password'],
+      },
+      else: objectOf({ id: AGENT_MEMBERS.id, new_password: AGENT_MEMBERS.new_password }, ['id']),
+    },
+  },
+  schemaErrorFormatter: refusalOf(AGENT_MEMBERS),
+};
+
+/** Creating agents is the administrator's; said before anything about the body's members. */
+async function createByAdminOnly(request: FastifyRequest): Promise<void> {
+  const body = request.body as { action?: unknown } | null | undefined;
+  if (typeof body !== 'object' || body === null || Array.isArray(body) || body.action !== 'create') return;
+  if (staff(request).rol !== 'admin') throw new RequestError(403, MESSAGES.forbidden);
+}
+
+function passwordTooShort(): string {
+  return `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`;
+}
+
+/** The staff's accounts: the list, creation and updates (an agent's own profile, an administrator's changes). */
+export async function agentRoutes(app: FastifyInstance, options: StaffArea): Promise<void> {
+  const { store, hashTurn, proofs, now } = options;
+  const stamp = () => localDateTime(now());
+  const lists = new ReadyAnswers();
+
+  app.get('/get-agents.php', { compress: false }, async (request, reply) => {
+    staff(request);
+    const answer = lists.get('agents', store.dataVersion('agents'), () => ({
+      success: true,
+      agents: store.listAgents(),
+    }));
+    return sendReady(request, reply, answer);
+  });
+
+  app.post<{ Body: AgentBody }>(
+    '/update-agent.php',
+    { ...AGENT, preValidation: createByAdminOnly },
+    async (request) => {
+      const actor = staff(request);
+      const body = request.body;
+      const client = clientKey(request.ip);
+      if (body.action === 'create') return createAgent(actor, client, body);
+      return updateAgent(actor, sessionHash(request), client, body);
+    },
+  );
+
+  async function createAgent(actor: AgentRecord, actorClient: string, body: AgentBody) {
+    if (actor.rol !== 'admin') throw new RequestError(403, MESSAGES.forbidden);
+    // The schema holds a creation's name, display name and password to texts.
+    const usuario = body.usuario as string;
+    const nombre = body.nombre as string;
+    const correo = body.correo ?? '';
+    const rol = body.rol ?? 'agente';
+    const estado = body.estado ?? 'activo';
+    const password = body.password as string;
+
+    if (usuario.trim() === '') return { success: false, message: 'El usuario es obligatorio' };
+    if (/\s/.test(usuario)) return { success: false, message: 'El usuario no puede contener espacios' };
+    if (nombre.trim() === '') return { success: false, message: 'El nombre es obligatorio' };
+    if (!isOneOf(AGENT_ROLES, rol)) return { success: false, message: 'Rol no válido' };
+    if (!isOneOf(AGENT_STATUSES, estado)) return { success: false, message: 'Estado no válido' };
+    if (password.length < MIN_PASSWORD_LENGTH) return { success: false, message: passwordTooShort() };
+    if (store.findAgentWithHash(usuario)) return { success: false, message: 'El usuario ya existe' };
+
+    const passwordHash = await hashTurn(() => hashPassword(password, options.scrypt), {
+      client: actorClient,
+      label: `password:${usuario}`,
+    });
+    try {
+      const id = store.createAgent({ usuario, nombre, correo, rol, estado, passwordHash, at: stamp() });
+      return { success: true, message: 'Agente creado', id };
+    } catch (caught) {
+      // Two creations of one name can race past the check above while hashing; the unique index decides.
+      if (caught instanceof Error && /UNIQUE/.test(caught.message)) {
+        return { success: false, message: 'El usuario ya existe' };
+      }
+      throw caught;
+    }
+  }
+
+  async function updateAgent(actor: AgentRecord, actorSession: string, actorClient: string, body: AgentBody) {
+    // The schema holds an update to an id.
+    const id = idOf(body.id as number | string);
+    const usuario = body.usuario ?? undefined;
+    const nombre = body.nombre ?? undefined;
+    const correo = body.correo ?? undefined;
+    const rol = body.rol ?? undefined;
+    const estado = body.estado ?? undefined;
+    const newPassword = body.new_password ?? undefined;
+
+    const target = store.findAgentWithHashById(id);
+    const isAdmin = actor.rol === 'admin';
+    const isSelf = id === actor.id;
+    if (!isAdmin && !isSelf) throw new RequestError(403, MESSAGES.forbidden);
+    if (!target) return { success: false, message: 'Agente no encontrado' };
+
+    const changesRole = rol !== undefined && rol !== target.rol;
+    const changesStatus = estado !== undefined && estado !== target.estado;
+    if (!isAdmin && (changesRole || changesStatus)) throw new RequestError(403, MESSAGES.forbidden);
+
+    if (usuario !== undefined && usuario !== target.usuario) {
+      return { success: false, message: 'El nombre de usuario no se puede cambiar' };
+    }
+    if (nombre !== undefined && nombre.trim() === '')
+      return { success: false, message: 'El nombre es obligatorio' };
+    if (rol !== undefined && !isOneOf(AGENT_ROLES, rol)) return { success: false, message: 'Rol no válido' };
+    if (estado !== undefined && !isOneOf(AGENT_STATUSES, estado)) {
+      return { success: false, message: 'Estado no válido' };
+    }
+    if (newPassword !== undefined && newPassword !== '' && newPassword.length < MIN_PASSWORD_LENGTH) {
+      return { success: false, message: passwordTooShort() };
+    }
+    // A token alone must not be enough to take an account over: its own new password needs a fresh sign-in.
+    // Answered with an error status so the app shows the reason instead of a bare failure.
+    const ownPassword = Boolean(newPassword) && isSelf;
+    if (ownPassword && !proofs.isFresh(target.id, target.password_hash)) {
+      throw new RequestError(403, SIGN_IN_AGAIN);
+    }
+
+    // The app sends the whole record. Only what differs from the record as it was when the request came is a
+    // change; the rest is what the sender saw, and writing it back later would undo what someone else wrote
+    // meanwhile (a deactivation during this request's password hash).
+    const changes: AgentChanges = {};
+    if (nombre !== undefined && nombre !== target.nombre) changes.nombre = nombre;
+    if (correo !== undefined && correo !== target.correo) changes.correo = correo;
+    if (changesRole) changes.rol = rol;
+    if (changesStatus) changes.estado = estado;
+
+    // Whether the account stops being an active administrator, and whether another one would remain.
+    const leavesNoAdmin = (current: AgentRecord) => {
+      const stays =
+        (changes.rol ?? current.rol) === 'admin' && (changes.estado ?? current.estado) === 'activo';
+      const was = current.rol === 'admin' && current.estado === 'activo';
+      return was && !stays && store.activeAdminsOtherThan(current.id) === 0;
+    };
+    // Nobody could ever sign in to the console's administration again. Checked now so a refused change costs no
+    // hash, and again in the write's transaction, which other requests cannot interleave with.
+    if (leavesNoAdmin(target)) return { success: false, message: LAST_ADMIN };
+
+    if (newPassword) {
+      changes.passwordHash = await hashTurn(() => hashPassword(newPassword, options.scrypt), {
+        client: actorClient,
+        label: `password:${target.usuario}`,
+      });
+    }
+    const written = store.transaction(() => {
+      // The actor's own session may have ended during the hash (a reset, a deactivation, a new role).
+      const session = store.findSession(actorSession, now());
+      if (!session || session.agent.estado !== 'activo') return 'signed-out';
+      if (!isSelf && session.agent.rol !== 'admin') return 'forbidden';
+      const current = store.findAgentWithHashById(target.id);
+      if (!current) return 'gone';
+      if (ownPassword && !proofs.isFresh(current.id, current.password_hash)) return 'sign-in-again';
+      if (leavesNoAdmin(current)) return 'last-admin';
+      store.updateAgent(current.id, changes, stamp());
+      // A new password, a deactivation or a new role ends the sessions made before it: all of them when someone
+      // else made the change or the account was deactivated, all but the changing one when the account changed
+      // its own password or role.
+      if (changes.estado === 'inactivo') store.deleteSessionsOf(current.id);
+      else if (changes.passwordHash || changes.rol) {
+        if (isSelf) store.deleteOtherSessionsOf(current.id, actorSession);
+        else store.deleteSessionsOf(current.id);
+      }
+      return 'written';
+    });
+    if (written === 'signed-out') throw new RequestError(401, MESSAGES.unauthorized);
+    if (written === 'forbidden') throw new RequestError(403, MESSAGES.forbidden);
+    if (written === 'sign-in-again') throw new RequestError(403, SIGN_IN_AGAIN);
+    if (written === 'gone') return { success: false, message: 'Agente no encontrado' };
+    if (written === 'last-admin') return { success: false, message: LAST_ADMIN };
+    return { success: true, message: 'Agente actualizado' };
+  }
+}

@@ -1,0 +1,212 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { sha256 } from './auth';
+import { MESSAGES, RequestError, requireId } from './http';
+import { ReadyAnswers, readyAnswer, sendReady } from './ready_answers';
+import {
+  bodyRoute,
+  id,
+  idOf,
+  lastIdText,
+  objectOf,
+  optionalText,
+  queryRoute,
+  refusalOf,
+  text,
+} from './schemas';
+import type { StaffArea } from './staff_access';
+import { adminOnly, isOneOf, sessionHash, staff } from './staff_access';
+import { CONVERSATION_STATUSES, localDateTime } from './store';
+
+/** How long a session's Idempotency-Key keeps its first answer. */
+export const IDEMPOTENCY_WINDOW_MS = 10 * 60_000;
+const KEY_REUSED = 'La clave Idempotency-Key ya se usó para otro mensaje';
+
+/** The request's Idempotency-Key: 1 to 255 visible ASCII characters, sent once; undefined when absent. */
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !/^[\x21-\x7e]{1,255}$/.test(value)) {
+    throw new RequestError(400, 'La cabecera Idempotency-Key no es válida');
+  }
+  return value;
+}
+
+const LIST = queryRoute({ estado: optionalText('estado') });
+
+interface MessagesQuery {
+  conversation_id: string;
+  last_id?: string;
+}
+const MESSAGES_QUERY = queryRoute({ conversation_id: id('conversation_id'), last_id: lastIdText() }, [
+  'conversation_id',
+]);
+
+interface SaveBody {
+  action?: string | null;
+  conversation_id: number | string;
+  message?: string;
+}
+const SAVE_MEMBERS = {
+  action: optionalText('action'),
+  conversation_id: id('conversation_id'),
+  message: text('message'),
+};
+// Without an action the body is an answer and must carry its text; marking read needs none. Which action
+// the body names is checked by the handler, after the conversation's id, as it always was.
+const SAVE = {
+  schema: {
+    body: {
+      ...objectOf({ action: SAVE_MEMBERS.action, conversation_id: SAVE_MEMBERS.conversation_id }, [
+        'conversation_id',
+      ]),
+      if: { properties: { action: { type: 'null' } } },
+      then: { properties: { message: SAVE_MEMBERS.message.schema }, required: ['message'] },
+    },
+  },
+  schemaErrorFormatter: refusalOf(SAVE_MEMBERS),
+};
+
+interface StatusBody {
+  conversation_id: number | string;
+  status: string;
+  agent_id?: unknown;
+}
+// "agent_id" is checked by the handler: whether it may be sent at all depends on who sends it, and that refusal
+// comes before its form.
+const STATUS = bodyRoute({ conversation_id: id('conversation_id'), status: text('status') }, [
+  'conversation_id',
+  'status',
+]);
+
+interface DeleteBody {
+  id_conversacion: number | string;
+}
+const DELETE = bodyRoute({ id_conversacion: id('id_conversacion') }, ['id_conversacion']);
+
+/** The conversations and their messages: the lists, the history, answers and read marks, statuses, deletion. */
+export async function conversationRoutes(app: FastifyInstance, options: StaffArea): Promise<void> {
+  const { store, now } = options;
+  const stamp = () => localDateTime(now());
+  // The lists are the same for every member of the staff; only those of the known statuses are kept, so what a
+  // query string holds cannot grow the memory.
+  const lists = new ReadyAnswers();
+
+  app.get<{ Querystring: { estado?: string } }>(
+    '/get-conversations.php',
+    { ...LIST, compress: false },
+    async (request, reply) => {
+      const estado = request.query.estado;
+      const build = () => ({ success: true, conversations: store.listConversations(estado) });
+      if (estado !== undefined && !isOneOf(CONVERSATION_STATUSES, estado)) {
+        return sendReady(request, reply, readyAnswer(build()));
+      }
+      const version = store.dataVersion('conversations');
+      return sendReady(request, reply, lists.get(`conversations:${estado ?? '*'}`, version, build));
+    },
+  );
+
+  app.get<{ Querystring: MessagesQuery }>('/get-messages.php', MESSAGES_QUERY, async (request) => {
+    const conversationId = idOf(request.query.conversation_id);
+    const lastId = request.query.last_id ? Number(request.query.last_id) : 0;
+    if (!store.getConversation(conversationId)) {
+      return { success: false, message: MESSAGES.conversationNotFound };
+    }
+    const tokenHash = sessionHash(request);
+    const messages = store.listMessages(conversationId, lastId);
+    if (messages.length) {
+      // Best effort: stored messages must reach the chat even when nothing can be written (a full disk). What
+      // is not recorded is simply not marked read later.
+      try {
+        store.recordDelivered(tokenHash, conversationId, messages[messages.length - 1].id);
+      } catch (caught) {
+        request.log.error({ err: caught }, 'No se pudo anotar la entrega de los mensajes');
+      }
+    }
+    return { success: true, messages };
+  });
+
+  app.post<{ Body: SaveBody }>('/save-message.php', SAVE, async (request) => {
+    const agent = staff(request);
+    const body = request.body;
+    const action = body.action ?? undefined;
+    const conversationId = idOf(body.conversation_id);
+    if (action !== undefined && action !== 'mark_as_read') throw new RequestError(400, 'Acción no válida');
+    if (!store.getConversation(conversationId)) {
+      return { success: false, message: MESSAGES.conversationNotFound };
+    }
+
+    if (action === 'mark_as_read') {
+      const marked = store.markVisitorMessagesRead(conversationId, sessionHash(request));
+      return { success: true, message: 'Mensajes marcados como leídos', marked };
+    }
+
+    // The schema holds it to a text whenever there is no action.
+    const text = body.message as string;
+    if (text.trim() === '') return { success: false, message: 'El mensaje está vacío' };
+    const key = idempotencyKey(request);
+    const tokenHash = sessionHash(request);
+    const huella = sha256(`${conversationId}\n${text}`);
+    // Lookup, message and record in one transaction: a repeat arriving while the first is written waits for it.
+    return store.transaction(() => {
+      if (key !== undefined) {
+        const earlier = store.idempotentSend(tokenHash, key, now() - IDEMPOTENCY_WINDOW_MS);
+        if (earlier !== undefined) {
+          if (earlier.huella !== huella) throw new RequestError(422, KEY_REUSED);
+          return JSON.parse(earlier.respuesta) as Record<string, unknown>;
+        }
+      }
+      const at = stamp();
+      // The sender is whoever holds the session; the body's "agent_id" is not trusted.
+      const id = store.addMessage({
+        conversationId,
+        tipo: 'agente',
+        idRemitente: String(agent.id),
+        mensaje: text,
+        leido: false,
+        at,
+      });
+      const answer = { success: true, message: 'Mensaje enviado', id, fecha_hora: at };
+      if (key !== undefined)
+        store.recordIdempotentSend(tokenHash, key, huella, JSON.stringify(answer), now());
+      return answer;
+    });
+  });
+
+  app.post<{ Body: StatusBody }>('/update-conversation-status.php', STATUS, async (request) => {
+    const actor = staff(request);
+    const body = request.body;
+    const conversationId = idOf(body.conversation_id);
+    const status = body.status;
+    let agentId: number | undefined;
+    if (body.agent_id !== undefined && body.agent_id !== null) {
+      // Assigning is the administrator's action; an agent only changes the status.
+      if (actor.rol !== 'admin') throw new RequestError(403, MESSAGES.forbidden);
+      agentId = requireId({ agent_id: body.agent_id }, 'agent_id');
+    }
+    if (!isOneOf(CONVERSATION_STATUSES, status)) return { success: false, message: 'Estado no válido' };
+    if (agentId !== undefined) {
+      const target = store.getAgent(agentId);
+      if (!target || target.estado !== 'activo') {
+        return { success: false, message: 'El agente no existe o está inactivo' };
+      }
+    }
+    if (!store.setConversationStatus(conversationId, status, agentId, stamp())) {
+      return { success: false, message: MESSAGES.conversationNotFound };
+    }
+    return { success: true, message: 'Conversación actualizada' };
+  });
+
+  app.post<{ Body: DeleteBody }>(
+    '/delete-conversation.php',
+    { ...DELETE, preValidation: adminOnly },
+    async (request) => {
+      const conversationId = idOf(request.body.id_conversacion);
+      // Messages go with their conversation through the foreign key's cascade.
+      if (!store.deleteConversation(conversationId)) {
+        return { success: false, message: MESSAGES.conversationNotFound };
+      }
+      return { success: true, message: 'Conversación eliminada' };
+    },
+  );
+}

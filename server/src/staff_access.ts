@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { HashGate, HashTurn, LoginLimiter, PasswordProofs, ScryptParams } from './auth';
+import { bearerToken, HashGateFull, sha256 } from './auth';
+import { MESSAGES, refuse, RequestError } from './http';
+import type { AgentRecord, ChatStore } from './store';
+
+export interface ChatApiOptions {
+  store: ChatStore;
+  scrypt: ScryptParams;
+  tokenTtlSeconds: number;
+  limiter: LoginLimiter;
+  hashGate: HashGate;
+  now: () => number;
+  /** Requests one session may have in flight at once; one more is answered 429. */
+  sessionRequestLimit: number;
+}
+
+/** What the areas of the staff API share: the options, the password proofs and the hash queue's turns. */
+export interface StaffArea extends ChatApiOptions {
+  /** Fresh sign-ins, which an account's own new password needs. */
+  proofs: PasswordProofs;
+  hashTurn: <T>(work: () => Promise<T>, turn: HashTurn) => Promise<T>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    agent: AgentRecord | null;
+    /** The digest of the token the request came with, once the session hook has accepted it. */
+    sessionHash: string | null;
+  }
+  interface FastifyContextConfig {
+    /** The route answers without a session. */
+    public?: boolean;
+  }
+}
+
+export function isOneOf<T extends string>(list: readonly T[], value: string): value is T {
+  return (list as readonly string[]).includes(value);
+}
+
+export function staff(request: FastifyRequest): AgentRecord {
+  // The session hook runs before every non-public route, so a handler always has its agent.
+  if (!request.agent) throw new RequestError(401, MESSAGES.unauthorized);
+  return request.agent;
+}
+
+export function sessionHash(request: FastifyRequest): string {
+  if (!request.sessionHash) throw new RequestError(401, MESSAGES.unauthorized);
+  return request.sessionHash;
+}
+
+export function requireAdmin(request: FastifyRequest): AgentRecord {
+  const agent = staff(request);
+  if (agent.rol !== 'admin') throw new RequestError(403, MESSAGES.forbidden);
+  return agent;
+}
+
+/**
+ * A route hook refusing anyone but an administrator. It runs before the body is validated: someone who may
+ * not use the route learns that, not what their body lacks.
+ */
+export async function adminOnly(request: FastifyRequest): Promise<void> {
+  requireAdmin(request);
+}
+
+/** Every password hash waits for its turn; with no room left the request is refused rather than queued forever. */
+export function hashTurns(hashGate: HashGate): StaffArea['hashTurn'] {
+  return async (work, turn) => {
+    try {
+      return await hashGate.run(work, turn);
+    } catch (caught) {
+      if (caught instanceof HashGateFull) throw new RequestError(429, MESSAGES.busy, { 'Retry-After': '2' });
+      throw caught;
+    }
+  };
+}
+
+/**
+ * Accepts a request only with the token of a live session of an active account, and at most
+ * `sessionRequestLimit` requests of one session at once. Added to the staff API's scope before its areas, so
+ * it runs before every one of their routes (the public ones say so in their config).
+ */
+export function checkSessions(
+  app: FastifyInstance,
+  { store, now, sessionRequestLimit }: ChatApiOptions,
+): void {
+  app.decorateRequest('agent', null);
+  app.decorateRequest('sessionHash', null);
+
+  // Requests each session has in flight: a client that piles them up gets a 429, not the server's whole time.
+  const inFlight = new Map<string, number>();
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.routeOptions.config.public) return;
+    const token = bearerToken(request.headers.authorization);
+    const tokenHash = token ? sha256(token) : null;
+    const session = tokenHash ? store.findSession(tokenHash, now()) : undefined;
+    if (!tokenHash || !session || session.agent.estado !== 'activo') {
+      reply.header('WWW-Authenticate', 'Bearer');
+      return refuse(reply, 401, MESSAGES.unauthorized);
+    }
+    const running = inFlight.get(tokenHash) ?? 0;
+    if (running >= sessionRequestLimit) {
+      reply.header('Retry-After', '1');
+      return refuse(reply, 429, MESSAGES.busy);
+    }
+    inFlight.set(tokenHash, running + 1);
+    // "close" comes once per request, answered or abandoned.
+    reply.raw.once('close', () => {
+      const left = (inFlight.get(tokenHash) ?? 1) - 1;
+      if (left > 0) inFlight.set(tokenHash, left);
+      else inFlight.delete(tokenHash);
+    });
+    request.agent = session.agent;
+    request.sessionHash = tokenHash;
+  });
+}
