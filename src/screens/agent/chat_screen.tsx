@@ -27,6 +27,8 @@ import { MissingConversation } from '../../widgets/missing_conversation';
 import { useOpenConversation } from '../../widgets/use_open_conversation';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { ConnectionBanner } from '../../widgets/connection_banner';
+import { SplitView, useIsWide } from '../../widgets/wide_layout';
+import { AgentConversationList } from './agent_conversation_list';
 
 /**
  * "/chat": the conversation given as the route's argument. Opened by its address instead (a reload, a shared
@@ -35,9 +37,24 @@ import { ConnectionBanner } from '../../widgets/connection_banner';
  */
 export function ChatScreen({ argument }: { argument?: unknown }) {
   const route = useRoute();
-  if (argument instanceof Conversacion) return <ConversationView conversacion={argument} />;
-  const addressed = addressedConversationId(route.params as PageParams);
-  if (addressed !== null) return <AddressedConversation id={addressed} />;
+  const wide = useIsWide();
+  const routeKey = route.key;
+  // Another conversation chosen from the list beside this one takes this page's place, and its address.
+  const openHere = useCallback(
+    (conversacion: Conversacion) =>
+      rootNavigator.setParams(routeKey, { argument: conversacion, id: conversacion.id }),
+    [routeKey],
+  );
+  const page = chatPage(argument, route.params as PageParams);
+  if (!wide) return page;
+  return <SplitView list={<AgentConversationList onOpen={openHere} exitOnBack={false} />} pane={page} />;
+}
+
+/** The conversation of the argument or of the address; keyed by it, so another one starts afresh. */
+function chatPage(argument: unknown, params: PageParams) {
+  if (argument instanceof Conversacion) return <ConversationView key={argument.id} conversacion={argument} />;
+  const addressed = addressedConversationId(params);
+  if (addressed !== null) return <AddressedConversation key={addressed} id={addressed} />;
   return <MissingConversationPage />;
 }
 
