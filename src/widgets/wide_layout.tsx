@@ -38,19 +38,34 @@ export function useDialogWidth(): ViewStyle | undefined {
 }
 
 /**
- * A workspace on a wide window: the list in a fixed column on the left and the open conversation (or the
- * prompt to choose one) filling the rest.
+ * A workspace: on a wide window the list in a fixed column on the left and the open conversation (or the prompt
+ * to choose one) filling the rest; on a phone only the one `phoneShows` names, as a whole page. Each keeps its
+ * place in the tree whatever the width, so resizing the window across the breakpoint keeps what it holds (an
+ * answer being typed).
  */
-export function SplitView({ list, pane }: { list: ReactNode; pane: ReactNode }) {
+export function SplitView({
+  list,
+  pane,
+  phoneShows,
+}: {
+  list: ReactNode;
+  pane: ReactNode;
+  phoneShows: 'list' | 'pane';
+}) {
+  const wide = useIsWide();
   const styles = useStyles();
   return (
-    <View style={styles.split}>
-      <View style={styles.list} testID="split-list">
-        {list}
-      </View>
-      <View style={styles.pane} testID="split-pane">
-        {pane}
-      </View>
+    <View style={wide ? styles.split : styles.whole}>
+      {wide || phoneShows === 'list' ? (
+        <View style={wide ? styles.list : styles.whole} testID={wide ? 'split-list' : undefined}>
+          {list}
+        </View>
+      ) : null}
+      {wide || phoneShows === 'pane' ? (
+        <View style={wide ? styles.pane : styles.whole} testID={wide ? 'split-pane' : undefined}>
+          {pane}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -69,15 +84,15 @@ export function NoSelectionPane() {
 
 /**
  * A page other than the workspaces: on a wide window it stands in a centred column, so its rows, cards and
- * fields keep a phone's proportions instead of stretching across the desk; on a phone it is the page itself.
+ * fields keep a phone's proportions instead of stretching across the desk; on a phone it fills the screen as
+ * the page itself. The same two views at every width, so a resize keeps the page (and an open dialog) as it is.
  */
 export function PageColumn({ children }: { children: ReactNode }) {
   const wide = useIsWide();
   const styles = useStyles();
-  if (!wide) return <>{children}</>;
   return (
-    <View style={styles.around}>
-      <View style={styles.column} testID="page-column">
+    <View style={wide ? styles.around : styles.whole}>
+      <View style={wide ? styles.column : styles.whole} testID={wide ? 'page-column' : undefined}>
         {children}
       </View>
     </View>
@@ -86,6 +101,7 @@ export function PageColumn({ children }: { children: ReactNode }) {
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
+    whole: { flex: 1 },
     split: { flex: 1, flexDirection: 'row', backgroundColor: c.page },
     list: {
       width: LIST_PANE_WIDTH,

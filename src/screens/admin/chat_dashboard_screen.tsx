@@ -411,7 +411,7 @@ export function ChatDashboardScreen() {
     );
     return (
       <View style={styles.page}>
-        <SplitView list={list} pane={pane} />
+        <SplitView phoneShows="pane" list={list} pane={pane} />
         {dialogs}
       </View>
     );

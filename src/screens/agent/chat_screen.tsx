@@ -27,7 +27,7 @@ import { MissingConversation } from '../../widgets/missing_conversation';
 import { useOpenConversation } from '../../widgets/use_open_conversation';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { ConnectionBanner } from '../../widgets/connection_banner';
-import { SplitView, useIsWide } from '../../widgets/wide_layout';
+import { SplitView } from '../../widgets/wide_layout';
 import { AgentConversationList } from './agent_conversation_list';
 
 /**
@@ -37,7 +37,6 @@ import { AgentConversationList } from './agent_conversation_list';
  */
 export function ChatScreen({ argument }: { argument?: unknown }) {
   const route = useRoute();
-  const wide = useIsWide();
   const routeKey = route.key;
   // Another conversation chosen from the list beside this one takes this page's place, and its address.
   const openHere = useCallback(
@@ -45,9 +44,13 @@ export function ChatScreen({ argument }: { argument?: unknown }) {
       rootNavigator.setParams(routeKey, { argument: conversacion, id: conversacion.id }),
     [routeKey],
   );
-  const page = chatPage(argument, route.params as PageParams);
-  if (!wide) return page;
-  return <SplitView list={<AgentConversationList onOpen={openHere} exitOnBack={false} />} pane={page} />;
+  return (
+    <SplitView
+      phoneShows="pane"
+      list={<AgentConversationList onOpen={openHere} exitOnBack={false} />}
+      pane={chatPage(argument, route.params as PageParams)}
+    />
+  );
 }
 
 /** The conversation of the argument or of the address; keyed by it, so another one starts afresh. */

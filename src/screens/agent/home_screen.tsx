@@ -1,5 +1,5 @@
 import { rootNavigator } from '../../config/navigator';
-import { NoSelectionPane, SplitView, useIsWide } from '../../widgets/wide_layout';
+import { NoSelectionPane, SplitView } from '../../widgets/wide_layout';
 import { AgentConversationList } from './agent_conversation_list';
 
 /**
@@ -8,8 +8,11 @@ import { AgentConversationList } from './agent_conversation_list';
  * beside the prompt to choose one.
  */
 export function HomeScreen() {
-  const wide = useIsWide();
-  const list = <AgentConversationList onOpen={(item) => rootNavigator.push('/chat', item)} exitOnBack />;
-  if (!wide) return list;
-  return <SplitView list={list} pane={<NoSelectionPane />} />;
+  return (
+    <SplitView
+      phoneShows="list"
+      list={<AgentConversationList onOpen={(item) => rootNavigator.push('/chat', item)} exitOnBack />}
+      pane={<NoSelectionPane />}
+    />
+  );
 }
