@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import type { System } from './harness';
 import { seeText, signIn, startSystem } from './harness';
-import { startVisitorConversation } from '../server/src/testing';
+import { postJson, signIn as signInApi, startVisitorConversation } from '../server/src/testing';
 
 const DESK = { width: 1280, height: 800 };
 
@@ -57,6 +57,14 @@ const inPane = (page: Page, text: string) =>
     .getByText(text, { exact: true })
     .filter({ visible: true });
 
+/** The rows marked as the conversation open beside the list, by name. */
+async function markedRows(page: Page): Promise<string[]> {
+  const rows = page.getByTestId('split-list').filter({ visible: true }).locator('[aria-current="true"]');
+  return (await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))).map(
+    (label) => label.split(',')[0],
+  );
+}
+
 function idOf(page: Page): string | null {
   return new URL(page.url()).searchParams.get('id');
 }
@@ -80,6 +88,7 @@ test('the agent works in two panes: the list stays while the chosen conversation
   // The list is still there beside the conversation, and the prompt is gone.
   await row(page, 'Luis Escritorio').filter({ visible: true }).waitFor();
   assert.equal(await page.getByText('Selecciona una conversación').filter({ visible: true }).count(), 0);
+  assert.deepEqual(await markedRows(page), ['Rosa Escritorio']);
   const open = await panes(page);
   const field = await box(answerField(page));
   assert.ok(field.x >= open.pane.x, 'the answer field is in the right pane');
@@ -89,6 +98,7 @@ test('the agent works in two panes: the list stays while the chosen conversation
   await page.waitForURL((u) => u.searchParams.get('id') === String(second));
   await seeText(page, 'Segunda duda');
   assert.equal(await inPane(page, 'Primera duda').count(), 0, 'the first conversation left the pane');
+  assert.deepEqual(await markedRows(page), ['Luis Escritorio']);
   await answerField(page).fill('Le respondo enseguida');
   await page.getByLabel('Enviar', { exact: true }).filter({ visible: true }).click();
   await seeText(page, 'Le respondo enseguida');
@@ -99,6 +109,33 @@ test('the agent works in two panes: the list stays while the chosen conversation
   await seeText(page, 'Selecciona una conversación');
 });
 
+test('a conversation opened from the "Pendientes" chip keeps that chip beside it, its row marked', async () => {
+  const { conversationId } = await startVisitorConversation(system.url, {
+    nombre: 'Eva Pendiente',
+    mensaje: 'Lo miro mañana',
+  });
+  const token = await signInApi(system.url, 'ana', system.server.password);
+  const { body } = await postJson(
+    `${system.url}/chat-api/update-conversation-status.php`,
+    { conversation_id: String(conversationId), status: 'pendiente' },
+    token,
+  );
+  assert.equal(body.success, true);
+  const page = await deskPage();
+  await signIn(page, system.url, 'ana', system.server.password);
+  await page.getByText('Pendientes', { exact: true }).filter({ visible: true }).click();
+  await row(page, 'Eva Pendiente').click();
+  await page.waitForURL((u) => u.searchParams.get('id') === String(conversationId));
+  await seeText(page, 'Lo miro mañana');
+  await row(page, 'Eva Pendiente').filter({ visible: true }).waitFor();
+  assert.deepEqual(await markedRows(page), ['Eva Pendiente']);
+  assert.equal(
+    await row(page, 'Rosa Escritorio').filter({ visible: true }).count(),
+    0,
+    'the active ones are not listed',
+  );
+});
+
 test('"/chat?id=…" opens the two panes with that conversation selected', async () => {
   const page = await deskPage();
   await signIn(page, system.url, 'ana', system.server.password);
@@ -107,6 +144,7 @@ test('"/chat?id=…" opens the two panes with that conversation selected', async
   await seeText(page, 'Segunda duda', 20_000);
   await row(page, 'Rosa Escritorio').filter({ visible: true }).waitFor({ timeout: 15_000 });
   await panes(page);
+  assert.deepEqual(await markedRows(page), ['Luis Escritorio']);
   // "Volver" closes the conversation; nothing was beneath, so the workspace takes the page's place.
   await page.getByLabel('Volver', { exact: true }).filter({ visible: true }).click();
   await page.waitForURL(`${system.url}/home`);
@@ -140,11 +178,13 @@ test('supervision shows its list and its pane at once; the address follows and r
   await seeText(page, 'Segunda duda', 20_000);
   await row(page, 'Rosa Escritorio').waitFor({ timeout: 15_000 });
   assert.equal(idOf(page), String(second));
+  assert.deepEqual(await markedRows(page), ['Luis Escritorio']);
 
   // The pane's "Volver" closes only the conversation: the list stays and the address forgets the id.
   await page.getByLabel('Volver', { exact: true }).filter({ visible: true }).last().click();
   await seeText(page, 'Selecciona una conversación');
   await page.waitForURL((u) => u.pathname === '/chat-dashboard' && !u.searchParams.has('id'));
+  assert.deepEqual(await markedRows(page), []);
 });
 
 test('other pages stand in a centred column of 960 px; the statistics show their four figures in one row', async () => {

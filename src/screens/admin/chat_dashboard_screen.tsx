@@ -315,6 +315,7 @@ export function ChatDashboardScreen() {
         onRefresh={() => void loadConversations()}
         emptyIconSize={80}
         query={search.query}
+        selectedId={selectedConversation?.id ?? null}
       />
     );
   }

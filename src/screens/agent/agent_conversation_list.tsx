@@ -28,10 +28,16 @@ import { useScreenEffect } from '../../widgets/use_screen_work';
 export function AgentConversationList({
   onOpen,
   exitOnBack,
+  selectedId = null,
+  initialFilter,
 }: {
   onOpen: (conversacion: Conversacion) => void;
+  /** The conversation open beside the list, whose row is marked. */
+  selectedId?: number | null;
   /** The list is the bottom of an agent's stack: back asks before closing the app. */
   exitOnBack: boolean;
+  /** The status chip selected first; "activo" when absent. */
+  initialFilter?: string;
 }) {
   const colors = useAppColors();
   const styles = useStyles();
@@ -40,7 +46,7 @@ export function AgentConversationList({
   const polling = useService(PollingService);
   const signOut = useSignOut();
 
-  const list = useConversationList(api, polling);
+  const list = useConversationList(api, polling, initialFilter);
   const { conversations, isLoading, currentFilter, errorMessage, loadConversations, changeFilter } = list;
   const { fetchConversations, listenToPolling } = list;
   const [isAdmin, setIsAdmin] = useState<boolean | null>(null);
@@ -91,6 +97,7 @@ export function AgentConversationList({
         onRefresh={() => void loadConversations()}
         emptyIconSize={60}
         query={search.query}
+        selectedId={selectedId}
       />
     );
   }

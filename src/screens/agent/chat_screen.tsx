@@ -13,7 +13,7 @@ import { addressedConversationId, rootNavigator } from '../../config/navigator';
 import type { PageParams } from '../../config/navigator';
 import { AppHeader } from '../../widgets/app_header';
 import { useConfirmationDialog } from '../../widgets/confirmation_dialog';
-import { statusActionWord, statusChangedMessage } from '../../widgets/conversation_format';
+import { STATUS_FILTERS, statusActionWord, statusChangedMessage } from '../../widgets/conversation_format';
 import { ConversationTitle } from '../../widgets/conversation_title';
 import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
@@ -38,6 +38,14 @@ import { AgentConversationList } from './agent_conversation_list';
 export function ChatScreen({ argument }: { argument?: unknown }) {
   const route = useRoute();
   const routeKey = route.key;
+  const params = route.params as PageParams;
+  // The list beside a conversation opened from a chip shows that chip, with the conversation's row in it; read
+  // once, since rows chosen later keep the chip the agent is on.
+  const [firstFilter] = useState(() =>
+    argument instanceof Conversacion && STATUS_FILTERS.some((f) => f.value === argument.estado)
+      ? argument.estado
+      : undefined,
+  );
   // Another conversation chosen from the list beside this one takes this page's place, and its address.
   const openHere = useCallback(
     (conversacion: Conversacion) =>
@@ -47,8 +55,15 @@ export function ChatScreen({ argument }: { argument?: unknown }) {
   return (
     <SplitView
       phoneShows="pane"
-      list={<AgentConversationList onOpen={openHere} exitOnBack={false} />}
-      pane={chatPage(argument, route.params as PageParams)}
+      list={
+        <AgentConversationList
+          onOpen={openHere}
+          exitOnBack={false}
+          selectedId={argument instanceof Conversacion ? argument.id : addressedConversationId(params)}
+          initialFilter={firstFilter}
+        />
+      }
+      pane={chatPage(argument, params)}
     />
   );
 }
