@@ -1,7 +1,8 @@
 /**
- * Every screen, dialog and menu at phone size through axe-core, in the light look and in the dark one (the
- * browser set to dark): no serious or critical finding anywhere; colour contrast fails only in the dark look,
- * and is reported for the light one's given palette.
+ * Every screen, dialog and menu through axe-core, at phone size and at a desk's 1280 × 800 (the two panes and
+ * the centred pages), in the light look and in the dark one (the browser set to dark): no serious or critical
+ * finding anywhere; colour contrast fails only in the dark look, and is reported for the light one's given
+ * palette.
  */
 import { after, before, test } from 'node:test';
 import type { TestContext } from 'node:test';
@@ -13,6 +14,7 @@ import { checkAccessibility } from './accessibility';
 import { clearFault, setFault } from '../server/src/testing';
 
 const PHONE = { width: 412, height: 915 };
+const DESK = { width: 1280, height: 800 };
 // The dark look's page and surface colours, as the browser reports them.
 const DARK_PAGE = 'rgb(7, 17, 31)';
 const DARK_SURFACE = 'rgb(14, 28, 48)';
@@ -150,52 +152,71 @@ async function visitEveryScreen(page: Page, check: Check): Promise<void> {
   await check('connection restored');
 }
 
-async function phonePage(colorScheme: 'light' | 'dark'): Promise<Page> {
+async function sizedPage(
+  colorScheme: 'light' | 'dark',
+  size: { width: number; height: number },
+): Promise<Page> {
   const { page } = await system.newPage();
-  await page.setViewportSize(PHONE);
+  await page.setViewportSize(size);
   await page.emulateMedia({ colorScheme });
   return page;
+}
+
+async function lightLook(t: TestContext, size: { width: number; height: number }): Promise<void> {
+  const page = await sizedPage('light', size);
+  const reported: string[] = [];
+  const screens: string[] = [];
+  await visitEveryScreen(page, async (screen) => {
+    screens.push(screen);
+    reported.push(...(await checkAccessibility(page, screen, { contrast: 'report' })));
+  });
+  t.diagnostic(`${screens.length} screens checked`);
+  t.diagnostic(`light-look contrast findings (reported, not failed): ${reported.length}`);
+  for (const line of reported) t.diagnostic(line);
+}
+
+async function darkLook(size: { width: number; height: number }): Promise<void> {
+  const page = await sizedPage('dark', size);
+  const screens: string[] = [];
+  await visitEveryScreen(page, async (screen) => {
+    screens.push(screen);
+    // The look really is the dark one: the page behind everything is the navy-black.
+    const backgrounds = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('#root div'))
+        .filter((el) => el.getClientRects().length > 0)
+        .map((el) => getComputedStyle(el).backgroundColor)
+        .filter((c) => c !== 'rgba(0, 0, 0, 0)'),
+    );
+    assert.ok(
+      backgrounds.includes(DARK_PAGE) || backgrounds.includes(DARK_SURFACE),
+      `${screen}: drawn in the dark palette (${[...new Set(backgrounds)].slice(0, 5).join(', ')})`,
+    );
+    assert.ok(!backgrounds.includes('rgb(248, 251, 255)'), `${screen}: no light page colour left`);
+    await checkAccessibility(page, screen, { contrast: 'fail' });
+  });
+  assert.ok(screens.length >= 20, `${screens.length} screens checked`);
 }
 
 test(
   "light look: no serious finding on any screen; the given palette's contrast is reported",
   { timeout: 300_000 },
-  async (t: TestContext) => {
-    const page = await phonePage('light');
-    const reported: string[] = [];
-    const screens: string[] = [];
-    await visitEveryScreen(page, async (screen) => {
-      screens.push(screen);
-      reported.push(...(await checkAccessibility(page, screen, { contrast: 'report' })));
-    });
-    t.diagnostic(`${screens.length} screens checked`);
-    t.diagnostic(`light-look contrast findings (reported, not failed): ${reported.length}`);
-    for (const line of reported) t.diagnostic(line);
-  },
+  (t: TestContext) => lightLook(t, PHONE),
 );
 
 test(
   'dark look (browser set to dark): every screen in the dark palette, with no finding at all, contrast included',
   { timeout: 300_000 },
-  async () => {
-    const page = await phonePage('dark');
-    const screens: string[] = [];
-    await visitEveryScreen(page, async (screen) => {
-      screens.push(screen);
-      // The look really is the dark one: the page behind everything is the navy-black.
-      const backgrounds = await page.evaluate(() =>
-        Array.from(document.querySelectorAll('#root div'))
-          .filter((el) => el.getClientRects().length > 0)
-          .map((el) => getComputedStyle(el).backgroundColor)
-          .filter((c) => c !== 'rgba(0, 0, 0, 0)'),
-      );
-      assert.ok(
-        backgrounds.includes(DARK_PAGE) || backgrounds.includes(DARK_SURFACE),
-        `${screen}: drawn in the dark palette (${[...new Set(backgrounds)].slice(0, 5).join(', ')})`,
-      );
-      assert.ok(!backgrounds.includes('rgb(248, 251, 255)'), `${screen}: no light page colour left`);
-      await checkAccessibility(page, screen, { contrast: 'fail' });
-    });
-    assert.ok(screens.length >= 20, `${screens.length} screens checked`);
-  },
+  () => darkLook(PHONE),
+);
+
+test(
+  'light look at 1280 × 800, the two panes and the centred pages: no serious finding',
+  { timeout: 300_000 },
+  (t: TestContext) => lightLook(t, DESK),
+);
+
+test(
+  'dark look at 1280 × 800, the two panes and the centred pages: no finding at all, contrast included',
+  { timeout: 300_000 },
+  () => darkLook(DESK),
 );

@@ -2,11 +2,16 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AppRoutes } from './config/routes';
 import { needsSession, SessionGate } from './session_gate';
 import type { PageParams, RootStackParamList, ScreenName } from './config/navigator';
+import { PageColumn } from './widgets/wide_layout';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** The workspaces, which use a wide window's whole width for their list and conversation side by side. */
+const FULL_WIDTH: ReadonlySet<ScreenName> = new Set(['/home', '/chat', '/chat-dashboard']);
+
 function Page({ screen, params }: { screen: ScreenName; params: PageParams }) {
-  const page = AppRoutes.buildScreen(screen, params);
+  const built = AppRoutes.buildScreen(screen, params);
+  const page = FULL_WIDTH.has(screen) ? built : <PageColumn>{built}</PageColumn>;
   return needsSession(screen) ? <SessionGate>{page}</SessionGate> : page;
 }
 

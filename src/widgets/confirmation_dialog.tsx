@@ -3,6 +3,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { FilledButton } from './filled_button';
 import { confirmationQuestion, isDestructiveAction } from './conversation_format';
 import { useAppColors } from '../config/theme_provider';
+import { useDialogWidth } from './wide_layout';
 
 /**
  * "Confirmar acción" for an action on a conversation. `confirm(actionWord)` opens it and resolves true on
@@ -36,10 +37,11 @@ export function useConfirmationDialog() {
   }, []);
 
   const colors = useAppColors();
+  const dialogWidth = useDialogWidth();
   const destructive = actionWord !== null && isDestructiveAction(actionWord);
   const element = (
     <Portal>
-      <Dialog visible={actionWord !== null} onDismiss={() => close(false)}>
+      <Dialog visible={actionWord !== null} onDismiss={() => close(false)} style={dialogWidth}>
         <Dialog.Title>Confirmar acción</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{confirmationQuestion(actionWord ?? '')}</Text>

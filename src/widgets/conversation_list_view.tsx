@@ -22,6 +22,7 @@ export function ConversationListView({
   onRefresh,
   emptyIconSize,
   query = '',
+  selectedId = null,
 }: {
   conversations: readonly Conversacion[];
   currentFilter: string;
@@ -30,6 +31,8 @@ export function ConversationListView({
   emptyIconSize: number;
   /** The search field's text; empty shows every conversation. */
   query?: string;
+  /** The conversation open beside the list, whose row is marked. */
+  selectedId?: number | null;
 }) {
   const colors = useAppColors();
   const styles = useStyles();
@@ -43,9 +46,9 @@ export function ConversationListView({
   const day = new Date().toDateString();
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<Conversacion>) => (
-      <ConversationRow conversacion={item} onOpen={open} day={day} />
+      <ConversationRow conversacion={item} onOpen={open} day={day} selected={item.id === selectedId} />
     ),
-    [open, day],
+    [open, day, selectedId],
   );
 
   const shown = useMemo(() => filterConversations(conversations, query), [conversations, query]);
@@ -92,14 +95,16 @@ export function ConversationListView({
 const ConversationRow = memo(function ConversationRow({
   conversacion,
   onOpen,
+  selected,
 }: {
   conversacion: Conversacion;
   onOpen: (conversacion: Conversacion) => void;
   /** Only compared: a new day draws the row again. */
   day: string;
+  selected: boolean;
 }) {
   const onPress = useCallback(() => onOpen(conversacion), [onOpen, conversacion]);
-  return <ConversationTile conversacion={conversacion} onPress={onPress} />;
+  return <ConversationTile conversacion={conversacion} onPress={onPress} selected={selected} />;
 });
 
 // Memoised: a list renders every cell again whenever its data changes, and each cell its separator.

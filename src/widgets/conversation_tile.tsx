@@ -37,9 +37,12 @@ export function ConversationTile({
   conversacion,
   onPress,
   now,
+  selected = false,
 }: {
   conversacion: Conversacion;
   onPress: () => void;
+  /** The conversation open beside the list (a wide window): marked, and announced as the current one. */
+  selected?: boolean;
   /** The moment the activity time is relative to; the current time unless a test fixes it. */
   now?: Date;
 }) {
@@ -80,30 +83,36 @@ export function ConversationTile({
     // count) as what it should be called, while its name is spoken in the order a listener wants (name,
     // message, time, count). Beneath it, the texts are only seen; the button covers them and is the row.
     return (
-      <View style={styles.clip}>
+      <View style={[styles.clip, selected && styles.selected]}>
         <View style={styles.row} aria-hidden>
           {content}
         </View>
+        {selected ? (
+          <View style={[StyleSheet.absoluteFill, styles.selectedEdge]} pointerEvents="none" />
+        ) : null}
         <Pressable
           onPress={onPress}
           style={({ pressed }) => [StyleSheet.absoluteFill, pressed ? styles.pressed : null]}
           accessibilityRole="button"
           accessibilityLabel={label}
+          aria-current={selected ? true : undefined}
         />
       </View>
     );
   }
   return (
-    <View style={styles.clip}>
+    <View style={[styles.clip, selected && styles.selected]}>
       <Pressable
         onPress={onPress}
         android_ripple={{ color: colors.navy08 }}
         style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
         accessibilityRole="button"
         accessibilityLabel={label}
+        accessibilityState={selected ? { selected } : undefined}
       >
         {content}
       </Pressable>
+      {selected ? <View style={[StyleSheet.absoluteFill, styles.selectedEdge]} pointerEvents="none" /> : null}
     </View>
   );
 }
@@ -119,6 +128,9 @@ const useStyles = themedStyles((c) =>
       paddingVertical: Space.x3,
     },
     pressed: { backgroundColor: c.navy04 },
+    // Drawn over the row rather than as its border, so marking a row never changes its height.
+    selected: { backgroundColor: c.surface },
+    selectedEdge: { borderRadius: 12, borderWidth: 2, borderColor: c.accent },
     avatar: {
       width: 48,
       height: 48,

@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useFocusEffect } from '@react-navigation/native';
 import { AppExit } from '../platform/app_exit';
 import { useService } from '../services/service_scope';
+import { useDialogWidth } from './wide_layout';
 
 /**
  * For a workspace at the bottom of the stack: the system back asks "¿Cerrar aplicación?" instead of leaving,
@@ -13,6 +14,7 @@ import { useService } from '../services/service_scope';
 export function useExitOnBack(enabled = true) {
   const appExit = useService(AppExit);
   const [asking, setAsking] = useState(false);
+  const dialogWidth = useDialogWidth();
 
   useFocusEffect(
     useCallback(() => {
@@ -27,7 +29,7 @@ export function useExitOnBack(enabled = true) {
 
   const element = (
     <Portal>
-      <Dialog visible={asking} onDismiss={() => setAsking(false)} testID="exit-dialog">
+      <Dialog visible={asking} onDismiss={() => setAsking(false)} style={dialogWidth} testID="exit-dialog">
         <Dialog.Title>¿Cerrar aplicación?</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">¿Estás seguro que deseas cerrar la aplicación?</Text>

@@ -32,14 +32,19 @@ export interface ConversationListState {
  * The conversation list of both workspaces (the agent's list and the supervision dashboard): one status at a
  * time, newest first, kept fresh by polling.
  */
-export function useConversationList(api: ApiService, polling: PollingService): ConversationListState {
+export function useConversationList(
+  api: ApiService,
+  polling: PollingService,
+  /** The status shown first ("activo" unless the caller knows better). */
+  initialFilter = 'activo',
+): ConversationListState {
   const [conversations, setConversations] = useState<Conversacion[]>([]);
-  const [currentFilter, setCurrentFilter] = useState('activo');
+  const [currentFilter, setCurrentFilter] = useState(initialFilter);
   const [isLoading, setIsLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const isMounted = useRef(true);
   // The filter as it is now, for answers and events that arrive later.
-  const filterRef = useRef('activo');
+  const filterRef = useRef(initialFilter);
   const shownDay = useRef(today());
   // What is on screen, so an unchanged reading can be told apart without asking React to render.
   const shown = useRef<Conversacion[]>([]);

@@ -11,6 +11,7 @@ import { AppTextField } from '../../widgets/text_field';
 import { BadgeOutlineIcon } from '../../widgets/material_glyphs';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE, DECORATIVE_FIELD_ICON } from '../../widgets/decorative';
+import { useDialogWidth } from '../../widgets/wide_layout';
 import type { Agente } from '../../models/agente';
 import { useAgentForm } from './use_agent_form';
 import type { AgentFormValues } from './use_agent_form';
@@ -41,6 +42,7 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
   const { saveAgent } = form;
   const keyboardOpen = useKeyboardOpen();
   const { height } = useWindowDimensions();
+  const dialogWidth = useDialogWidth();
 
   function field(
     key: keyof AgentFormValues,
@@ -104,7 +106,7 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
   const saveLabel = isEditing ? 'Guardar' : 'Crear';
   return (
     <Portal>
-      <Dialog visible onDismiss={onClose} style={[styles.dialog, { maxHeight: height * 0.8 }]}>
+      <Dialog visible onDismiss={onClose} style={[styles.dialog, { maxHeight: height * 0.8 }, dialogWidth]}>
         <Text style={styles.title}>{title}</Text>
         <ScrollView
           style={styles.scroll}

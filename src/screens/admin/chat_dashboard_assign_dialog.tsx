@@ -5,6 +5,7 @@ import type { Agente } from '../../models/agente';
 import { Typeface, Space } from '../../config/theme';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE } from '../../widgets/decorative';
+import { useDialogWidth } from '../../widgets/wide_layout';
 
 /** The agents a conversation can be given to: every one but the deactivated, in the server's order. */
 export function assignableAgents(agentes: readonly Agente[]): Agente[] {
@@ -30,9 +31,10 @@ export function AssignAgentDialog({
 }) {
   const colors = useAppColors();
   const styles = useStyles();
+  const dialogWidth = useDialogWidth();
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} testID="assign-dialog">
+      <Dialog visible={visible} onDismiss={onCancel} style={dialogWidth} testID="assign-dialog">
         <Dialog.Title>Asignar a agente</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView style={styles.list} testID="assign-list">

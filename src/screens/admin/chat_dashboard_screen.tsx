@@ -33,6 +33,7 @@ import { SearchField, useConversationSearch } from '../../widgets/search_field';
 import { MissingConversation } from '../../widgets/missing_conversation';
 import { themedStyles } from '../../config/theme_provider';
 import { ConnectionBanner } from '../../widgets/connection_banner';
+import { NoSelectionPane, SplitView, useIsWide } from '../../widgets/wide_layout';
 
 /**
  * "/chat-dashboard": every conversation of one status, and in place of the list the conversation selected from
@@ -60,7 +61,8 @@ export function ChatDashboardScreen() {
   // The conversation the address names (a reload, a shared link on the web), opened once the list has loaded.
   const addressed = useRef(addressedConversationId(route.params as PageParams));
   const [addressMissing, setAddressMissing] = useState(false);
-  const search = useConversationSearch(selectedConversation === null && !addressMissing);
+  const wide = useIsWide();
+  const search = useConversationSearch(wide || (selectedConversation === null && !addressMissing));
   const list = useConversationList(api, polling);
   const { conversations, currentFilter, isLoading, errorMessage, setErrorMessage } = list;
   const { loadConversations, changeFilter, listenToPolling } = list;
@@ -291,6 +293,11 @@ export function ChatDashboardScreen() {
       dismissMissing();
       return;
     }
+    leavePage();
+  };
+
+  /** Leaves the dashboard itself (on a wide window the list's own back arrow, whatever the pane shows). */
+  const leavePage = () => {
     if (rootNavigator.canPop()) {
       rootNavigator.pop();
       return;
@@ -298,12 +305,13 @@ export function ChatDashboardScreen() {
     // Opened by its address (a reload on the web): there is nothing beneath to return to.
     void _checkInitialRoute(auth).then((route) => rootNavigator.replace(route));
   };
-  // One callback for the app bar's whole life, so the bar is not drawn again at every change of the list.
-  const latestGoBack = useRef(goBack);
+  // One callback each for the app bars' whole life, so a bar is not drawn again at every change of the list.
+  const latestBack = useRef({ goBack, leavePage });
   useLayoutEffect(() => {
-    latestGoBack.current = goBack;
+    latestBack.current = { goBack, leavePage };
   });
-  const onBack = useCallback(() => latestGoBack.current(), []);
+  const onBack = useCallback(() => latestBack.current.goBack(), []);
+  const onLeavePage = useCallback(() => latestBack.current.leavePage(), []);
 
   function buildConversationsList() {
     return (
@@ -314,11 +322,12 @@ export function ChatDashboardScreen() {
         onRefresh={() => void loadConversations()}
         emptyIconSize={80}
         query={search.query}
+        selectedId={selectedConversation?.id ?? null}
       />
     );
   }
 
-  function buildBody() {
+  function buildListBody() {
     if (isLoading) return <LoadingIndicator caption="Cargando conversaciones..." size={40} />;
     if (errorMessage !== null) {
       return (
@@ -330,19 +339,26 @@ export function ChatDashboardScreen() {
         />
       );
     }
+    return (
+      <View style={styles.body}>
+        <StatusFilterBar value={currentFilter} onChange={changeFilter} />
+        <View style={styles.body}>{buildConversationsList()}</View>
+      </View>
+    );
+  }
+
+  function buildBody() {
+    if (isLoading || errorMessage !== null) return buildListBody();
     if (addressMissing) return <MissingConversation onBack={dismissMissing} />;
-    if (selectedConversation === null) {
-      return (
-        <View style={styles.body}>
-          <StatusFilterBar value={currentFilter} onChange={changeFilter} />
-          <View style={styles.body}>{buildConversationsList()}</View>
-        </View>
-      );
-    }
+    if (selectedConversation === null) return buildListBody();
+    return buildPane(selectedConversation);
+  }
+
+  function buildPane(conversacion: Conversacion) {
     return (
       <ConversationPane
         ref={listRef}
-        conversacion={selectedConversation}
+        conversacion={conversacion}
         agentes={agentes}
         messages={open.messages}
         isLoadingMessages={open.isLoading}
@@ -353,29 +369,19 @@ export function ChatDashboardScreen() {
     );
   }
 
-  return (
-    <View style={styles.page}>
-      <AppHeader
-        title={selectedConversation ? <ConversationTitle conversacion={selectedConversation} /> : 'Chat'}
-        onBack={onBack}
-        actions={selectedConversation || addressMissing ? [] : [search.action]}
-        right={
-          selectedConversation ? (
-            <>
-              <StatusMenu
-                icon="chat-bubble-outline"
-                label="Estado de conversación"
-                onSelect={(estado) => void onStatusChosen(estado)}
-              />
-              {isAdmin ? <AdminActionsMenu onSelect={(action) => void onAdminAction(action)} /> : null}
-            </>
-          ) : undefined
-        }
+  const paneMenus = selectedConversation ? (
+    <>
+      <StatusMenu
+        icon="chat-bubble-outline"
+        label="Estado de conversación"
+        onSelect={(estado) => void onStatusChosen(estado)}
       />
-      <ConnectionBanner />
-      {/* Above the body, so a reload (a chip changed while searching) keeps the field and its focus. */}
-      {selectedConversation === null && !addressMissing ? <SearchField search={search} /> : null}
-      <View style={styles.body}>{buildBody()}</View>
+      {isAdmin ? <AdminActionsMenu onSelect={(action) => void onAdminAction(action)} /> : null}
+    </>
+  ) : undefined;
+
+  const dialogs = (
+    <>
       <AssignAgentDialog
         visible={isAssigning}
         agentes={agentes}
@@ -384,6 +390,54 @@ export function ChatDashboardScreen() {
         onCancel={() => setIsAssigning(false)}
       />
       {dialog.element}
+    </>
+  );
+
+  if (wide) {
+    // List mode and pane mode at once: the list keeps its search and chips while a conversation is open.
+    const list = (
+      <View style={styles.page}>
+        <AppHeader title="Chat" onBack={onLeavePage} actions={[search.action]} />
+        <ConnectionBanner />
+        <SearchField search={search} />
+        <View style={styles.body}>{buildListBody()}</View>
+      </View>
+    );
+    const pane = selectedConversation ? (
+      <View style={styles.page}>
+        <AppHeader
+          title={<ConversationTitle conversacion={selectedConversation} />}
+          onBack={leaveConversation}
+          right={paneMenus}
+        />
+        {buildPane(selectedConversation)}
+      </View>
+    ) : addressMissing ? (
+      <MissingConversation onBack={dismissMissing} />
+    ) : (
+      <NoSelectionPane />
+    );
+    return (
+      <View style={styles.page}>
+        <SplitView phoneShows="pane" list={list} pane={pane} />
+        {dialogs}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <AppHeader
+        title={selectedConversation ? <ConversationTitle conversacion={selectedConversation} /> : 'Chat'}
+        onBack={onBack}
+        actions={selectedConversation || addressMissing ? [] : [search.action]}
+        right={paneMenus}
+      />
+      <ConnectionBanner />
+      {/* Above the body, so a reload (a chip changed while searching) keeps the field and its focus. */}
+      {selectedConversation === null && !addressMissing ? <SearchField search={search} /> : null}
+      <View style={styles.body}>{buildBody()}</View>
+      {dialogs}
     </View>
   );
 }

@@ -38,6 +38,7 @@ import { DECORATIVE } from '../../widgets/decorative';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { goBackOrToWorkspace } from '../go_back';
 import { useScreenStart, useScreenWork } from '../../widgets/use_screen_work';
+import { useIsWide } from '../../widgets/wide_layout';
 
 interface StatisticsState {
   isLoading: boolean;
@@ -224,10 +225,11 @@ function MainMetrics({
   const colors = useAppColors();
   const styles = useStyles();
   const note = historialesFallidosText(fallidas);
-  return (
-    <View>
-      <Text style={styles.sectionHeading}>Métricas principales</Text>
-      <View style={styles.gridRow}>
+  const wide = useIsWide();
+  // Two by two on a phone; a desk's window holds the four figures in one row.
+  const rows = (
+    <>
+      <View style={[styles.gridRow, wide && styles.wideHalf]}>
         <MetricCard
           title="Total conversaciones"
           value={String(metricas.total)}
@@ -241,7 +243,7 @@ function MainMetrics({
           icon="chat-bubble"
         />
       </View>
-      <View style={styles.gridRow}>
+      <View style={[styles.gridRow, wide && styles.wideHalf]}>
         <MetricCard title="Tiempo de respuesta" value={tiempo} color={colors.warning} icon="timer" />
         <MetricCard
           title="Conversaciones pendientes"
@@ -250,6 +252,12 @@ function MainMetrics({
           icon="pending-actions"
         />
       </View>
+    </>
+  );
+  return (
+    <View>
+      <Text style={styles.sectionHeading}>Métricas principales</Text>
+      {wide ? <View style={styles.wideRow}>{rows}</View> : rows}
       {note ? <Text style={styles.note}>{note}</Text> : null}
     </View>
   );
@@ -350,6 +358,8 @@ const useStyles = themedStyles((c, t) =>
     periodLine: { marginTop: Space.x3, fontSize: TypeSize.body, color: c.textSecondary },
     gridRow: { flexDirection: 'row', gap: Space.x3, marginBottom: Space.x3 },
     metricCard: { flex: 1 },
+    wideRow: { flexDirection: 'row', gap: Space.x3 },
+    wideHalf: { flex: 1 },
     metricTitleRow: { flexDirection: 'row', alignItems: 'center', gap: Space.x2 },
     metricTitle: { flex: 1, fontSize: TypeSize.caption, color: c.navy },
     metricValue: { ...Typeface.inter('700'), marginTop: Space.x3, fontSize: TypeSize.display },

@@ -13,7 +13,7 @@ import { addressedConversationId, rootNavigator } from '../../config/navigator';
 import type { PageParams } from '../../config/navigator';
 import { AppHeader } from '../../widgets/app_header';
 import { useConfirmationDialog } from '../../widgets/confirmation_dialog';
-import { statusActionWord, statusChangedMessage } from '../../widgets/conversation_format';
+import { STATUS_FILTERS, statusActionWord, statusChangedMessage } from '../../widgets/conversation_format';
 import { ConversationTitle } from '../../widgets/conversation_title';
 import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
@@ -27,6 +27,8 @@ import { MissingConversation } from '../../widgets/missing_conversation';
 import { useOpenConversation } from '../../widgets/use_open_conversation';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { ConnectionBanner } from '../../widgets/connection_banner';
+import { SplitView } from '../../widgets/wide_layout';
+import { AgentConversationList } from './agent_conversation_list';
 
 /**
  * "/chat": the conversation given as the route's argument. Opened by its address instead (a reload, a shared
@@ -35,9 +37,42 @@ import { ConnectionBanner } from '../../widgets/connection_banner';
  */
 export function ChatScreen({ argument }: { argument?: unknown }) {
   const route = useRoute();
-  if (argument instanceof Conversacion) return <ConversationView conversacion={argument} />;
-  const addressed = addressedConversationId(route.params as PageParams);
-  if (addressed !== null) return <AddressedConversation id={addressed} />;
+  const routeKey = route.key;
+  const params = route.params as PageParams;
+  // The list beside a conversation opened from a chip shows that chip, with the conversation's row in it; read
+  // once, since rows chosen later keep the chip the agent is on.
+  const [firstFilter] = useState(() =>
+    argument instanceof Conversacion && STATUS_FILTERS.some((f) => f.value === argument.estado)
+      ? argument.estado
+      : undefined,
+  );
+  // Another conversation chosen from the list beside this one takes this page's place, and its address.
+  const openHere = useCallback(
+    (conversacion: Conversacion) =>
+      rootNavigator.setParams(routeKey, { argument: conversacion, id: conversacion.id }),
+    [routeKey],
+  );
+  return (
+    <SplitView
+      phoneShows="pane"
+      list={
+        <AgentConversationList
+          onOpen={openHere}
+          exitOnBack={false}
+          selectedId={argument instanceof Conversacion ? argument.id : addressedConversationId(params)}
+          initialFilter={firstFilter}
+        />
+      }
+      pane={chatPage(argument, params)}
+    />
+  );
+}
+
+/** The conversation of the argument or of the address; keyed by it, so another one starts afresh. */
+function chatPage(argument: unknown, params: PageParams) {
+  if (argument instanceof Conversacion) return <ConversationView key={argument.id} conversacion={argument} />;
+  const addressed = addressedConversationId(params);
+  if (addressed !== null) return <AddressedConversation key={addressed} id={addressed} />;
   return <MissingConversationPage />;
 }
 
