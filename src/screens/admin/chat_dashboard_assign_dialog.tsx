@@ -1,9 +1,10 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, List, Portal } from 'react-native-paper';
+import { Button, Dialog, List } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Agente } from '../../models/agente';
 import { Typeface } from '../../config/theme';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
+import { AppDialog } from '../../widgets/app_dialog';
 import { DECORATIVE } from '../../widgets/decorative';
 
 /** The agents a conversation can be given to: every one but the deactivated, in the server's order. */
@@ -31,8 +32,7 @@ export function AssignAgentDialog({
   const colors = useAppColors();
   const styles = useStyles();
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} testID="assign-dialog">
+    <AppDialog visible={visible} onDismiss={onCancel} title="Asignar a agente" testID="assign-dialog">
         <Dialog.Title>Asignar a agente</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView style={styles.list} testID="assign-list">
@@ -66,8 +66,7 @@ export function AssignAgentDialog({
         <Dialog.Actions>
           <Button onPress={onCancel}>Cancelar</Button>
         </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    </AppDialog>
   );
 }
 
