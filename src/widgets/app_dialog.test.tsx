@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useConfirmationDialog } from './confirmation_dialog';
@@ -19,7 +20,6 @@ function Host({ onAnswer }: { onAnswer: (confirmed: boolean) => void }) {
 }
 
 function Ask({ onPress }: { onPress: () => void }) {
-  const { Pressable, Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return (
     <Pressable onPress={onPress} accessibilityRole="button">
       <Text>Preguntar</Text>
