@@ -116,7 +116,13 @@ const useStyles = themedStyles((c, t) =>
       color: c.navy,
       backgroundColor: c.surface,
     },
-    fieldFocused: { borderColor: t.components.textField.focusedOutline },
+    // One unit less inside the thicker outline, so the text does not move when the field takes the focus.
+    fieldFocused: {
+      borderColor: t.components.textField.focusedOutline,
+      borderWidth: t.components.textField.focusedWidth,
+      paddingHorizontal: 15,
+      paddingVertical: 9,
+    },
     multiline: { maxHeight: 120 },
     button: {
       width: 48,

@@ -136,7 +136,8 @@ export function SearchField({ search }: { search: ConversationSearch }) {
         <Pressable
           onPress={() => {
             search.close();
-            if (Platform.OS === 'web') setTimeout(() => focusVisible(`[aria-label="${SEARCH_ACTION_LABEL}"]`), 0);
+            if (Platform.OS === 'web')
+              setTimeout(() => focusVisible(`[aria-label="${SEARCH_ACTION_LABEL}"]`), 0);
           }}
           accessibilityRole="button"
           accessibilityLabel={CLOSE_SEARCH_LABEL}
@@ -172,7 +173,13 @@ const useStyles = themedStyles((c, t) =>
       paddingRight: 6,
       backgroundColor: c.surface,
     },
-    fieldFocused: { borderColor: t.components.textField.focusedOutline },
+    // One unit less inside the thicker outline, so the text does not move when the field takes the focus.
+    fieldFocused: {
+      borderColor: t.components.textField.focusedOutline,
+      borderWidth: t.components.textField.focusedWidth,
+      paddingLeft: 13,
+      paddingRight: 5,
+    },
     input: {
       flex: 1,
       marginLeft: 8,

@@ -33,39 +33,39 @@ export function AssignAgentDialog({
   const styles = useStyles();
   return (
     <AppDialog visible={visible} onDismiss={onCancel} title="Asignar a agente" testID="assign-dialog">
-        <Dialog.Title>Asignar a agente</Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
-          <ScrollView style={styles.list} testID="assign-list">
-            {assignableAgents(agentes).map((agente) => {
-              const selected = agente.id === assignedId;
-              return (
-                <List.Item
-                  key={agente.id}
-                  title={agente.nombre}
-                  description={agente.correo}
-                  left={(props) => (
-                    <MaterialIcons
-                      name="person"
-                      size={24}
-                      color={selected ? colors.accent : colors.textSecondary}
-                      style={[props.style, styles.icon]}
-                      {...DECORATIVE}
-                    />
-                  )}
-                  onPress={() => onChoose(agente)}
-                  style={selected ? styles.selected : null}
-                  titleStyle={selected ? styles.selectedTitle : null}
-                  accessibilityRole="button"
-                  // Named by what it shows (name and e-mail), as voice control expects.
-                  accessibilityState={{ selected }}
-                />
-              );
-            })}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={onCancel}>Cancelar</Button>
-        </Dialog.Actions>
+      <Dialog.Title>Asignar a agente</Dialog.Title>
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView style={styles.list} testID="assign-list">
+          {assignableAgents(agentes).map((agente) => {
+            const selected = agente.id === assignedId;
+            return (
+              <List.Item
+                key={agente.id}
+                title={agente.nombre}
+                description={agente.correo}
+                left={(props) => (
+                  <MaterialIcons
+                    name="person"
+                    size={24}
+                    color={selected ? colors.accent : colors.textSecondary}
+                    style={[props.style, styles.icon]}
+                    {...DECORATIVE}
+                  />
+                )}
+                onPress={() => onChoose(agente)}
+                style={selected ? styles.selected : null}
+                titleStyle={selected ? styles.selectedTitle : null}
+                accessibilityRole="button"
+                // Named by what it shows (name and e-mail), as voice control expects.
+                accessibilityState={{ selected }}
+              />
+            );
+          })}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={onCancel}>Cancelar</Button>
+      </Dialog.Actions>
     </AppDialog>
   );
 }
