@@ -65,6 +65,9 @@ export function MessageInput({
         blurOnSubmit={false}
         onSubmitEditing={send}
         onKeyPress={onKeyPress}
+        // In a browser an opened conversation is answered at once: the keyboard starts in the field. Not on a
+        // phone, where the soft keyboard would cover half the conversation before it is read.
+        autoFocus={Platform.OS === 'web'}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
       />
