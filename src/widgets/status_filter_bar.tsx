@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 import { Typeface } from '../config/theme';
 import { STATUS_FILTERS } from './conversation_format';
 import { themedStyles } from '../config/theme_provider';
+import { choiceState } from './choice_state';
 
 /** The white band of status chips above a conversation list. Tapping the selected chip does nothing. */
 export function StatusFilterBar({ value, onChange }: { value: string; onChange: (estado: string) => void }) {
@@ -24,7 +25,7 @@ export function StatusFilterBar({ value, onChange }: { value: string; onChange: 
                 index > 0 ? styles.gap : null,
               ]}
               accessibilityRole="button"
-              accessibilityState={{ selected }}
+              {...choiceState(selected)}
               accessibilityLabel={filter.label}
             >
               <Text style={selected ? styles.labelSelected : styles.labelIdle}>{filter.label}</Text>

@@ -5,6 +5,7 @@ import type { Agente } from '../../models/agente';
 import { Typeface } from '../../config/theme';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { AppDialog } from '../../widgets/app_dialog';
+import { choiceState } from '../../widgets/choice_state';
 import { DECORATIVE } from '../../widgets/decorative';
 
 /** The agents a conversation can be given to: every one but the deactivated, in the server's order. */
@@ -57,7 +58,7 @@ export function AssignAgentDialog({
                 titleStyle={selected ? styles.selectedTitle : null}
                 accessibilityRole="button"
                 // Named by what it shows (name and e-mail), as voice control expects.
-                accessibilityState={{ selected }}
+                {...choiceState(selected)}
               />
             );
           })}
