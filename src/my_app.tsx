@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { AppTheme } from './config/theme';
 import { AppThemeProvider } from './config/theme_provider';
+import { LiveRegionHost } from './widgets/live_region';
 import { linking } from './config/routes';
 import { navigationRef, rootNavigator } from './config/navigator';
 import type { ScreenName, PageParams } from './config/navigator';
@@ -74,7 +75,9 @@ export function MyApp({
                     initialState={mount.initialState}
                     onStateChange={mount.onStateChange}
                   >
-                    <AppStack initialRoute={initialRoute} initialParams={initialParams} />
+                    <LiveRegionHost>
+                      <AppStack initialRoute={initialRoute} initialParams={initialParams} />
+                    </LiveRegionHost>
                   </NavigationContainer>
                 )}
               </RootErrorBoundary>

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import type { Agente } from '../../models/agente';
 import type { Conversacion } from '../../models/conversacion';
 import type { Mensaje } from '../../models/mensaje';
+import { useAnnounceNewMessages } from '../../widgets/live_region';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { MessageInput } from '../../widgets/message_input';
 import { MessageList } from '../../widgets/message_list';
@@ -33,6 +34,7 @@ export const ConversationPane = forwardRef<
   }
 >(function ConversationPane({ conversacion, agentes, messages, isLoadingMessages, sending }, ref) {
   const styles = useStyles();
+  useAnnounceNewMessages(conversacion, messages, isLoadingMessages);
   return (
     <View style={styles.pane}>
       <VisitorInfo conversacion={conversacion} assignedAgentName={assignedAgentName(conversacion, agentes)} />

@@ -19,6 +19,7 @@ import { ConversationTitle } from '../../widgets/conversation_title';
 import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useShowMessage } from '../../widgets/message_bar_host';
+import { useAnnounceNewMessages } from '../../widgets/live_region';
 import { MessageInput } from '../../widgets/message_input';
 import { MessageList } from '../../widgets/message_list';
 import type { MessageListHandle } from '../../widgets/message_list';
@@ -140,6 +141,7 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
   const conversationId = conversacion.id;
 
   const scrollToBottom = useCallback(() => listRef.current?.scrollToBottom(), []);
+  useAnnounceNewMessages(conversacion, messages, isLoading);
 
   useEffect(() => {
     isMounted.current = true;
