@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 import type { Conversacion } from '../models/conversacion';
 import type { Mensaje } from '../models/mensaje';
 import { TipoRemitente } from '../models/mensaje';
@@ -29,9 +29,8 @@ function List({ published }: { published: Conversacion[] }) {
 }
 
 function lines(): string[] {
-  return screen
-    .getByTestId('live-region', { includeHiddenElements: true })
-    .findAll((node) => node.type === 'Text')
+  return within(screen.getByTestId('live-region'))
+    .queryAllByText(/./)
     .map((node) => String(node.props.children));
 }
 
