@@ -1,6 +1,7 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { rememberShownOrder } from './conversation_neighbours';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ListRenderItemInfo } from 'react-native';
 import type { Conversacion } from '../models/conversacion';
@@ -48,6 +49,7 @@ export function ConversationListView({
   );
 
   const shown = useMemo(() => filterConversations(conversations, query), [conversations, query]);
+  useEffect(() => rememberShownOrder(shown), [shown]);
 
   if (shown.length === 0) {
     const searching = searchForm(query) !== '';

@@ -20,6 +20,7 @@ import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useShowMessage } from '../../widgets/message_bar_host';
 import { useAnnounceNewMessages } from '../../widgets/live_region';
+import { useNeighbourKeys } from '../../widgets/conversation_neighbours';
 import { MessageInput } from '../../widgets/message_input';
 import { MessageList } from '../../widgets/message_list';
 import type { MessageListHandle } from '../../widgets/message_list';
@@ -142,6 +143,7 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
 
   const scrollToBottom = useCallback(() => listRef.current?.scrollToBottom(), []);
   useAnnounceNewMessages(conversacion, messages, isLoading);
+  useNeighbourKeys(conversacion.id, (next) => rootNavigator.replace('/chat', next));
 
   useEffect(() => {
     isMounted.current = true;
