@@ -1,6 +1,23 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const COLOUR_LITERAL = {
+  selector: 'Literal[value=/^\\s*(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\)|hsla?\\(.*\\))\\s*$/]',
+  message: 'Colours come from AppColors (src/config/colors.ts), by name.',
+};
+
+// A padding, margin or gap written as a number (or a negative one, or one of two numbers picked by a condition).
+const SPACING_KEY =
+  '/^(padding|margin)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?$|^(gap|rowGap|columnGap)$/';
+const SPACING_LITERAL = {
+  selector: [
+    `Property[key.name=${SPACING_KEY}] > Literal[raw=/^[0-9.]/]`,
+    `Property[key.name=${SPACING_KEY}] > UnaryExpression > Literal`,
+    `Property[key.name=${SPACING_KEY}] > ConditionalExpression > Literal`,
+  ].join(', '),
+  message: 'Spacing comes from Space (src/config/theme.ts), a step of the 4-unit scale.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -23,17 +40,18 @@ module.exports = defineConfig([
     },
   },
   {
-    // A palette change (or a second palette) is made in one file: everything else names the colours it draws.
+    // A palette change (or a second palette) is made in one file, and so is a change of the spacing scale:
+    // everything else names the colours and the steps it draws.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/config/colors.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'Literal[value=/^\\s*(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\)|hsla?\\(.*\\))\\s*$/]',
-          message: 'Colours come from AppColors (src/config/colors.ts), by name.',
-        },
-      ],
+      'no-restricted-syntax': ['error', COLOUR_LITERAL, SPACING_LITERAL],
+    },
+  },
+  {
+    files: ['src/config/theme.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', COLOUR_LITERAL],
     },
   },
 ]);

@@ -45,6 +45,25 @@ async function chip(page: Page, label: string) {
   await page.getByText(label, { exact: true }).first().click();
 }
 
+/** The message bar showing `message` stands above the field labelled `label`, and nothing covers the field. */
+async function assertUncovered(page: Page, label: string, message: RegExp) {
+  const field = await page.getByLabel(label).boundingBox();
+  const bar = await page.getByText(message).filter({ visible: true }).first().boundingBox();
+  assert.ok(field && bar, 'the field and the message bar are on screen');
+  assert.ok(
+    bar.y + bar.height <= field.y,
+    `the bar (bottom ${bar.y + bar.height}) is above the field (${field.y})`,
+  );
+  const onTop = await page.evaluate(
+    ({ x, y, name }) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && hit.closest(`[aria-label="${name}"]`) !== null;
+    },
+    { x: field.x + field.width / 2, y: field.y + field.height / 2, name: label },
+  );
+  assert.ok(onTop, 'the middle of the field is the field itself, not the bar');
+}
+
 /** The name the list shows for the newest conversation of `estado`, read from the server. */
 async function newestRowName(estado: string): Promise<string> {
   const token = await system.server.signIn('admin');
@@ -76,6 +95,7 @@ test(
     await page.getByLabel('Enviar').click();
     await seeText(page, /Error al enviar mensaje/);
     assert.equal(await box.inputValue(), 'Respuesta a medias');
+    await assertUncovered(page, 'Escribe un mensaje...', /Error al enviar mensaje/);
     await page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - stoppedAt)));
 
     const restarted: TestServer = await startTestServer({

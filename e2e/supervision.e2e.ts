@@ -74,6 +74,14 @@ test(
     await row(page, 'María López').click();
     await seeText(page, 'maria.lopez@correo.example');
     assert.equal(await page.getByText(/^Asignado a:/).count(), 0, 'not assigned yet');
+    // Hovering the pane's two menu buttons shows their tooltips.
+    for (const label of ['Estado de conversación', 'Acciones de administrador']) {
+      await page.getByLabel(label, { exact: true }).hover();
+      const tooltip = page.getByText(label, { exact: true }).filter({ visible: true });
+      await tooltip.waitFor({ timeout: 5_000 });
+      await page.mouse.move(200, 600);
+      await tooltip.waitFor({ state: 'detached', timeout: 5_000 });
+    }
 
     await page.getByLabel('Acciones de administrador', { exact: true }).click();
     await menuEntry(page, 'Asignar a agente').click();

@@ -23,6 +23,7 @@ interface StartedApp {
   notifications: LocalNotificationService;
   exitApp: () => void;
   keyValueStore: KeyValueStore;
+  sessionChanges?: (listener: () => void) => () => void;
 }
 
 /** Start-up: the notification service first (its initialisation runs while the session store is made). */
@@ -39,7 +40,13 @@ export async function main(): Promise<StartedApp> {
     // Without notifications the console still works; a blank screen would help no one.
     debugLog(`Error al iniciar las notificaciones: ${String(e)}`);
   }
-  return { auth, notifications, exitApp: device.exitApp, keyValueStore: device.keyValueStore };
+  return {
+    auth,
+    notifications,
+    exitApp: device.exitApp,
+    keyValueStore: device.keyValueStore,
+    sessionChanges: device.sessionChanges,
+  };
 }
 
 /** The registered root component: shows the page colour until start-up and the fonts are ready. */
@@ -79,6 +86,7 @@ export function Main() {
         apiBaseUrl: apiBaseUrl(),
         exitApp: started.exitApp,
         keyValueStore: started.keyValueStore,
+        sessionChanges: started.sessionChanges,
       }}
     />
   );

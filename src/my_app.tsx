@@ -20,6 +20,7 @@ import type { AppEnvironment } from './services/build_services';
 import type { AuthService } from './services/auth_service';
 import type { LocalNotificationService } from './services/local_notification';
 import { foregroundOf } from './platform/app_foreground';
+import { needsSession } from './session_gate';
 
 export interface MyAppProps {
   auth: AuthService;
@@ -30,6 +31,12 @@ export interface MyAppProps {
   initialParams?: PageParams;
   /** Web URLs mirror route names; tests render without linking. */
   withLinking?: boolean;
+}
+
+/** Whether the page on top belongs to a signed-in user (not the start, login or not-found page). */
+function onSignedInPage(): boolean {
+  const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
+  return route !== undefined && needsSession(route.name as ScreenName);
 }
 
 /** The root: the services of the whole run, the theme and the one navigation stack. */
@@ -47,7 +54,7 @@ export function MyApp({
       buildServices(
         auth,
         notifications,
-        { foreground: foregroundOf(AppState), ...environment },
+        { foreground: foregroundOf(AppState), onSignedInPage, ...environment },
         rootNavigator,
       ),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the root's services never change during a run

@@ -5,10 +5,12 @@ import helmet from '@fastify/helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Fastify from 'fastify';
 
-import type { HashLimitOptions, LoginLimitOptions, ScryptParams } from './auth';
+import type { HashHook, HashLimitOptions, LoginLimitOptions, ScryptParams } from './auth';
 import { DEFAULT_LOGIN_LIMIT, defaultHashLimit, HashGate, LoginLimiter, STRONG_SCRYPT } from './auth';
+import type { ConnectionLimits } from './clients';
+import { DEFAULT_CONNECTION_LIMITS, guardConnections, startBodyTimer } from './clients';
 import { faultRoutes, FaultSwitch } from './faults';
-import { MESSAGES, refuse, RequestError } from './http';
+import { MESSAGES, refuse, RequestError, requestPath } from './http';
 import type { LogSink } from './logging';
 import { loggerOptions } from './logging';
 import { httpCaching } from './http_caching';
@@ -23,6 +25,8 @@ import { DEFAULT_VISITOR_LIMITS, visitorApi, visitorPage } from './visitor';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_TOKEN_TTL_SECONDS = 43200;
+export const DEFAULT_MAX_WAITING_CONVERSATIONS = 500;
+export const DEFAULT_SESSION_REQUEST_LIMIT = 8;
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:" (the default). */
@@ -42,6 +46,16 @@ export interface ServerOptions {
   loginLimit?: LoginLimitOptions;
   /** How many password hashes run at once and wait in line. */
   hashLimit?: HashLimitOptions;
+  /** Tests only: runs inside every hash's turn once the hash is done, so a test can hold it there. */
+  hashHook?: HashHook;
+  /** Proxies in front (addresses or CIDR ranges) whose X-Forwarded-For names the client; none when absent. */
+  trustProxy?: string[];
+  /** Open connections per client address and the time a request's headers and body may take. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** Unassigned active conversations from visitors beyond which a new one is refused. */
+  maxWaitingConversations?: number;
+  /** Requests one session may have in flight at once. */
+  sessionRequestLimit?: number;
   /** Visitors' allowance of conversations and messages; null turns the limits off. */
   visitorLimits?: VisitorLimits | null;
   /** The clock, in epoch milliseconds; tests move it to expire tokens. */
@@ -92,10 +106,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (indexFile && !existsSync(indexFile)) throw new Error(`No se encuentra index.html en ${staticRoot}`);
   const store = new ChatStore(options.dbPath ?? ':memory:');
 
+  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const trustProxy = options.trustProxy ?? [];
   const app = Fastify({
     logger: options.logSink || options.logger ? loggerOptions(options.logSink) : false,
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
+    // Only the proxies named here may say who the client is; fastify then takes request.ip from X-Forwarded-For.
+    ...(trustProxy.length ? { trustProxy: trustProxy.join(',') } : {}),
+    // Node's 30-second default would let a late request live up to twice its time limit.
+    http: { connectionsCheckingInterval: 1000 },
     // A path that cannot be decoded never reaches a route or a hook; its answer must not echo the path back.
     frameworkErrors: (_error, _request, reply) => {
       reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
@@ -103,6 +123,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   });
   app.addHook('onClose', async () => store.close());
+  guardConnections(app.server, connectionLimits, trustProxy);
+  // Headers are complete once a request reaches a hook; its body has its own time from here.
+  app.addHook('onRequest', async (request) => startBodyTimer(request.raw, connectionLimits.bodyMs));
 
   try {
     ensureDefaultSettings(store, now());
@@ -135,8 +158,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(helmet, helmetOptions({ corsOrigin: options.corsOrigin, indexFile }));
   // Answers of the API are never kept by a browser or a proxy: they carry tokens and conversations.
   app.addHook('onRequest', async (request, reply) => {
-    if (API_PREFIXES.some((prefix) => request.url.startsWith(prefix)))
-      reply.header('Cache-Control', 'no-store');
+    const target = requestPath(request.url);
+    if (API_PREFIXES.some((prefix) => target.startsWith(prefix))) reply.header('Cache-Control', 'no-store');
   });
 
   if (options.corsOrigin) {
@@ -167,16 +190,30 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
 
   const limiter = new LoginLimiter(options.loginLimit ?? DEFAULT_LOGIN_LIMIT, now);
-  const hashGate = new HashGate(options.hashLimit ?? defaultHashLimit());
+  const hashGate = new HashGate(options.hashLimit ?? defaultHashLimit(), options.hashHook);
   await app.register(
     async (api) => {
       if (faultSwitch) api.addHook('onRequest', (request, reply) => faultSwitch.apply(request, reply));
-      await api.register(chatApi, { store, scrypt, tokenTtlSeconds, limiter, hashGate, now });
+      await api.register(chatApi, {
+        store,
+        scrypt,
+        tokenTtlSeconds,
+        limiter,
+        hashGate,
+        now,
+        sessionRequestLimit: options.sessionRequestLimit ?? DEFAULT_SESSION_REQUEST_LIMIT,
+      });
     },
     { prefix: '/chat-api' },
   );
   const visitorLimits = options.visitorLimits === undefined ? DEFAULT_VISITOR_LIMITS : options.visitorLimits;
-  await app.register(visitorApi, { prefix: '/visitor-api', store, now, limits: visitorLimits });
+  await app.register(visitorApi, {
+    prefix: '/visitor-api',
+    store,
+    now,
+    limits: visitorLimits,
+    maxWaitingConversations: options.maxWaitingConversations ?? DEFAULT_MAX_WAITING_CONVERSATIONS,
+  });
   await app.register(visitorPage);
 
   if (staticRoot) {

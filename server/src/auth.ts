@@ -133,6 +133,8 @@ export interface HashLimitOptions {
   concurrent: number;
   /** Hashes waiting for a turn; one more is refused. */
   queued: number;
+  /** Places (running or waiting) one client may hold at once. */
+  perClient: number;
 }
 
 /**
@@ -141,7 +143,7 @@ export interface HashLimitOptions {
  */
 export function defaultHashLimit(): HashLimitOptions {
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-  return { concurrent: Math.max(1, Math.floor(pool / 2)), queued: 16 };
+  return { concurrent: Math.max(1, Math.floor(pool / 2)), queued: 16, perClient: 2 };
 }
 
 /** The gate has no room: as many hashes as allowed are running and as many are waiting. */
@@ -152,31 +154,105 @@ export class HashGateFull extends Error {
   }
 }
 
+export interface HashTurn {
+  /** Who asks (the client's address key): one client holds at most `perClient` places. */
+  client?: string;
+  /** What the hash is for, for the test hook ("sign-in:ana", "password:ana"). */
+  label?: string;
+}
+
+/** Called inside a turn once its hash is done, before the turn ends; tests hold a hash "in progress" with it. */
+export type HashHook = (label: string) => Promise<void> | void;
+
+const KEPT_DURATIONS = 32;
+
 /**
  * Runs password hashes (64 MiB and a noticeable time each) a few at a time, with a bounded queue, so neither the
- * thread pool nor memory is at the mercy of how many sign-ins arrive at once.
+ * thread pool nor memory is at the mercy of how many sign-ins arrive at once. It also remembers how long recent
+ * hashes took, so a sign-in that needs no hash can take as long as one would.
  */
 export class HashGate {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  private readonly places = new Map<string, number>();
+  private readonly durations: number[] = [];
 
-  constructor(private readonly options: HashLimitOptions) {}
+  constructor(
+    private readonly options: HashLimitOptions,
+    private readonly hook?: HashHook,
+  ) {}
 
-  /** @throws HashGateFull at once when the queue is full; otherwise whatever `work` throws. */
-  async run<T>(work: () => Promise<T>): Promise<T> {
+  /** @throws HashGateFull at once when the queue, or the client's share of it, is full; else what `work` throws. */
+  async run<T>(work: () => Promise<T>, turn: HashTurn = {}): Promise<T> {
+    const { client, label = '' } = turn;
+    const held = client === undefined ? 0 : (this.places.get(client) ?? 0);
+    if (client !== undefined && held >= this.options.perClient) throw new HashGateFull();
     if (this.running >= this.options.concurrent) {
       if (this.waiting.length >= this.options.queued) throw new HashGateFull();
+      if (client !== undefined) this.places.set(client, held + 1);
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {
+      if (client !== undefined) this.places.set(client, held + 1);
       this.running += 1;
     }
     try {
-      return await work();
+      const started = performance.now();
+      const result = await work();
+      this.durations.push(performance.now() - started);
+      if (this.durations.length > KEPT_DURATIONS) this.durations.shift();
+      if (this.hook) await this.hook(label);
+      return result;
     } finally {
+      if (client !== undefined) {
+        const left = (this.places.get(client) ?? 1) - 1;
+        if (left > 0) this.places.set(client, left);
+        else this.places.delete(client);
+      }
       // The turn passes straight to the next in line, so `running` only drops when nobody waits.
       const next = this.waiting.shift();
       if (next) next();
       else this.running -= 1;
     }
   }
+
+  /**
+   * How long a hash took lately: one of the recent durations at random, so waits shaped by it spread as the
+   * hashes' own times do; undefined before the first hash.
+   */
+  typicalDurationMs(): number | undefined {
+    if (this.durations.length === 0) return undefined;
+    return this.durations[Math.floor(Math.random() * this.durations.length)];
+  }
 }
+
+/**
+ * When each account last proved its password at a sign-in, and which stored password it proved. A change of the
+ * account's own password is accepted only shortly after such a proof, so a stolen token alone cannot take the
+ * account over. Kept in memory: a restart only asks for one more sign-in.
+ */
+export class PasswordProofs {
+  private readonly proofs = new Map<number, { at: number; passwordHash: string }>();
+
+  constructor(
+    private readonly maxAgeMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  record(agentId: number, passwordHash: string): void {
+    this.proofs.set(agentId, { at: this.now(), passwordHash });
+  }
+
+  /** Proven within the allowed age, and against the password the account has now. */
+  isFresh(agentId: number, passwordHash: string): boolean {
+    const proof = this.proofs.get(agentId);
+    if (!proof) return false;
+    if (this.now() - proof.at > this.maxAgeMs) {
+      this.proofs.delete(agentId);
+      return false;
+    }
+    return proof.passwordHash === passwordHash;
+  }
+}
+
+/** How long a sign-in proves the password for a change of that password. */
+export const PASSWORD_PROOF_MS = 5 * 60 * 1000;

@@ -73,3 +73,17 @@ export function requireText(source: Record<string, unknown>, member: string): st
   if (value === undefined) throw new RequestError(400, `Falta el campo "${member}"`);
   return value;
 }
+
+/**
+ * The path of a request's target, also when the request line gives it in absolute form
+ * ("GET http://host/chat-api/…", which a server must accept and which fastify routes by its path).
+ */
+export function requestPath(url: string): string {
+  let target = url;
+  if (!target.startsWith('/')) {
+    const scheme = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(target);
+    target = scheme ? target.slice(scheme[0].length) || '/' : target;
+  }
+  const end = target.search(/[?#]/);
+  return end === -1 ? target : target.slice(0, end);
+}

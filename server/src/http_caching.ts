@@ -8,6 +8,8 @@ import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { requestPath } from './http';
+
 /** The web build names its bundles and assets after their content: such a file never changes under its name. */
 const CONTENT_HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -119,7 +121,7 @@ export async function httpCaching(app: FastifyInstance, options: { apiPrefix: st
   const files = new CompressedFiles();
 
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (request.url.startsWith(options.apiPrefix)) {
+    if (requestPath(request.url).startsWith(options.apiPrefix)) {
       reply.header('Cache-Control', 'no-store');
       answersWithVary(reply);
       if (request.method !== 'GET' || reply.statusCode !== 200 || typeof payload !== 'string') {

@@ -21,12 +21,39 @@ const REDACTED = [
 ];
 
 // The visitor's polls carry its conversation secret in the query string.
-const SECRET_QUERY = /([?&]visitor_id=)[^&#]*/gi;
+const SECRET_QUERY_MEMBERS = new Set(['visitor_id', 'clave', 'password', 'new_password']);
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '));
+  } catch {
+    return name;
+  }
+}
+
+/**
+ * The URL with the values of secret query members replaced, the members known by their decoded names as the
+ * query parser reads them ("visitor%5Fid" is "visitor_id").
+ */
+export function redactedUrl(url: string): string {
+  const start = url.indexOf('?');
+  if (start === -1) return url;
+  const hash = url.indexOf('#', start);
+  const query = url.slice(start + 1, hash === -1 ? undefined : hash);
+  const members = query.split(/([&;])/).map((part) => {
+    const equals = part.indexOf('=');
+    const name = equals === -1 ? part : part.slice(0, equals);
+    return equals !== -1 && SECRET_QUERY_MEMBERS.has(decodedName(name).toLowerCase())
+      ? `${name}=[Redacted]`
+      : part;
+  });
+  return `${url.slice(0, start + 1)}${members.join('')}${hash === -1 ? '' : url.slice(hash)}`;
+}
 
 function requestLine(request: FastifyRequest) {
   return {
     method: request.method,
-    url: request.url.replace(SECRET_QUERY, '$1[Redacted]'),
+    url: redactedUrl(request.url),
     host: request.host,
     remoteAddress: request.ip,
   };

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { buildServer, DEFAULT_TOKEN_TTL_SECONDS } from './app';
+import { buildServer, DEFAULT_MAX_WAITING_CONVERSATIONS, DEFAULT_TOKEN_TTL_SECONDS } from './app';
 import { MIN_PASSWORD_LENGTH } from './auth';
+import { parseTrustedProxies } from './clients';
 import type { SeedKind } from './seed';
 
 function fail(message: string): never {
@@ -29,6 +30,12 @@ function readConfig() {
   if (demoPassword !== undefined && demoPassword.length < MIN_PASSWORD_LENGTH) {
     fail(`DEMO_PASSWORD debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`);
   }
+  let trustProxy: string[] = [];
+  try {
+    trustProxy = parseTrustedProxies(process.env.TRUST_PROXY ?? '');
+  } catch (caught) {
+    fail(`TRUST_PROXY: ${caught instanceof Error ? caught.message : String(caught)}`);
+  }
   return {
     port: integerEnv('PORT', 8080, 0, 65535),
     host: process.env.HOST || '127.0.0.1',
@@ -38,6 +45,13 @@ function readConfig() {
     demoPassword,
     tokenTtlSeconds: integerEnv('TOKEN_TTL_SECONDS', DEFAULT_TOKEN_TTL_SECONDS, 1, 10 * 365 * 24 * 3600),
     corsOrigin: process.env.CORS_ORIGIN || undefined,
+    trustProxy,
+    maxWaitingConversations: integerEnv(
+      'MAX_WAITING_CONVERSATIONS',
+      DEFAULT_MAX_WAITING_CONVERSATIONS,
+      1,
+      1_000_000,
+    ),
     // Only an explicit "1" turns the fault switch on; it is for servers that tests start.
     faults: process.env.FAULTS === '1',
   };
@@ -66,6 +80,7 @@ async function main(): Promise<void> {
     `  API:                 ${base}/chat-api/`,
   ];
   if (config.corsOrigin) lines.push(`  CORS permitido para: ${config.corsOrigin}`);
+  if (config.trustProxy.length) lines.push(`  Proxies de confianza: ${config.trustProxy.join(', ')}`);
   if (config.faults) lines.push('  Interruptor de fallos activo: /__test__/faults (solo para pruebas)');
 
   const report = app.seedReport;

@@ -1,18 +1,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { HashGate, LoginLimiter, ScryptParams } from './auth';
+import type { HashGate, HashTurn, LoginLimiter, ScryptParams } from './auth';
 import {
   bearerToken,
   HashGateFull,
   hashPassword,
   MIN_PASSWORD_LENGTH,
   newToken,
+  PASSWORD_PROOF_MS,
+  PasswordProofs,
   sha256,
   verifyPassword,
 } from './auth';
+import { clientKey } from './clients';
 import { bodyObject, MESSAGES, optionalText, refuse, RequestError, requireId, requireText } from './http';
 import type { AgentChanges, AgentRecord, ChatStore } from './store';
 import { AGENT_ROLES, AGENT_STATUSES, CONVERSATION_STATUSES, localDateTime } from './store';
+import { settingProblem } from './settings';
 
 export interface ChatApiOptions {
   store: ChatStore;
@@ -21,6 +25,8 @@ export interface ChatApiOptions {
   limiter: LoginLimiter;
   hashGate: HashGate;
   now: () => number;
+  /** Requests one session may have in flight at once; one more is answered 429. */
+  sessionRequestLimit: number;
 }
 
 declare module 'fastify' {
@@ -37,6 +43,7 @@ declare module 'fastify' {
 
 const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos';
 const LAST_ADMIN = 'Debe quedar al menos un administrador activo';
+const SIGN_IN_AGAIN = 'Vuelve a iniciar sesión para cambiar la contraseña';
 
 function isOneOf<T extends string>(list: readonly T[], value: string): value is T {
   return (list as readonly string[]).includes(value);
@@ -67,33 +74,72 @@ function queryObject(request: FastifyRequest): Record<string, unknown> {
 export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Promise<void> {
   const { store, limiter, hashGate, now } = options;
   const stamp = () => localDateTime(now());
+  const proofs = new PasswordProofs(PASSWORD_PROOF_MS, now);
 
   // Every password hash waits for its turn; with no room left the request is refused rather than queued forever.
-  async function hashTurn<T>(work: () => Promise<T>): Promise<T> {
+  async function hashTurn<T>(work: () => Promise<T>, turn: HashTurn): Promise<T> {
     try {
-      return await hashGate.run(work);
+      return await hashGate.run(work, turn);
     } catch (caught) {
       if (caught instanceof HashGateFull) throw new RequestError(429, MESSAGES.busy, { 'Retry-After': '2' });
       throw caught;
     }
   }
 
-  // An unknown user name still costs one scrypt run, so timing does not tell which names exist.
+  // An unknown user name takes as long as a password check, so timing does not tell which names exist, but it
+  // computes nothing and takes no place in the hash queue: a flood of made-up names cannot crowd real users
+  // out. Until a first hash has been timed, one of them times one on a decoy while the others wait for that
+  // single measurement rather than each taking a place in the queue.
   let decoyHash: Promise<string> | undefined;
   const decoy = () => (decoyHash ??= hashPassword(newToken(), options.scrypt));
+  let firstTiming: Promise<void> | undefined;
+  async function likeAPasswordCheck(clave: string, client: string): Promise<void> {
+    if (hashGate.typicalDurationMs() === undefined) {
+      if (firstTiming) {
+        await firstTiming.catch(() => undefined);
+      } else {
+        firstTiming = decoy()
+          .then((stored) => hashTurn(() => verifyPassword(clave, stored), { client }))
+          .then(() => undefined);
+        try {
+          await firstTiming;
+          return;
+        } finally {
+          firstTiming = undefined;
+        }
+      }
+    }
+    const ms = hashGate.typicalDurationMs();
+    if (ms !== undefined) await new Promise((resolve) => setTimeout(resolve, ms));
+  }
 
   app.decorateRequest('agent', null);
   app.decorateRequest('sessionHash', null);
+
+  // Requests each session has in flight: a client that piles them up gets a 429, not the server's whole time.
+  const inFlight = new Map<string, number>();
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.routeOptions.config.public) return;
     const token = bearerToken(request.headers.authorization);
     const tokenHash = token ? sha256(token) : null;
     const session = tokenHash ? store.findSession(tokenHash, now()) : undefined;
-    if (!session || session.agent.estado !== 'activo') {
+    if (!tokenHash || !session || session.agent.estado !== 'activo') {
       reply.header('WWW-Authenticate', 'Bearer');
       return refuse(reply, 401, MESSAGES.unauthorized);
     }
+    const running = inFlight.get(tokenHash) ?? 0;
+    if (running >= options.sessionRequestLimit) {
+      reply.header('Retry-After', '1');
+      return refuse(reply, 429, MESSAGES.busy);
+    }
+    inFlight.set(tokenHash, running + 1);
+    // "close" comes once per request, answered or abandoned.
+    reply.raw.once('close', () => {
+      const left = (inFlight.get(tokenHash) ?? 1) - 1;
+      if (left > 0) inFlight.set(tokenHash, left);
+      else inFlight.delete(tokenHash);
+    });
     request.agent = session.agent;
     request.sessionHash = tokenHash;
   });
@@ -102,7 +148,7 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     const body = bodyObject(request.body);
     const usuario = requireText(body, 'usuario');
     const clave = requireText(body, 'clave');
-    const address = request.ip;
+    const address = clientKey(request.ip);
 
     const waitMs = limiter.begin(usuario, address);
     if (waitMs > 0) {
@@ -116,33 +162,49 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     }
 
     const agent = store.findAgentWithHash(usuario);
-    const stored = agent?.password_hash ?? (await decoy());
-    let matches: boolean;
+    let matches = false;
     try {
-      matches = await hashTurn(() => verifyPassword(clave, stored));
+      if (agent) {
+        const checked = agent.password_hash;
+        matches = await hashTurn(() => verifyPassword(clave, checked), {
+          client: address,
+          label: `sign-in:${agent.usuario}`,
+        });
+      } else {
+        await likeAPasswordCheck(clave, address);
+      }
     } catch (caught) {
       limiter.abandon(usuario, address);
       throw caught;
     }
     // A failure stays counted: the attempt was counted when it began.
     if (!agent || !matches) return { success: false, message: WRONG_CREDENTIALS };
-    limiter.succeeded(usuario, address);
-    if (agent.estado !== 'activo') return { success: false, message: 'Usuario inactivo' };
 
+    // The account may have changed during the hash. The session is written only for the password just checked
+    // and an account still active, in the same transaction that reads it again, so a reset or a deactivation
+    // also ends the sign-ins that were in flight. A new role is simply the one the answer reports.
     const token = newToken();
     const issuedAt = now();
-    store.transaction(() => {
+    const outcome = store.transaction(() => {
+      const current = store.findAgentWithHashById(agent.id);
+      if (!current || current.password_hash !== agent.password_hash) return 'changed' as const;
+      if (current.estado !== 'activo') return 'inactive' as const;
       store.deleteExpiredSessions(issuedAt);
-      store.createSession(sha256(token), agent.id, issuedAt, issuedAt + options.tokenTtlSeconds * 1000);
-      store.recordSignIn(agent.id, localDateTime(issuedAt));
+      store.createSession(sha256(token), current.id, issuedAt, issuedAt + options.tokenTtlSeconds * 1000);
+      store.recordSignIn(current.id, localDateTime(issuedAt));
+      proofs.record(current.id, current.password_hash);
+      return current;
     });
+    if (outcome === 'changed') return { success: false, message: WRONG_CREDENTIALS };
+    limiter.succeeded(usuario, address);
+    if (outcome === 'inactive') return { success: false, message: 'Usuario inactivo' };
     return {
       success: true,
       message: 'Inicio de sesión correcto',
       token,
-      agent_id: agent.id,
-      role: agent.rol,
-      agent_name: agent.nombre,
+      agent_id: outcome.id,
+      role: outcome.rol,
+      agent_name: outcome.nombre,
     };
   });
 
@@ -169,11 +231,16 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
       return { success: false, message: MESSAGES.conversationNotFound };
     }
     const tokenHash = sessionHash(request);
-    const messages = store.transaction(() => {
-      const batch = store.listMessages(conversationId, lastId);
-      if (batch.length) store.recordDelivered(tokenHash, conversationId, batch[batch.length - 1].id);
-      return batch;
-    });
+    const messages = store.listMessages(conversationId, lastId);
+    if (messages.length) {
+      // Best effort: stored messages must reach the chat even when nothing can be written (a full disk). What
+      // is not recorded is simply not marked read later.
+      try {
+        store.recordDelivered(tokenHash, conversationId, messages[messages.length - 1].id);
+      } catch (caught) {
+        request.log.error({ err: caught }, 'No se pudo anotar la entrega de los mensajes');
+      }
+    }
     return { success: true, messages };
   });
 
@@ -251,11 +318,12 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     const body = bodyObject(request.body);
     const action = optionalText(body, 'action');
     if (action !== undefined && action !== 'create') throw new RequestError(400, 'Acción no válida');
-    if (action === 'create') return createAgent(actor, body);
-    return updateAgent(actor, sessionHash(request), body);
+    const client = clientKey(request.ip);
+    if (action === 'create') return createAgent(actor, client, body);
+    return updateAgent(actor, sessionHash(request), client, body);
   });
 
-  async function createAgent(actor: AgentRecord, body: Record<string, unknown>) {
+  async function createAgent(actor: AgentRecord, actorClient: string, body: Record<string, unknown>) {
     if (actor.rol !== 'admin') throw new RequestError(403, MESSAGES.forbidden);
     const usuario = requireText(body, 'usuario');
     const nombre = requireText(body, 'nombre');
@@ -272,7 +340,10 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     if (password.length < MIN_PASSWORD_LENGTH) return { success: false, message: passwordTooShort() };
     if (store.findAgentWithHash(usuario)) return { success: false, message: 'El usuario ya existe' };
 
-    const passwordHash = await hashTurn(() => hashPassword(password, options.scrypt));
+    const passwordHash = await hashTurn(() => hashPassword(password, options.scrypt), {
+      client: actorClient,
+      label: `password:${usuario}`,
+    });
     try {
       const id = store.createAgent({ usuario, nombre, correo, rol, estado, passwordHash, at: stamp() });
       return { success: true, message: 'Agente creado', id };
@@ -285,7 +356,12 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     }
   }
 
-  async function updateAgent(actor: AgentRecord, actorSession: string, body: Record<string, unknown>) {
+  async function updateAgent(
+    actor: AgentRecord,
+    actorSession: string,
+    actorClient: string,
+    body: Record<string, unknown>,
+  ) {
     const id = requireId(body, 'id');
     const usuario = optionalText(body, 'usuario');
     const nombre = optionalText(body, 'nombre');
@@ -294,9 +370,10 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     const estado = optionalText(body, 'estado');
     const newPassword = optionalText(body, 'new_password');
 
-    const target = store.getAgent(id);
+    const target = store.findAgentWithHashById(id);
     const isAdmin = actor.rol === 'admin';
-    if (!isAdmin && id !== actor.id) throw new RequestError(403, MESSAGES.forbidden);
+    const isSelf = id === actor.id;
+    if (!isAdmin && !isSelf) throw new RequestError(403, MESSAGES.forbidden);
     if (!target) return { success: false, message: 'Agente no encontrado' };
 
     const changesRole = rol !== undefined && rol !== target.rol;
@@ -315,10 +392,26 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     if (newPassword !== undefined && newPassword !== '' && newPassword.length < MIN_PASSWORD_LENGTH) {
       return { success: false, message: passwordTooShort() };
     }
+    // A token alone must not be enough to take an account over: its own new password needs a fresh sign-in.
+    // Answered with an error status so the app shows the reason instead of a bare failure.
+    const ownPassword = Boolean(newPassword) && isSelf;
+    if (ownPassword && !proofs.isFresh(target.id, target.password_hash)) {
+      throw new RequestError(403, SIGN_IN_AGAIN);
+    }
+
+    // The app sends the whole record. Only what differs from the record as it was when the request came is a
+    // change; the rest is what the sender saw, and writing it back later would undo what someone else wrote
+    // meanwhile (a deactivation during this request's password hash).
+    const changes: AgentChanges = {};
+    if (nombre !== undefined && nombre !== target.nombre) changes.nombre = nombre;
+    if (correo !== undefined && correo !== target.correo) changes.correo = correo;
+    if (changesRole) changes.rol = rol;
+    if (changesStatus) changes.estado = estado;
 
     // Whether the account stops being an active administrator, and whether another one would remain.
     const leavesNoAdmin = (current: AgentRecord) => {
-      const stays = (rol ?? current.rol) === 'admin' && (estado ?? current.estado) === 'activo';
+      const stays =
+        (changes.rol ?? current.rol) === 'admin' && (changes.estado ?? current.estado) === 'activo';
       const was = current.rol === 'admin' && current.estado === 'activo';
       return was && !stays && store.activeAdminsOtherThan(current.id) === 0;
     };
@@ -326,22 +419,35 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     // hash, and again in the write's transaction, which other requests cannot interleave with.
     if (leavesNoAdmin(target)) return { success: false, message: LAST_ADMIN };
 
-    const changes: AgentChanges = { nombre, correo, rol, estado };
-    if (newPassword) changes.passwordHash = await hashTurn(() => hashPassword(newPassword, options.scrypt));
+    if (newPassword) {
+      changes.passwordHash = await hashTurn(() => hashPassword(newPassword, options.scrypt), {
+        client: actorClient,
+        label: `password:${target.usuario}`,
+      });
+    }
     const written = store.transaction(() => {
-      const current = store.getAgent(target.id);
+      // The actor's own session may have ended during the hash (a reset, a deactivation, a new role).
+      const session = store.findSession(actorSession, now());
+      if (!session || session.agent.estado !== 'activo') return 'signed-out';
+      if (!isSelf && session.agent.rol !== 'admin') return 'forbidden';
+      const current = store.findAgentWithHashById(target.id);
       if (!current) return 'gone';
+      if (ownPassword && !proofs.isFresh(current.id, current.password_hash)) return 'sign-in-again';
       if (leavesNoAdmin(current)) return 'last-admin';
       store.updateAgent(current.id, changes, stamp());
+      // A new password, a deactivation or a new role ends the sessions made before it: all of them when someone
+      // else made the change or the account was deactivated, all but the changing one when the account changed
+      // its own password or role.
       if (changes.estado === 'inactivo') store.deleteSessionsOf(current.id);
-      else if (changes.passwordHash) {
-        // A new password ends the account's sessions: all of them after an administrator's reset, all but the
-        // changing one when the account changed its own.
-        if (current.id === actor.id) store.deleteOtherSessionsOf(current.id, actorSession);
+      else if (changes.passwordHash || changes.rol) {
+        if (isSelf) store.deleteOtherSessionsOf(current.id, actorSession);
         else store.deleteSessionsOf(current.id);
       }
       return 'written';
     });
+    if (written === 'signed-out') throw new RequestError(401, MESSAGES.unauthorized);
+    if (written === 'forbidden') throw new RequestError(403, MESSAGES.forbidden);
+    if (written === 'sign-in-again') throw new RequestError(403, SIGN_IN_AGAIN);
     if (written === 'gone') return { success: false, message: 'Agente no encontrado' };
     if (written === 'last-admin') return { success: false, message: LAST_ADMIN };
     return { success: true, message: 'Agente actualizado' };
@@ -358,6 +464,10 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     const body = bodyObject(request.body);
     const clave = requireText(body, 'clave');
     const valor = requireText(body, 'valor');
+    const setting = store.getSetting(clave);
+    if (!setting) return { success: false, message: 'Configuración no encontrada' };
+    if (settingProblem(setting.tipo, valor))
+      return { success: false, message: `Valor no válido para ${clave}` };
     if (!store.updateSetting(clave, valor, stamp())) {
       return { success: false, message: 'Configuración no encontrada' };
     }

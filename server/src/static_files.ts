@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { webFileCacheControl } from './http_caching';
+import { requestPath } from './http';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -63,7 +64,7 @@ export async function staticFiles(
   };
 
   app.get('/*', async (request, reply) => {
-    const pathname = request.url.split('?')[0];
+    const pathname = requestPath(request.url);
     if (options.excluded.some((prefix) => pathname.startsWith(prefix))) return options.onExcluded(reply);
     let relative: string;
     try {

@@ -262,6 +262,7 @@ export class ChatStore {
       agentWithHashByUser: db.prepare(
         `SELECT ${AGENT_COLUMNS}, password_hash FROM agentes WHERE usuario = ?`,
       ),
+      agentWithHashById: db.prepare(`SELECT ${AGENT_COLUMNS}, password_hash FROM agentes WHERE id = ?`),
       agents: db.prepare(`SELECT ${AGENT_COLUMNS} FROM agentes ORDER BY id`),
       agentCount: db.prepare('SELECT COUNT(*) AS n FROM agentes'),
       activeAdminsExcept: db.prepare(
@@ -300,6 +301,9 @@ export class ChatStore {
         `${CONVERSATION_SELECT} WHERE c.estado = ? ORDER BY c.fecha_actualizacion DESC, c.id DESC`,
       ),
       conversationById: db.prepare(`${CONVERSATION_SELECT} WHERE c.id = ?`),
+      waitingConversations: db.prepare(
+        "SELECT COUNT(*) AS n FROM conversaciones WHERE estado = 'activo' AND id_agente IS NULL",
+      ),
       visitorSecretHash: db.prepare('SELECT clave_visitante_hash AS hash FROM conversaciones WHERE id = ?'),
       insertConversation: db.prepare(
         `INSERT INTO conversaciones (id_visitante, nombre_visitante, correo_visitante, estado, fecha_inicio,
@@ -393,6 +397,10 @@ export class ChatStore {
     return this.stmts.agentWithHashByUser.get(usuario) as AgentWithHash | undefined;
   }
 
+  findAgentWithHashById(id: number): AgentWithHash | undefined {
+    return this.stmts.agentWithHashById.get(id) as AgentWithHash | undefined;
+  }
+
   listAgents(): AgentRecord[] {
     return this.stmts.agents.all() as AgentRecord[];
   }
@@ -464,6 +472,11 @@ export class ChatStore {
   getConversation(id: number): ConversationRecord | undefined {
     const row = this.stmts.conversationById.get(id) as ConversationRow | undefined;
     return row && toConversation(row);
+  }
+
+  /** Active conversations nobody has been assigned to yet. */
+  waitingConversationCount(): number {
+    return (this.stmts.waitingConversations.get() as { n: number }).n;
   }
 
   visitorSecretHash(conversationId: number): string | null | undefined {

@@ -104,11 +104,16 @@ export interface FullAnswer extends JsonAnswer {
 export function postJsonFrom(
   url: string,
   body: unknown,
-  { from, token }: { from?: string; token?: string } = {},
+  {
+    from,
+    token,
+    headers: extra = {},
+  }: { from?: string; token?: string; headers?: Record<string, string> } = {},
 ): Promise<FullAnswer> {
   const address = new URL(url);
   const text = JSON.stringify(body);
   const headers: Record<string, string | number> = {
+    ...extra,
     'Content-Type': 'application/json',
     'Content-Length': Buffer.byteLength(text),
   };
@@ -252,4 +257,29 @@ export function addLongConversation(
     }
   });
   return id;
+}
+
+/**
+ * Holds the next password hash with a given label ("sign-in:ana", "password:ana") inside its turn until
+ * released; pass `hook` as the server's `hashHook`. Races are then driven step by step instead of by sleeping.
+ */
+export function hashHolder() {
+  const holds = new Map<string, { reached: () => void; released: Promise<void> }>();
+  return {
+    hook: async (label: string) => {
+      const hold = holds.get(label);
+      if (!hold) return;
+      holds.delete(label);
+      hold.reached();
+      await hold.released;
+    },
+    hold(label: string) {
+      let reached = () => undefined as void;
+      let release = () => undefined as void;
+      const reachedOnce = new Promise<void>((resolve) => (reached = resolve));
+      const released = new Promise<void>((resolve) => (release = resolve));
+      holds.set(label, { reached, released });
+      return { reached: reachedOnce, release };
+    },
+  };
 }

@@ -36,7 +36,13 @@ export interface VisitorOptions {
   now: () => number;
   /** null: no limits (tests that play many visitors from one address). */
   limits: VisitorLimits | null;
+  /** Unassigned active conversations beyond which a new one is refused as if the chat were off. */
+  maxWaitingConversations: number;
 }
+
+/** Longest visitor name and e-mail, in characters (the visitor's page allows as many). */
+export const MAX_VISITOR_NAME_LENGTH = 100;
+export const MAX_VISITOR_EMAIL_LENGTH = 200;
 
 function waitText(seconds: number): string {
   if (seconds <= 60) return seconds === 1 ? '1 segundo' : `${seconds} segundos`;
@@ -96,7 +102,9 @@ function newVisitorSecret(): string {
  * see is a different, harmless identifier.
  */
 export async function visitorApi(app: FastifyInstance, options: VisitorOptions): Promise<void> {
-  const { store, now, limits } = options;
+  const { store, now, limits, maxWaitingConversations } = options;
+  const unavailable = () =>
+    store.getSetting('unavailable_message')?.valor || 'El chat no está disponible en este momento.';
 
   await app.register(rateLimit, { global: false });
   type Check = (request: FastifyRequest) => Promise<void>;
@@ -154,19 +162,22 @@ export async function visitorApi(app: FastifyInstance, options: VisitorOptions):
     const nombre = optionalContact(body, 'nombre');
     const correo = optionalContact(body, 'correo');
     const mensaje = requireText(body, 'mensaje');
+    if (nombre !== null && Array.from(nombre).length > MAX_VISITOR_NAME_LENGTH) {
+      return { success: false, message: 'El nombre es demasiado largo' };
+    }
+    if (correo !== null && Array.from(correo).length > MAX_VISITOR_EMAIL_LENGTH) {
+      return { success: false, message: 'El correo es demasiado largo' };
+    }
     const problem = messageProblem(mensaje);
     if (problem) return { success: false, message: problem };
-    if (!chatEnabled(store)) {
-      return {
-        success: false,
-        message:
-          store.getSetting('unavailable_message')?.valor || 'El chat no está disponible en este momento.',
-      };
-    }
+    if (!chatEnabled(store)) return { success: false, message: unavailable() };
     const visitorId = newVisitorSecret();
     const idVisitante = randomBytes(8).toString('hex');
     const at = localDateTime(now());
+    // Counted and stored in one transaction, so parallel visitors cannot all slip under the bound. Beyond it
+    // every agent's list would grow without end, with the cost of every poll.
     const conversationId = store.transaction(() => {
+      if (store.waitingConversationCount() >= maxWaitingConversations) return null;
       const id = store.createConversation({
         idVisitante,
         nombre,
@@ -186,6 +197,7 @@ export async function visitorApi(app: FastifyInstance, options: VisitorOptions):
       });
       return id;
     });
+    if (conversationId === null) return { success: false, message: unavailable() };
     return { success: true, conversation_id: conversationId, visitor_id: visitorId };
   });
 

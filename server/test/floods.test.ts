@@ -24,7 +24,8 @@ function expectRetryAfter(answer: FullAnswer, maxSeconds: number): void {
 describe('sign-in guesses in parallel', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    // Room in the hash queue for every guess of this one address, so only the attempt limit decides.
+    server = await startTestServer({ hashLimit: { concurrent: 2, queued: 100, perClient: 100 } });
   });
   afterAll(() => server.stop());
 
@@ -100,11 +101,11 @@ describe('a flood of sign-ins with unknown names', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('leaves the web app and the API answering within a second, and refuses what does not fit', async () => {
+  it('leaves the web app and the API answering within a second, and refuses none of them', async () => {
     const token = await server.signIn('ana');
     const url = `${server.url}/chat-api/login.php`;
-    // Unknown names are checked against one decoy hash, made at the first of them: made now, the flood's
-    // hashes all start at once.
+    // The first unknown name, before any hash has been timed, runs one on a decoy; made now, the flood's
+    // sign-ins only wait.
     await postJsonFrom(url, { usuario: 'nadie', clave: 'x' });
     // Counted as the server sees them: the measuring starts once the whole flood has arrived (and what does not
     // fit has been refused), while the hashes let in still run.
@@ -142,17 +143,9 @@ describe('a flood of sign-ins with unknown names', () => {
     expect(page.ms).toBeLessThan(1000);
     expect(list.ms).toBeLessThan(1000);
 
+    // Made-up names take no place in the hash queue, so none of them is turned away as "busy".
     const wrong = answers.filter((a) => a.status === 200 && a.body.message === WRONG);
-    const busy = answers.filter((a) => a.status === 429);
-    expect(wrong.length + busy.length).toBe(200);
-    expect(busy.length).toBeGreaterThan(0);
-    for (const answer of busy) {
-      expect(answer.body).toEqual({
-        success: false,
-        message: 'El servidor está ocupado. Vuelve a intentarlo en unos segundos.',
-      });
-      expect(answer.retryAfter).toMatch(/^[1-9]\d?$/);
-    }
+    expect(wrong).toHaveLength(200);
   }, 60_000);
 });
 

@@ -159,6 +159,21 @@ describe("the framework's own refusals", () => {
     });
   }
 
+  it.each([
+    ['/chat-api/get-agents.php', 401],
+    ['/visitor-api/config', 200],
+    ['/chat-api/nada.php?x=1', 404],
+  ])(
+    'a request line in absolute form (http://host%s) is an API request too: no-store',
+    async (pathname, status) => {
+      const { host } = new URL(server.url);
+      const answer = await rawGet(`http://${host}${pathname}`);
+      expect(answer.status).toBe(status);
+      expect(JSON.parse(answer.body)).toMatchObject({ success: status === 200 });
+      expect(answer.headers['cache-control']).toBe('no-store');
+    },
+  );
+
   it.each(['/%zz%3Cb%3E', '/chat-api/%E0%A4%A', '/visitor-api/%'])(
     'a path that cannot be decoded (%s) gets the envelope, without the path',
     async (pathname) => {

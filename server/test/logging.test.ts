@@ -92,3 +92,13 @@ it('a sign-in, its token and the passwords and secrets sent afterwards never rea
     expect(written).not.toContain(secret);
   }
 });
+
+it('a visitor secret under an encoded member name is the secret still, and is not logged', async () => {
+  const visitor = await startVisitorConversation(server.url, { mensaje: 'hola' });
+  const path = `/visitor-api/messages?conversation_id=${visitor.conversationId}&visitor%5Fid=${visitor.visitorId}`;
+  const answer = await fetch(`${server.url}${path}`);
+  // The query parser decodes the name: the request is the visitor's own poll.
+  expect(answer.status).toBe(200);
+  expect(lines().some((l) => l.req?.url.includes('visitor%5Fid=[Redacted]'))).toBe(true);
+  expect(written).not.toContain(visitor.visitorId);
+});

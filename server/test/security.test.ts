@@ -130,6 +130,11 @@ describe('administrators', () => {
     expect((await postJson(api('update-agent.php'), { ...self, rol: 'admin' }, admin2)).body.success).toBe(
       true,
     );
+    // A new role ends the account's sessions: the administrator signs in again.
+    expect(await postJson(api('update-agent.php'), { ...carlos, rol: 'agente' }, admin)).toMatchObject({
+      status: 401,
+    });
+    admin = await server.signIn('admin');
     expect((await postJson(api('update-agent.php'), { ...carlos, rol: 'agente' }, admin)).body.success).toBe(
       true,
     );

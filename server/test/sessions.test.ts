@@ -88,9 +88,11 @@ describe('the last active administrator', () => {
         ]);
         const active = slow.store.listAgents().filter((a) => a.rol === 'admin' && a.estado === 'activo');
         expect(active).toHaveLength(1);
-        expect(answers.map((a) => a.body.message).sort()).toEqual([
-          'Agente actualizado',
-          'Debe quedar al menos un administrador activo',
+        // The first to write deactivates the other, which ends her sessions: the other's change, still
+        // hashing, no longer has a session to be made in.
+        expect(answers.map((a) => [a.status, a.body.message]).sort()).toEqual([
+          [200, 'Agente actualizado'],
+          [401, 'Sesión no válida o expirada. Inicia sesión de nuevo.'],
         ]);
         // Put both back for the next round, with the demo password.
         const remaining = active[0].usuario === 'admin' ? first : second;

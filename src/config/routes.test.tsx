@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { AppRoutes } from './routes';
+import { AppRoutes, linking, stateForAddress } from './routes';
 import { NOT_FOUND, addressedConversationId, rootNavigator } from './navigator';
 import { makeConversacion } from '../test/fixtures';
 import { renderApp, currentRoute, routeStack } from '../test/render_app';
@@ -55,6 +55,31 @@ describe('route resolution', () => {
       argument: { expired: true },
     });
     expect(AppRoutes.generateRoute({ name: '/profile', argument }).params).toBeUndefined();
+  });
+});
+
+describe('web addresses', () => {
+  const pageOf = (path: string) => {
+    const route = stateForAddress(path, linking.config)?.routes[0];
+    return { name: route?.name, params: route?.params };
+  };
+
+  it.each([
+    ['/home', '/home'],
+    ['/admin/statistics', '/admin/statistics'],
+    ['/home/', NOT_FOUND],
+    ['/admin/', NOT_FOUND],
+    ['/admin/agents/', NOT_FOUND],
+    ['/Home', NOT_FOUND],
+    ['/chat/?id=4', NOT_FOUND],
+    ['/nada', NOT_FOUND],
+  ])('%p shows %p: names are exact, a trailing slash included', (path, screenName) => {
+    expect(pageOf(path).name).toBe(screenName);
+  });
+
+  it('keeps the query of an exact name, and "/" is the start page', () => {
+    expect(pageOf('/chat?id=42')).toEqual({ name: '/chat', params: { id: '42' } });
+    expect(stateForAddress('/', linking.config)?.routes[0]?.name ?? '/').toBe('/');
   });
 });
 

@@ -1,3 +1,4 @@
+import { getStateFromPath } from '@react-navigation/native';
 import type { LinkingOptions } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { SplashScreen } from '../screens/splash_screen';
@@ -11,7 +12,7 @@ import { ManageAgentsScreen } from '../screens/admin/manage_agents_screen';
 import { SystemSettingsScreen } from '../screens/admin/system_settings_screen';
 import { ChatStatisticsScreen } from '../screens/admin/chat_statistics_screen';
 import { NotFoundPage } from '../screens/not_found_page';
-import { NOT_FOUND, stackTarget } from './navigator';
+import { isRouteName, NOT_FOUND, stackTarget } from './navigator';
 import type { PageParams, RootStackParamList, RouteName, ScreenName, StackTarget } from './navigator';
 
 // "/" is answered by the fixed route map, not by the table below.
@@ -71,9 +72,26 @@ export const AppRoutes = {
   },
 };
 
+/**
+ * The page an address shows. Route names are exact, while the router's matching forgives a trailing slash
+ * ("/home/") and letter case: an address that is not a route name exactly shows the not-found page.
+ */
+export function stateForAddress(
+  path: string,
+  options: Parameters<typeof getStateFromPath<RootStackParamList>>[1],
+): ReturnType<typeof getStateFromPath<RootStackParamList>> {
+  const pathname = path.split(/[?#]/)[0];
+  const name = pathname.startsWith('/') ? pathname : `/${pathname}`;
+  if (name !== '/' && !isRouteName(name)) {
+    return { routes: [{ name: NOT_FOUND, params: { name }, path }] };
+  }
+  return getStateFromPath(path, options);
+}
+
 /** On the web the address bar shows the route name; an unknown address shows the not-found page. */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
+  getStateFromPath: stateForAddress,
   config: {
     screens: {
       '/': '',

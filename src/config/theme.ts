@@ -70,6 +70,45 @@ export const Typeface = {
   },
 };
 
+/**
+ * Padding, margins and gaps, on a scale of 4: `x3` is 12. The half steps (`x1_5` is 6) are for the few parts
+ * that sit between two steps (a chip's or a field's inner padding); a new value goes here, not in a component.
+ */
+export const Space = {
+  none: 0,
+  x1: 4,
+  x1_5: 6,
+  x2: 8,
+  x2_5: 10,
+  x3: 12,
+  x3_5: 14,
+  x4: 16,
+  x5: 20,
+  x6: 24,
+  x10: 40,
+  x12: 48,
+  x22: 88,
+} as const;
+
+/**
+ * Type sizes: the text styles' steps (`small` 12, `body` 14, `large` 16, `headline` 20, `display` 24), the app
+ * bar's `title` 18, and the few between or beyond them that screens draw (badges, counts, the statistics'
+ * figures). Weights come with the family, from `Typeface`.
+ */
+export const TypeSize = {
+  tiny: 11,
+  small: 12,
+  caption: 13,
+  body: 14,
+  bodyPlus: 15,
+  large: 16,
+  title: 18,
+  headline: 20,
+  display: 24,
+  figure: 28,
+  hero: 36,
+} as const;
+
 type TextStyleSet = Record<
   'displayLarge' | 'displayMedium' | 'bodyLarge' | 'bodyMedium' | 'bodySmall',
   TextStyle & Pick<MD3Type, 'fontFamily' | 'fontSize'>
@@ -82,11 +121,11 @@ function textStylesFor(colors: AppPalette): TextStyleSet {
     color: colors.navy,
   });
   return {
-    displayLarge: text(Typeface.sora('700'), 24),
-    displayMedium: text(Typeface.sora('600'), 20),
-    bodyLarge: text(Typeface.inter('400'), 16),
-    bodyMedium: text(Typeface.inter('400'), 14),
-    bodySmall: text(Typeface.inter('400'), 12),
+    displayLarge: text(Typeface.sora('700'), TypeSize.display),
+    displayMedium: text(Typeface.sora('600'), TypeSize.headline),
+    bodyLarge: text(Typeface.inter('400'), TypeSize.large),
+    bodyMedium: text(Typeface.inter('400'), TypeSize.body),
+    bodySmall: text(Typeface.inter('400'), TypeSize.small),
   };
 }
 
@@ -96,14 +135,14 @@ function componentStylesFor(colors: AppPalette) {
     appBar: {
       container: { backgroundColor: colors.surface, elevation: 0, shadowOpacity: 0 } as ViewStyle,
       content: colors.navy,
-      title: { ...Typeface.sora('600'), fontSize: 18, color: colors.navy } as TextStyle,
+      title: { ...Typeface.sora('600'), fontSize: TypeSize.title, color: colors.navy } as TextStyle,
     },
     filledButton: {
       background: colors.accent,
       content: colors.onAccent,
       radius: 10,
-      padding: { paddingHorizontal: 20, paddingVertical: 12 } as ViewStyle,
-      label: { ...Typeface.inter('600'), fontSize: 14, lineHeight: 20 } as TextStyle,
+      padding: { paddingHorizontal: Space.x5, paddingVertical: Space.x3 } as ViewStyle,
+      label: { ...Typeface.inter('600'), fontSize: TypeSize.body, lineHeight: 20 } as TextStyle,
     },
     card: {
       borderRadius: 12,
@@ -117,8 +156,8 @@ function componentStylesFor(colors: AppPalette) {
     } as ViewStyle,
     textField: {
       background: colors.surface,
-      padding: { paddingHorizontal: 16, paddingVertical: 12 } as ViewStyle,
-      hint: { fontSize: 14, color: colors.navy50 },
+      padding: { paddingHorizontal: Space.x4, paddingVertical: Space.x3 } as ViewStyle,
+      hint: { fontSize: TypeSize.body, color: colors.navy50 },
       radius: 10,
       idleOutline: colors.navy10,
       // The teal accent shows only about 1.9:1 on white; the focus needs 3:1 to be seen.

@@ -5,7 +5,10 @@
 import type { KeyValueStore } from './key_value_store';
 import type { NotificationPlatform, NotificationRequest } from './notifications';
 import type { DevicePlatform } from './device_types';
-import { WebCryptoSecureStore } from './web_crypto_store';
+import { SECURE_ITEM_PREFIX, WebCryptoSecureStore } from './web_crypto_store';
+
+/** Where the sealed session token lives in localStorage. */
+const SESSION_TOKEN_ITEM = `${SECURE_ITEM_PREFIX}auth_token`;
 
 const localStore: KeyValueStore = {
   async getItem(key) {
@@ -63,6 +66,19 @@ function browserNotifications(): NotificationPlatform {
   };
 }
 
+/**
+ * Another tab of the same site wrote or removed the session token (signed out, or signed someone in): the
+ * browser tells every other tab with a `storage` event (a cleared storage has no key).
+ */
+function sessionChanges(listener: () => void): () => void {
+  const onStorage = (event: StorageEvent) => {
+    if (event.storageArea !== window.localStorage) return;
+    if (event.key === null || event.key === SESSION_TOKEN_ITEM) listener();
+  };
+  window.addEventListener('storage', onStorage);
+  return () => window.removeEventListener('storage', onStorage);
+}
+
 export function createDevicePlatform(): DevicePlatform {
   return {
     keyValueStore: localStore,
@@ -70,5 +86,6 @@ export function createDevicePlatform(): DevicePlatform {
     notifications: browserNotifications(),
     exitApp: () => {},
     keepsPassword: false,
+    sessionChanges,
   };
 }

@@ -11,4 +11,6 @@ export interface DevicePlatform {
   exitApp: () => void;
   /** Whether a remembered password may be kept on this platform. */
   keepsPassword: boolean;
+  /** Changes of the stored session made by another tab (the web); absent where no one else shares storage. */
+  sessionChanges?: (listener: () => void) => () => void;
 }

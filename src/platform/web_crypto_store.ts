@@ -9,7 +9,9 @@ import type { KeyValueStore } from './key_value_store';
 const DB_NAME = 'murvanta_keys';
 const STORE_NAME = 'keys';
 const KEY_ID = 'secure_store_key';
-const PREFIX = 'secure:';
+/** Names of the sealed values in the backing store. */
+export const SECURE_ITEM_PREFIX = 'secure:';
+const PREFIX = SECURE_ITEM_PREFIX;
 
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -48,7 +50,16 @@ export class WebCryptoSecureStore implements SecureStore {
   constructor(private readonly backing: KeyValueStore) {}
 
   private key(): Promise<CryptoKey> {
-    this.keyPromise ??= (async () => {
+    this.keyPromise ??= this.openKey().catch((caught: unknown) => {
+      // One failed opening (IndexedDB busy, a blocked upgrade) must not break every secret until a reload.
+      this.keyPromise = null;
+      throw caught;
+    });
+    return this.keyPromise;
+  }
+
+  private openKey(): Promise<CryptoKey> {
+    return (async () => {
       const db = await openDb();
       const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
       if (existing) return existing;
@@ -59,7 +70,6 @@ export class WebCryptoSecureStore implements SecureStore {
       await idb(db, 'readwrite', (s) => s.put(created, KEY_ID));
       return created;
     })();
-    return this.keyPromise;
   }
 
   async setItem(name: string, value: string): Promise<void> {

@@ -28,6 +28,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+describe('splash screen', () => {
+  it('shows the rounded chat bubble in its emblem, above the name', async () => {
+    renderApp(signInFixture().services, '/');
+    expect(await screen.findByTestId('rounded-chat-bubble', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Murvanta Chat')).toBeTruthy();
+  });
+});
+
 describe('splash screen without a sign-in request', () => {
   it.each<[string, (fixture: Fixture) => Promise<void>, string]>([
     ['a session of an administrator', ({ auth }) => auth.saveUserData('tok', 1, 'admin', 'Eva'), '/admin'],

@@ -1,7 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Typeface } from '../config/theme';
+import { Typeface, Space } from '../config/theme';
 import { rootNavigator } from '../config/navigator';
 import { useService } from '../services/service_scope';
 import { AuthService } from '../services/auth_service';
@@ -10,7 +9,7 @@ import { failureText } from '../services/app_failure';
 import { debugLog } from '../platform/debug_log';
 import { Spinner } from '../widgets/spinner';
 import { themedStyles, useAppColors } from '../config/theme_provider';
-import { DECORATIVE } from '../widgets/decorative';
+import { RoundedChatBubbleIcon } from '../widgets/material_glyphs';
 import { useScreenStart, useScreenWork } from '../widgets/use_screen_work';
 
 /** How long the app's name stays up before the user is sent on. */
@@ -75,7 +74,7 @@ export function SplashScreen() {
   return (
     <View style={styles.page}>
       <View style={styles.emblem}>
-        <MaterialIcons name="chat-bubble" size={72} color={colors.accent} {...DECORATIVE} />
+        <RoundedChatBubbleIcon size={72} color={colors.accent} />
       </View>
       <Text style={styles.title}>Murvanta Chat</Text>
       <Spinner size={36} strokeWidth={4} color={colors.accent} accessibilityLabel="Cargando" />
@@ -93,13 +92,13 @@ const useStyles = themedStyles((c) =>
       backgroundColor: c.accent10,
       alignItems: 'center',
       justifyContent: 'center',
-      marginBottom: 24,
+      marginBottom: Space.x6,
     },
     title: {
       ...Typeface.sora('700'),
       fontSize: 28,
       color: c.navy,
-      marginBottom: 48,
+      marginBottom: Space.x12,
     },
   }),
 );

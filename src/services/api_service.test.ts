@@ -168,15 +168,27 @@ describe('what each operation sends', () => {
     }
   });
 
-  it('without a stored session sends "Bearer null", the text "null" as sender and a JSON null as reader', async () => {
-    await auth.logout();
+  it('without a stored user id sends the text "null" as sender and a JSON null as reader', async () => {
+    auth = new AuthService(new MemoryKeyValueStore(), new MemorySecureStore());
+    await auth.saveToken('tok-123');
     const a = api();
     await a.sendMessage(1, 'x');
     await a.markMessagesAsRead(1);
     const [send, mark] = server.requests;
-    expect(send.headers.authorization).toBe('Bearer null');
     expect(JSON.parse(send.body).agent_id).toBe('null');
     expect(mark.body).toBe('{"action":"mark_as_read","conversation_id":"1","agent_id":null}');
+  });
+
+  it('without a stored session sends nothing, fails, and says so to its owner', async () => {
+    await auth.logout();
+    const noSession = jest.fn();
+    const a = api({ onNoSession: noSession });
+    await expect(a.sendMessage(1, 'x')).rejects.toThrow(
+      'Error al enviar mensaje: Exception: No hay una sesión abierta en esta ventana',
+    );
+    await expect(a.getConversaciones()).rejects.toThrow('No hay una sesión abierta en esta ventana');
+    expect(server.requests).toEqual([]);
+    expect(noSession).toHaveBeenCalledTimes(2);
   });
 
   it('percent-encodes query values', async () => {

@@ -25,9 +25,20 @@ export interface ApiServiceOptions {
   fetch?: FetchFunction;
   /** How long a request may take, sending to the last byte of the answer. */
   timeoutMs?: number;
-  /** Called when any operation but `login` is answered with HTTP 401, before that operation fails. */
-  onUnauthorized?: () => void;
+  /**
+   * Called when any operation but `login` is answered with HTTP 401, before that operation fails, with the token
+   * the refused request carried.
+   */
+  onUnauthorized?: (rejectedToken: string) => void;
+  /**
+   * Called instead of sending when storage holds no session of this window (it ended or changed in another
+   * tab); the operation fails without a request.
+   */
+  onNoSession?: () => void;
 }
+
+/** What an operation fails with when it is not sent for want of this window's session. */
+export const NO_SESSION_TEXT = 'No hay una sesión abierta en esta ventana';
 
 /** The server could not be reached (name lookup, refused or reset connection). */
 export class ConnectionFailure extends Error {
@@ -117,7 +128,8 @@ export class ApiService {
   private readonly baseUrl: string;
   private readonly fetchFn: FetchFunction;
   private readonly timeoutMs: number;
-  private readonly onUnauthorized: (() => void) | undefined;
+  private readonly onUnauthorized: ((rejectedToken: string) => void) | undefined;
+  private readonly onNoSession: (() => void) | undefined;
 
   constructor(
     private readonly auth: AuthService,
@@ -128,6 +140,7 @@ export class ApiService {
     this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.onUnauthorized = options.onUnauthorized;
+    this.onNoSession = options.onNoSession;
   }
 
   /**
@@ -310,15 +323,30 @@ export class ApiService {
   }
 
   private async _getHeaders(): Promise<Record<string, string>> {
-    return headersWith(await this.auth.getToken());
+    return headersWith(await this.sessionToken());
+  }
+
+  /**
+   * This window's session token. Without one nothing is sent: a request with another tab's token would act as
+   * that tab's user, and one without a token can only be refused.
+   */
+  private async sessionToken(): Promise<string> {
+    const token = await this.auth.getSessionToken();
+    if (token !== null) return token;
+    try {
+      this.onNoSession?.();
+    } catch {
+      // The caller still gets the operation's own failure.
+    }
+    throw new AppFailure(NO_SESSION_TEXT);
   }
 
   /** Fails on an HTTP error status, before the body is decoded (an HTML error page is not a JSON failure). */
-  private _handleResponse(status: number, body: string, noExpiryCheck: boolean): void {
+  private _handleResponse(status: number, body: string, sentToken: string | null): void {
     if (status < 400) return;
-    if (status === 401 && !noExpiryCheck && this.onUnauthorized !== undefined) {
+    if (status === 401 && sentToken !== null && this.onUnauthorized !== undefined) {
       try {
-        this.onUnauthorized();
+        this.onUnauthorized(sentToken);
       } catch {
         // The caller still gets the operation's own failure.
       }
@@ -377,7 +405,7 @@ export class ApiService {
     read: (answer: JsonObject) => T,
   ): Promise<T> {
     const url = this.addressOf(path, query);
-    const token = await this.auth.getToken();
+    const token = await this.sessionToken();
     const headers = headersWith(token);
     let kept = this.kept.get(url);
     if (kept !== undefined && kept.token !== token) {
@@ -393,7 +421,7 @@ export class ApiService {
       return kept.value as T;
     }
     this.kept.delete(url);
-    const value = read(this.decodeAnswer(status, text, false));
+    const value = read(this.decodeAnswer(status, text, token));
     if (tag !== null && text.length <= KEPT_TEXT_LIMIT) {
       this.kept.set(url, { tag, token, value });
       for (const oldest of this.kept.keys()) {
@@ -428,11 +456,13 @@ export class ApiService {
     const headers = request.headers ?? (await this._getHeaders());
     const body = request.body === undefined ? undefined : JSON.stringify(request.body);
     const { status, text } = await this.exchange(method, url, headers, body);
-    return this.decodeAnswer(status, text, request.noExpiryCheck === true);
+    const sent = headers.Authorization?.replace(/^Bearer /, '') ?? null;
+    return this.decodeAnswer(status, text, request.noExpiryCheck === true ? null : sent);
   }
 
-  private decodeAnswer(status: number, text: string, isLogin: boolean): JsonObject {
-    this._handleResponse(status, text, isLogin);
+  /** `sentToken`: the session the request was sent with, or null where a 401 is no expiry (sign-in). */
+  private decodeAnswer(status: number, text: string, sentToken: string | null): JsonObject {
+    this._handleResponse(status, text, sentToken);
     const decoded = decodeJson(text);
     if (!isJsonObject(decoded)) throw new AppFailure('La respuesta del servidor no es un objeto JSON');
     return decoded;
@@ -470,8 +500,8 @@ export class ApiService {
   }
 }
 
-function headersWith(token: string | null): Record<string, string> {
-  return { 'Content-Type': 'application/json', Authorization: `Bearer ${token ?? 'null'}` };
+function headersWith(token: string): Record<string, string> {
+  return { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
 }
 
 /** The answer's ETag, or null when the server sent none (or the HTTP layer shows no headers). */

@@ -24,6 +24,12 @@ export interface AuthServiceOptions {
 export class AuthService {
   readonly keepsPassword: boolean;
   private readonly signOutTasks = new Set<() => Promise<void>>();
+  /**
+   * The session token this window works with: the one it wrote, or the one it found first (undefined until
+   * then; null once signed out here). On the web another tab shares the storage, and a token it wrote there is
+   * not this window's session.
+   */
+  private windowToken: string | null | undefined = undefined;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -48,10 +54,26 @@ export class AuthService {
 
   async saveToken(token: string): Promise<void> {
     await this.secure.setItem(TOKEN_KEY, token);
+    this.windowToken = token;
   }
 
   async getToken(): Promise<string | null> {
     return this.readSecret(TOKEN_KEY);
+  }
+
+  /**
+   * The stored token when it is this window's session, or null when there is none or it is another one (the
+   * session ended or changed in another tab): then nothing may be sent with it.
+   */
+  async getSessionToken(): Promise<string | null> {
+    const stored = await this.getToken();
+    if (this.windowToken === undefined) this.windowToken = stored;
+    return stored !== null && stored !== '' && stored === this.windowToken ? stored : null;
+  }
+
+  /** This window leaves its session without touching storage (another tab ended it or began another). */
+  leaveWindowSession(): void {
+    this.windowToken = null;
   }
 
   async saveUserId(id: number): Promise<void> {
@@ -135,6 +157,7 @@ export class AuthService {
 
   async logout(): Promise<void> {
     const remember = await this.getRememberMe();
+    this.windowToken = null;
     await this.removeSecret(TOKEN_KEY);
     await this.store.removeItem(USER_ID_KEY);
     await this.store.removeItem(USER_ROLE_KEY);

@@ -24,6 +24,13 @@ export interface AppEnvironment {
   exitApp: () => void;
   /** Where device caches live (the platform's key-value store); in memory when absent. */
   keyValueStore?: KeyValueStore;
+  /**
+   * Changes of the stored session made elsewhere (another browser tab); returns the function that stops
+   * listening. Absent where nothing else shares the storage.
+   */
+  sessionChanges?: (listener: () => void) => () => void;
+  /** Whether the page shown belongs to a signed-in user; every page counts as one when absent. */
+  onSignedInPage?: () => boolean;
 }
 
 export interface RootServices {
@@ -49,7 +56,8 @@ export function buildServices(
   const expiry = new SessionExpiryGuard(
     auth,
     () => polling as PollingService,
-    () => navigator.resetTo('/login', { expired: true }),
+    (expired) => (expired ? navigator.resetTo('/login', { expired: true }) : navigator.resetTo('/login')),
+    environment.onSignedInPage,
   );
   // Every client of the app, the tap flow's short-lived ones included, ends an expired session the same way.
   const newApiService = () =>
@@ -57,11 +65,12 @@ export function buildServices(
       baseUrl: environment.apiBaseUrl,
       fetch: environment.fetch,
       timeoutMs: environment.timeoutMs,
-      onUnauthorized: () => {
+      onUnauthorized: (rejectedToken) => {
         expiry
-          .handleUnauthorized()
+          .handleUnauthorized(rejectedToken)
           .catch((e: unknown) => debugLog(`Error al cerrar la sesión expirada: ${String(e)}`));
       },
+      onNoSession: () => expiry.leaveHere(),
     });
   const api = newApiService();
   polling = new PollingService(api, notifications, { timers: environment.timers });
@@ -88,7 +97,9 @@ export function buildServices(
         pollingService.returnedToForeground(awayMs),
       );
       const forgetResponseTimes = auth.addSignOutTask(() => responseTimes.clear());
+      const stopFollowing = environment.sessionChanges?.(() => expiry.leaveHere());
       return () => {
+        stopFollowing?.();
         stopWatching?.();
         forgetResponseTimes();
         notifications.onNotificationTap = null;

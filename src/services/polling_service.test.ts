@@ -1,4 +1,4 @@
-import { PollingService, POLL_INTERVAL_MS } from './polling_service';
+import { GONE_CONVERSATIONS_KEPT, PollingService, POLL_INTERVAL_MS } from './polling_service';
 import type { PollingTimers } from './polling_service';
 import { LocalNotificationService } from './local_notification';
 import { MemoryNotificationPlatform } from '../platform/notifications';
@@ -291,23 +291,50 @@ describe('PollingService', () => {
     ]);
   });
 
-  it('forgets the conversations that left the active list, all but the open one', async () => {
-    const { api, polling } = setup();
-    withUnread(api, 1, ['a']);
-    withUnread(api, 2, ['b']);
-    withUnread(api, 3, ['c']);
-    await polling._pollConversations();
-    expect(polling.stateSizes.lastMessageIds).toBe(3);
-    polling.setCurrentConversation(2);
-    await flush();
-    api.conversations = api.conversations.filter((c) => c.id === 3);
-    await polling._pollConversations();
-    expect(polling.stateSizes).toEqual({ lastMessageIds: 2, knownConversationIds: 1, fetchedStates: 1 });
-    // The open conversation still asks from its last message only.
-    expect(api.callsOf('getMensajes').at(-1)).toEqual([2, { lastId: 201 }]);
-    polling.clearCurrentConversation(2);
-    await polling._pollConversations();
-    expect(polling.stateSizes.lastMessageIds).toBe(1);
+  describe('a conversation that leaves the active list and comes back', () => {
+    it('is asked only for newer messages, and its last visitor message is not announced again', async () => {
+      const { api, polling, platform } = setup();
+      withUnread(api, 1, ['¿hola?'], { nombre_visitante: 'Sara' });
+      await polling._pollConversations();
+      expect(platform.history.map((n) => n.title)).toEqual(['Nueva conversación', 'Nuevo mensaje de Sara']);
+      const listed = api.conversations;
+      // Set to "pendiente" and back: one poll without it, then it is active again, unread count and all.
+      api.conversations = [];
+      await polling._pollConversations();
+      api.conversations = listed;
+      platform.history.length = 0;
+      await polling._pollConversations();
+      expect(api.callsOf('getMensajes').at(-1)).toEqual([1, { lastId: 101 }]);
+      expect(platform.history.filter((n) => n.title.startsWith('Nuevo mensaje'))).toEqual([]);
+    });
+
+    it(`keeps the last ids of the ${GONE_CONVERSATIONS_KEPT} most recently gone, and of the open one`, async () => {
+      const { api, polling } = setup();
+      const total = GONE_CONVERSATIONS_KEPT + 2;
+      for (let id = 1; id <= total; id++) withUnread(api, id, ['m']);
+      await polling._pollConversations();
+      polling.setCurrentConversation(1);
+      await flush();
+      // 1 and 2 leave first, the rest later: 2 is the one past the bound.
+      api.conversations = api.conversations.filter((c) => c.id > 2);
+      await polling._pollConversations();
+      api.conversations = [];
+      await polling._pollConversations();
+      expect(polling.stateSizes).toEqual({
+        lastMessageIds: GONE_CONVERSATIONS_KEPT + 1,
+        knownConversationIds: 0,
+        fetchedStates: 0,
+      });
+      polling.clearCurrentConversation(1);
+      withUnread(api, 2, ['m']);
+      withUnread(api, 3, ['m']);
+      api.calls.length = 0;
+      await polling._pollConversations();
+      expect(api.callsOf('getMensajes')).toEqual([
+        [2, {}],
+        [3, { lastId: 301 }],
+      ]);
+    });
   });
 
   it('after dispose both streams are closed and the timer is gone', async () => {
@@ -349,6 +376,37 @@ describe('PollingService', () => {
       expect(polling.failedPollsInARow).toBe(0);
       // An unchanged count publishes nothing: one event per change.
       expect(counts).toEqual([1, 2, 0]);
+    });
+
+    it('counts failed message polls of the open conversation while the list answers', async () => {
+      const { api, polling, timers } = setup();
+      const counts: number[] = [];
+      polling.connectionStream.listen((n) => counts.push(n));
+      withUnread(api, 1, ['a']);
+      polling.setCurrentConversation(1);
+      await flush();
+      api.failNext('getMensajes', 'disco lleno').failNext('getMensajes', 'disco lleno');
+      polling.startPollingConversations();
+      await flush();
+      timers.tick();
+      await flush();
+      expect(polling.failedPollsInARow).toBe(2);
+      timers.tick();
+      await flush();
+      expect(counts).toEqual([1, 2, 0]);
+    });
+
+    it('a failed history of the conversation being opened counts, and the next answer says it is back', async () => {
+      const { api, polling } = setup();
+      const counts: number[] = [];
+      polling.connectionStream.listen((n) => counts.push(n));
+      api.messages.set(4, [makeMensaje({ id: 40, id_conversacion: 4 })]);
+      api.failNext('getMensajes', 'caído');
+      await expect(polling.loadHistory(4)).rejects.toThrow('caído');
+      polling.setCurrentConversation(4);
+      await polling._pollConversations();
+      expect(counts).toEqual([1, 0]);
+      expect((await polling.loadHistory(4)).map((m) => m.id)).toEqual([40]);
     });
 
     it('a message request that fails is no connection failure of the poll', async () => {
@@ -560,6 +618,29 @@ describe('PollingService', () => {
       await polling._pollConversations();
       await polling._pollConversations();
       expect(api.callsOf('getMensajes')).toHaveLength(2);
+    });
+
+    it('the open conversation is asked every poll, so a second "ok" in the same second arrives', async () => {
+      const { api, polling, messageEvents } = setup();
+      withUnread(api, 1, []);
+      polling.setCurrentConversation(1);
+      await flush();
+      const ok = (id: number) => makeMensaje({ id, id_conversacion: 1, mensaje: 'ok', fecha_hora: at(5) });
+      const entry = makeConversacion({
+        ...api.conversations[0],
+        mensajes_no_leidos: 1,
+        ultimo_mensaje: 'ok',
+        fecha_ultimo_mensaje: at(5),
+      });
+      api.conversations = [entry];
+      api.messages.set(1, [ok(11)]);
+      await polling._pollConversations();
+      // The same list entry: same unread count, same second, same text.
+      api.messages.set(1, [ok(11), ok(12)]);
+      await polling._pollConversations();
+      await flush();
+      expect(messageEvents.map((e) => e.map((m) => m.id))).toEqual([[11], [12]]);
+      expect(api.callsOf('getMensajes').at(-1)).toEqual([1, { lastId: 11 }]);
     });
 
     it('the current conversation outside the active list is fetched every poll', async () => {

@@ -12,6 +12,12 @@ export const RETURN_REFRESH_AWAY_MS = 3000;
 /** Message requests of one poll that may run at once. */
 export const MESSAGE_REQUESTS_AT_ONCE = 4;
 const NOTIFICATION_TEXT_LIMIT = 100;
+/**
+ * Last message ids kept for conversations that left the active list: one set to "pendiente" and back is then
+ * asked only for newer messages, and nothing of it is announced twice. Bounded, since over a long shift
+ * hundreds of conversations come and go.
+ */
+export const GONE_CONVERSATIONS_KEPT = 1000;
 
 export interface PollingTimers {
   setInterval: (fn: () => void, ms: number) => unknown;
@@ -42,7 +48,7 @@ function highestId(messages: readonly Mensaje[]): number {
   return highest;
 }
 
-async function runAtMost<T>(limit: number, items: T[], task: (item: T) => Promise<void>): Promise<void> {
+async function runAtMost<T>(limit: number, items: T[], task: (item: T) => Promise<unknown>): Promise<void> {
   let next = 0;
   const worker = async () => {
     while (next < items.length) {
@@ -79,6 +85,8 @@ export class PollingService {
   private _knownConversationIds = new Set<number>();
   /** Per conversation, its listed state at its last successful messages request (see `listedState`). */
   private _fetchedStates = new Map<number, string>();
+  /** Conversations with a last message id that are not in the active list, the longest gone first. */
+  private _goneIds = new Set<number>();
   private _currentConversationId: number | null = null;
   private _failedPollsInARow = 0;
   private readonly timers: PollingTimers;
@@ -140,7 +148,8 @@ export class PollingService {
     try {
       const conversations = await this._apiService.getConversaciones({ estado: 'activo' }).then(
         (list) => {
-          if (run === this._run) this.noteServerReached(true);
+          // With a conversation open, the poll has reached the server once its messages have come too.
+          if (run === this._run && this._currentConversationId === null) this.noteServerReached(true);
           return list;
         },
         (e: unknown) => {
@@ -170,12 +179,15 @@ export class PollingService {
       if (current === null) {
         const due = conversations.filter((c) => c.mensajes_no_leidos > 0 && this.changedSinceFetched(c));
         await runAtMost(this.requestsAtOnce, due, (c) =>
-          run === this._run ? this._pollMessages(c.id, c) : Promise.resolve(),
+          run === this._run ? this._pollMessages(c.id, c) : Promise.resolve(true),
         );
       } else {
+        // The open conversation is asked every poll: its list entry has a one-second time, so a second message
+        // with the same text in the same second leaves it unchanged. An unchanged answer is a bodiless 304.
         const listed = conversations.find((c) => c.id === current);
-        // Not in the active list, its state is unknown: it is asked every poll.
-        if (!listed || this.changedSinceFetched(listed)) await this._pollMessages(current, listed);
+        const reached = await this._pollMessages(current, listed);
+        // The agent must hear of a conversation whose messages no longer arrive, even while the list does.
+        if (run === this._run) this.noteServerReached(reached);
       }
     } catch (e) {
       developerLog(`Error en polling de conversaciones: ${String(e)}`);
@@ -206,16 +218,22 @@ export class PollingService {
   }
 
   /**
-   * Forgets the conversations that left the active list, except the open one (its screen still merges new
-   * messages from its last id): over a long shift hundreds come and go, and nothing of theirs may stay behind.
-   * One that comes back is fetched whole again, as a new one is.
+   * Forgets the list states of conversations that left the active list. Their last message ids stay, the most
+   * recent `GONE_CONVERSATIONS_KEPT` of them: one that comes back is asked only for newer messages, so what it
+   * announced before is not announced again. Over a long shift hundreds come and go, hence the bound.
    */
   private forgetGone(activeIds: Set<number>): void {
     for (const id of this._fetchedStates.keys()) {
       if (!activeIds.has(id)) this._fetchedStates.delete(id);
     }
+    for (const id of activeIds) this._goneIds.delete(id);
     for (const id of this._lastMessageIds.keys()) {
-      if (!activeIds.has(id) && id !== this._currentConversationId) this._lastMessageIds.delete(id);
+      if (!activeIds.has(id) && !this._goneIds.has(id)) this._goneIds.add(id);
+    }
+    for (const oldest of this._goneIds) {
+      if (this._goneIds.size <= GONE_CONVERSATIONS_KEPT) break;
+      this._goneIds.delete(oldest);
+      if (oldest !== this._currentConversationId) this._lastMessageIds.delete(oldest);
     }
   }
 
@@ -223,7 +241,7 @@ export class PollingService {
    * Fetches one conversation's newer messages. `listed` is the conversation as the poll's active list gave it;
    * without it the visitor's name comes from the full list.
    */
-  async _pollMessages(conversationId: number, listed?: Conversacion): Promise<void> {
+  async _pollMessages(conversationId: number, listed?: Conversacion): Promise<boolean> {
     const run = this._run;
     // What was current when the request went out decides how its answer is handled: a conversation left
     // while its history loads must not have messages already on screen notified.
@@ -234,20 +252,20 @@ export class PollingService {
         conversationId,
         lastId === undefined ? {} : { lastId },
       );
-      if (run !== this._run) return;
+      if (run !== this._run) return true;
       if (listed) {
         const state = listedState(listed);
         if (state !== null) this._fetchedStates.set(conversationId, state);
       }
-      if (messages.length === 0) return;
+      if (messages.length === 0) return true;
       this._lastMessageIds.set(conversationId, highestId(messages));
       this.messagesStream.add(messages);
 
       if (!wasCurrent) {
         const fromVisitor = messages.filter((m) => m.tipo_remitente === TipoRemitente.visitante);
-        if (fromVisitor.length === 0) return;
+        if (fromVisitor.length === 0) return true;
         const conversation = listed ?? (await this.findConversation(conversationId));
-        if (run !== this._run) return;
+        if (run !== this._run) return true;
         const name =
           conversation.nombre_visitante ?? `Visitante ${conversation.id_visitante.substring(0, 5)}`;
         await this._notificationService.showMessageNotification(
@@ -258,8 +276,10 @@ export class PollingService {
       } else {
         await this._apiService.markMessagesAsRead(conversationId);
       }
+      return true;
     } catch (e) {
       developerLog(`Error en polling de mensajes: ${String(e)}`);
+      return false;
     }
   }
 
@@ -270,14 +290,32 @@ export class PollingService {
     return found;
   }
 
-  async getAllMessages(conversationId: number): Promise<Mensaje[]> {
+  /**
+   * The whole history of one conversation, for a screen that opens it. Unlike `getAllMessages` it fails (with
+   * the client's failure): an empty chat and one that could not be loaded must not look alike. A failure
+   * counts as a failed poll of the open conversation, so the connection count tells when the server answers
+   * again and the screen can load the history by itself.
+   */
+  async loadHistory(conversationId: number): Promise<Mensaje[]> {
     const run = this._run;
     try {
       const messages = await this._apiService.getMensajes(conversationId);
       if (messages.length > 0 && run === this._run) {
-        this._lastMessageIds.set(conversationId, highestId(messages));
+        // A poll answered meanwhile may have gone further; going back would fetch its messages again.
+        const known = this._lastMessageIds.get(conversationId);
+        const highest = highestId(messages);
+        this._lastMessageIds.set(conversationId, known === undefined ? highest : Math.max(known, highest));
       }
       return messages;
+    } catch (e) {
+      if (run === this._run) this.noteServerReached(false);
+      throw e;
+    }
+  }
+
+  async getAllMessages(conversationId: number): Promise<Mensaje[]> {
+    try {
+      return await this.loadHistory(conversationId);
     } catch (e) {
       developerLog(`Error al obtener todos los mensajes: ${String(e)}`);
       return [];
@@ -308,6 +346,7 @@ export class PollingService {
     this._lastMessageIds = new Map();
     this._knownConversationIds = new Set();
     this._fetchedStates = new Map();
+    this._goneIds = new Set();
     this._currentConversationId = null;
     if (this._failedPollsInARow !== 0) {
       this._failedPollsInARow = 0;

@@ -25,6 +25,33 @@ async function reopened(store: MemoryKeyValueStore, limit?: number): Promise<Res
 }
 
 describe('kept response-time inputs', () => {
+  // Regression: read between a visitor message and the answer in the same second, a conversation stayed
+  // "unanswered" for good, as neither change mark moved.
+  it.each([
+    ['in the same second as its last change', 900, false],
+    ['1.9 seconds after it', 1900, false],
+    ['2 seconds after it', 2000, true],
+  ])('inputs read %s are reused: %p', async (_case, afterMs, reused) => {
+    const store = new MemoryKeyValueStore();
+    const cache = await reopened(store);
+    const changed = L(2024, 5, 10, 9, 3);
+    const c = makeConversacion({ id: 1, fecha_actualizacion: changed, fecha_ultimo_mensaje: changed });
+    const readAt = DateTime.fromDate(new Date(changed.toDate().getTime() + afterMs));
+    cache.put(c, { visitante: changed, respuesta: null, agente: null }, readAt);
+    await cache.persist();
+    const next = await reopened(store);
+    expect(next.lookup(c) !== undefined).toBe(reused);
+    expect(cache.lookup(c) !== undefined).toBe(reused);
+  });
+
+  it('an unsettled read also drops what was kept for the conversation before', async () => {
+    const cache = await reopened(new MemoryKeyValueStore());
+    const c = conversacion(1, 0, 0);
+    cache.put(c, inputs(3));
+    cache.put(c, inputs(4), c.fecha_actualizacion);
+    expect(cache.lookup(c)).toBeUndefined();
+  });
+
   it('survive a restart and stay valid only while the conversation reads the same', async () => {
     const store = new MemoryKeyValueStore();
     const cache = await reopened(store);

@@ -20,7 +20,11 @@ export interface RespuestaInputs {
 export interface RespuestaInputsCache {
   ready(): Promise<void>;
   lookup(conversacion: Conversacion): RespuestaInputs | undefined;
-  put(conversacion: Conversacion, inputs: RespuestaInputs): void;
+  /**
+   * `readAt`: when the history the inputs come from was asked for (this device's clock); now when absent, for
+   * inputs known to be final.
+   */
+  put(conversacion: Conversacion, inputs: RespuestaInputs, readAt?: DateTime): void;
   persist(): Promise<void>;
 }
 
@@ -47,6 +51,20 @@ type StoredEntry = [number, string, string | null, string | null, string | null]
  */
 export function changeStamp(conversacion: Conversacion): string {
   return `${conversacion.fecha_actualizacion.toJson()}|${conversacion.fecha_ultimo_mensaje?.toJson() ?? ''}`;
+}
+
+/**
+ * A history read this long after its conversation's last change is final for that change. The change marks
+ * have whole seconds, so a message written in the same second as the read moves neither of them; one second
+ * more allows for the device's clock being a little off the server's.
+ */
+export const SETTLED_AFTER_MS = 2000;
+
+/** Whether inputs read at `readAt` may be reused for `conversacion` as it reads now. */
+export function isSettledRead(conversacion: Conversacion, readAt: DateTime): boolean {
+  const updated = conversacion.fecha_actualizacion.toDate().getTime();
+  const lastMessage = conversacion.fecha_ultimo_mensaje?.toDate().getTime() ?? updated;
+  return readAt.toDate().getTime() - Math.max(updated, lastMessage) >= SETTLED_AFTER_MS;
 }
 
 function readTime(value: unknown): DateTime | null | undefined {
@@ -105,8 +123,17 @@ export class ResponseTimeCache implements RespuestaInputsCache {
     return entry.inputs;
   }
 
-  put(conversacion: Conversacion, inputs: RespuestaInputs): void {
+  /**
+   * Keeps the inputs, unless they were read within `SETTLED_AFTER_MS` of the conversation's last change: an
+   * answer in that same second would leave the change marks as they are and the conversation "unanswered" for
+   * good. Such a conversation is fetched again next time.
+   */
+  put(conversacion: Conversacion, inputs: RespuestaInputs, readAt = DateTime.now()): void {
     this.entries.delete(conversacion.id);
+    if (!isSettledRead(conversacion, readAt)) {
+      this.dirty = true;
+      return;
+    }
     this.entries.set(conversacion.id, { stamp: changeStamp(conversacion), inputs });
     for (const oldest of this.entries.keys()) {
       if (this.entries.size <= this.limit) break;

@@ -7,14 +7,22 @@ import { AuthService } from './auth_service';
 import { ApiService } from './api_service';
 import { PollingService } from './polling_service';
 import { LocalNotificationService } from './local_notification';
+import { SessionExpiryGuard } from './session';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemorySecureStore } from '../platform/secure_store';
 import { MemoryNotificationPlatform } from '../platform/notifications';
 import { startTestServer, testClock } from '../../server/src/testing';
 import type { TestServer } from '../../server/src/testing';
 
-// Stands in for the navigator the root hands to its services.
-const rootNavigator = { push: jest.fn(), replace: jest.fn(), resetTo: jest.fn() };
+// Stands in for the navigator the root hands to its services, and for the page it shows.
+let page = '/home';
+const rootNavigator = {
+  push: jest.fn(),
+  replace: jest.fn(),
+  resetTo: jest.fn((name: string) => {
+    page = name;
+  }),
+};
 
 let server: TestServer;
 const clock = testClock();
@@ -26,9 +34,14 @@ afterAll(async () => {
   await server.stop();
 });
 
-async function signedInServices(remember: boolean) {
-  const store = new MemoryKeyValueStore();
-  const secure = new MemorySecureStore();
+/** What another tab's change of the stored session tells this window. */
+const otherTab: (() => void)[] = [];
+
+async function signedInServices(
+  remember: boolean,
+  { store = new MemoryKeyValueStore(), secure = new MemorySecureStore() } = {},
+) {
+  page = '/home';
   const auth = new AuthService(store, secure);
   const notifications = new LocalNotificationService(new MemoryNotificationPlatform());
   const intervals: unknown[] = [];
@@ -38,6 +51,11 @@ async function signedInServices(remember: boolean) {
     {
       apiBaseUrl: server.url,
       exitApp: () => {},
+      onSignedInPage: () => page !== '/login',
+      sessionChanges: (listener) => {
+        otherTab.push(listener);
+        return () => otherTab.splice(otherTab.indexOf(listener), 1);
+      },
       timers: {
         setInterval: (fn) => (intervals.push(fn), intervals.length),
         clearInterval: () => intervals.pop(),
@@ -50,14 +68,15 @@ async function signedInServices(remember: boolean) {
   await auth.saveUserData(String(answer.token), Number(answer.agent_id), String(answer.role), 'Ana');
   await auth.saveRememberMe(remember);
   if (remember) await auth.saveCredentials('ana', server.password);
+  root.connect();
   return { root, auth, api, polling: root.services.get(PollingService), store, secure, intervals };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
-describe('an expired session', () => {
-  beforeEach(() => jest.mocked(rootNavigator.resetTo).mockClear());
+beforeEach(() => jest.mocked(rootNavigator.resetTo).mockClear());
 
+describe('an expired session', () => {
   it('signs out once when several requests are refused together, and stops polling', async () => {
     const { api, auth, polling, store, secure, intervals } = await signedInServices(true);
     polling.startPollingConversations();
@@ -99,5 +118,77 @@ describe('an expired session', () => {
     });
     await settle();
     expect(rootNavigator.resetTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('a second tab of the same browser', () => {
+  /** Two windows over one storage, as two tabs share localStorage; each signed in as ana at first. */
+  async function twoTabs() {
+    const first = await signedInServices(false);
+    const listeners = otherTab.length;
+    const second = await signedInServices(false, { store: first.store, secure: first.secure });
+    // The second tab's own sign-in is news to the first, as the browser's storage event would tell it.
+    otherTab.slice(0, listeners).forEach((tell) => tell());
+    return { first, second, toSecond: otherTab.slice(listeners) };
+  }
+
+  it.each([
+    ['signs out', false],
+    ['signs another user in', true],
+  ])(
+    'follows the other tab when it %s: login page, polling stopped, storage untouched, no request',
+    async (_case, signsIn) => {
+      const { first, second, toSecond } = await twoTabs();
+      second.polling.startPollingConversations();
+      await settle();
+      jest.mocked(rootNavigator.resetTo).mockClear();
+      page = '/home';
+      await first.auth.logout();
+      if (signsIn) {
+        const carlos = await first.api.login('carlos', server.password);
+        await first.auth.saveUserData(String(carlos.token), Number(carlos.agent_id), 'agente', 'Carlos');
+      }
+      const storedBefore = await first.auth.getToken();
+      toSecond.forEach((tell) => tell());
+      expect(rootNavigator.resetTo).toHaveBeenCalledWith('/login');
+      expect(second.polling.isPolling).toBe(false);
+      expect(await second.auth.getToken()).toBe(storedBefore);
+      // Nothing more goes out from that window with anyone's token.
+      await expect(second.api.getConversaciones()).rejects.toThrow(
+        'No hay una sesión abierta en esta ventana',
+      );
+    },
+  );
+
+  it('a request of a tab whose session was replaced is never sent with the new token', async () => {
+    const { first, second } = await twoTabs();
+    await first.auth.logout();
+    const carlos = await first.api.login('carlos', server.password);
+    await first.auth.saveUserData(String(carlos.token), Number(carlos.agent_id), 'agente', 'Carlos');
+    // Before the browser has told the second tab: its answer is still refused before any request.
+    await expect(second.api.sendMessage(1, 'respuesta de ana')).rejects.toThrow(
+      'No hay una sesión abierta en esta ventana',
+    );
+    expect(await first.auth.getToken()).toBe(String(carlos.token));
+  });
+
+  it("a 401 for the old session in one tab does not sign out the other tab's new one", async () => {
+    const { first, second } = await twoTabs();
+    const anas = String(await second.auth.getToken());
+    await first.auth.logout();
+    const carlos = await first.api.login('carlos', server.password);
+    await first.auth.saveUserData(String(carlos.token), Number(carlos.agent_id), 'agente', 'Carlos');
+    // A request of the second tab sent with ana's token before the change comes back refused.
+    const showLogin = jest.fn();
+    const guard = new SessionExpiryGuard(
+      second.auth,
+      () => second.polling,
+      showLogin,
+      () => true,
+    );
+    await guard.handleUnauthorized(anas);
+    expect(await first.auth.getToken()).toBe(String(carlos.token));
+    expect(await first.auth.getUserName()).toBe('Carlos');
+    expect(showLogin).toHaveBeenCalledWith(false);
   });
 });

@@ -16,7 +16,9 @@ export const SESSION_EXPIRED_TEXT = 'Tu sesión ha expirado. Inicia sesión de n
 
 /**
  * Turns the server's rejection of the token (HTTP 401) into one sign-out, however many requests fail together,
- * followed by the login page with the expiry notice.
+ * followed by the login page with the expiry notice. It also makes this window follow the stored session: when
+ * another tab ended it or signed another user in, this window leaves to the login page at once, without a
+ * request and without touching storage (which now belongs to that tab).
  */
 export class SessionExpiryGuard {
   private ending = false;
@@ -24,19 +26,36 @@ export class SessionExpiryGuard {
   constructor(
     private readonly auth: AuthService,
     private readonly polling: () => PollingService,
-    private readonly showLogin: () => void,
+    private readonly showLogin: (expired: boolean) => void,
+    /** Whether the page shown belongs to a signed-in user (the login page is left alone). */
+    private readonly onSignedInPage: () => boolean = () => true,
   ) {}
 
-  async handleUnauthorized(): Promise<void> {
+  async handleUnauthorized(rejectedToken?: string): Promise<void> {
     if (this.ending) return;
     this.ending = true;
     try {
-      // Requests already on their way when the session ended come back 401 too; they change nothing.
-      if (!(await this.auth.isAuthenticated())) return;
+      const stored = await this.auth.getToken();
+      if (stored === null || stored === '' || (rejectedToken !== undefined && stored !== rejectedToken)) {
+        // Not the stored session that was refused: it ended here already (a request on its way at
+        // sign-out), or another tab ended it or holds another one, which must not be signed out from here.
+        this.leaveHere();
+        return;
+      }
       await endSession(this.auth, this.polling());
-      this.showLogin();
+      this.showLogin(true);
     } finally {
       this.ending = false;
     }
+  }
+
+  /** The stored session is no longer this window's: stop polling, forget it and show the login page. */
+  leaveHere(): void {
+    if (!this.onSignedInPage()) return;
+    this.auth.leaveWindowSession();
+    const polling = this.polling();
+    polling.stopPolling();
+    polling.reset();
+    this.showLogin(false);
   }
 }

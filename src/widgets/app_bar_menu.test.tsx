@@ -40,6 +40,26 @@ describe('app bar menu', () => {
     expect(onSelect).toHaveBeenCalledWith('b');
     expect(screen.queryByText('Primera')).toBeNull();
   });
+
+  it('shows its label as a tooltip on a long press, and opens no menu for it', async () => {
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider>
+          <AppBarMenu
+            icon="more-vert"
+            label="Estado de conversación"
+            entries={ENTRIES}
+            onSelect={jest.fn()}
+          />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    expect(screen.queryByText('Estado de conversación')).toBeNull();
+    fireEvent(screen.getByLabelText('Estado de conversación'), 'longPress');
+    await advance(100);
+    expect(screen.getByText('Estado de conversación')).toBeTruthy();
+    expect(screen.queryByText('Primera')).toBeNull();
+  });
 });
 
 describe('menu keys', () => {

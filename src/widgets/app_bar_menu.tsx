@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, View } from 'react-native';
 import type { ViewInstance } from 'react-native';
-import { Appbar, Menu } from 'react-native-paper';
+import { Appbar, Menu, Tooltip } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppColors } from '../config/theme_provider';
 import { DECORATIVE } from './decorative';
@@ -80,13 +80,16 @@ export function AppBarMenu<T extends string>({
     return () => document.removeEventListener('keydown', onKeyDown, true);
   }, [open]);
 
+  // The toolkit's tooltip: shown on hover on the web, on a long press on Android.
   const anchor = (
-    <Appbar.Action
-      ref={button}
-      icon={({ size }) => <MaterialIcons name={icon} size={size} color={colors.navy} />}
-      onPress={() => setOpen(true)}
-      accessibilityLabel={label}
-    />
+    <Tooltip title={label}>
+      <Appbar.Action
+        ref={button}
+        icon={({ size }) => <MaterialIcons name={icon} size={size} color={colors.navy} />}
+        onPress={() => setOpen(true)}
+        accessibilityLabel={label}
+      />
+    </Tooltip>
   );
   if (!open) return anchor;
   return (

@@ -4,6 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewInstance, ViewStyle } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Space } from '../config/theme';
 import { useModalKeyboard } from './modal_keyboard';
 
 /** What the toolkit's backdrop is called for a screen reader (its own default is English). */
@@ -84,11 +85,11 @@ const WEB_NO_RING = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown
 const styles = StyleSheet.create({
   container: {
     // As the toolkit's dialog: room for the shadow on Android, which clips it otherwise.
-    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    marginVertical: Platform.OS === 'android' ? Space.x10 + Space.x1 : Space.none,
     elevation: 24,
     justifyContent: 'flex-start',
   },
   // Lets a scrolling body shrink within a dialog of limited height, as it would as the card's direct child.
   wrapper: { flexShrink: 1 },
-  firstChild: { marginTop: 24 },
+  firstChild: { marginTop: Space.x6 },
 });

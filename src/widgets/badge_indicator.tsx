@@ -36,7 +36,10 @@ export function BadgeIndicator({
       ]}
       accessibilityLabel={`${text} sin leer`}
     >
-      <Text style={[styles.count, { color: textColor ?? colors.onAccent }]} numberOfLines={1}>
+      <Text
+        style={[styles.count, text.length > 2 && styles.wide, { color: textColor ?? colors.onAccent }]}
+        numberOfLines={1}
+      >
         {text}
       </Text>
     </View>
@@ -47,5 +50,7 @@ const useStyles = themedStyles(() =>
   StyleSheet.create({
     circle: { alignItems: 'center', justifyContent: 'center' },
     count: { ...Typeface.inter('700'), fontSize: 11 },
+    // "99+" at 11 is 22 wide, more than the 20 of the circle (and cut to "9…"): a smaller, tighter cut fits it.
+    wide: { fontSize: 9, letterSpacing: -0.3 },
   }),
 );

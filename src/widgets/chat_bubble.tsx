@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Mensaje } from '../models/mensaje';
 import { TipoRemitente } from '../models/mensaje';
-import { AppColors } from '../config/theme';
+import { AppColors, Space, TypeSize } from '../config/theme';
 import type { AppPalette } from '../config/theme';
 import { formatMessageTime } from './conversation_format';
 import { DECORATIVE } from './decorative';
@@ -119,13 +119,18 @@ export function ChatBubble({ mensaje, isAgentMessage }: { mensaje: Mensaje; isAg
 
 const useStyles = themedStyles(() =>
   StyleSheet.create({
-    placement: { flexDirection: 'row', alignItems: 'flex-start', marginVertical: 4, marginHorizontal: 4 },
+    placement: {
+      flexDirection: 'row',
+      alignItems: 'flex-start',
+      marginVertical: Space.x1,
+      marginHorizontal: Space.x1,
+    },
     avatar: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
     gap: { width: 8 },
     // flexShrink lets a long text wrap inside the width limit instead of pushing the avatar out.
     bubble: {
-      paddingHorizontal: 16,
-      paddingVertical: 10,
+      paddingHorizontal: Space.x4,
+      paddingVertical: Space.x2_5,
       borderRadius: 16,
       flexShrink: 1,
       alignItems: 'flex-start',
@@ -133,9 +138,9 @@ const useStyles = themedStyles(() =>
     bubbleStaff: { borderTopRightRadius: 4 },
     bubbleOther: { borderTopLeftRadius: 4 },
     // Bounded by the bubble, so a long unbroken word (a link) wraps inside it instead of running out.
-    text: { fontSize: 14, maxWidth: '100%' },
-    meta: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-    time: { fontSize: 11 },
-    tick: { marginLeft: 4 },
+    text: { fontSize: TypeSize.body, maxWidth: '100%' },
+    meta: { flexDirection: 'row', alignItems: 'center', marginTop: Space.x1 },
+    time: { fontSize: TypeSize.tiny },
+    tick: { marginLeft: Space.x1 },
   }),
 );

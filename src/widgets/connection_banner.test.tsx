@@ -78,6 +78,21 @@ describe('the connection banner', () => {
     expect(screen.queryByText(RESTORED_TEXT)).toBeNull();
   });
 
+  it('lost again within the 2 seconds of "Conexión restablecida", stays offline past them', async () => {
+    const { api, poll } = await openHome();
+    api.failNext('getConversaciones').failNext('getConversaciones');
+    await poll();
+    await poll();
+    await poll();
+    expect(screen.getByText(RESTORED_TEXT)).toBeTruthy();
+    api.failNext('getConversaciones').failNext('getConversaciones');
+    await poll();
+    await poll();
+    expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy();
+    await flush(2_500);
+    expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy();
+  });
+
   it('a screen opened while the server is unreachable shows the banner at once', async () => {
     const { api, poll } = await openHome();
     api.failNext('getConversaciones').failNext('getConversaciones');

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Typeface } from '../config/theme';
+import { Typeface, Space } from '../config/theme';
 import { themedStyles, useAppColors } from '../config/theme_provider';
 import { PollingService } from '../services/polling_service';
 import { useService } from '../services/service_scope';
@@ -89,10 +89,15 @@ export function ConnectionBanner() {
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
-    band: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6 },
+    band: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: Space.x4,
+      paddingVertical: Space.x1_5,
+    },
     offline: { backgroundColor: c.amber },
     restored: { backgroundColor: c.successSoft },
-    text: { ...Typeface.inter('500'), flex: 1, marginLeft: 8, fontSize: 13 },
+    text: { ...Typeface.inter('500'), flex: 1, marginLeft: Space.x2, fontSize: 13 },
     // Navy on amber in both looks: the amber is as bright in the dark one.
     offlineText: { color: c.onAccent },
     restoredText: { color: c.successStrong },

@@ -9,6 +9,7 @@ import { ConversationTile } from './conversation_tile';
 import { filterConversations, noResultsText, searchForm } from './conversation_search';
 import { DECORATIVE } from './decorative';
 import { themedStyles, useAppColors } from '../config/theme_provider';
+import { Space, TypeSize } from '../config/theme';
 
 /**
  * A workspace's conversation rows inside pull-to-refresh (virtualised), or, without conversations, the empty
@@ -106,9 +107,9 @@ function ListGap() {
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
-    list: { padding: 16 },
+    list: { padding: Space.x4 },
     gap: { height: 8 },
-    empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-    emptyText: { marginTop: 16, fontSize: 16, color: c.textSecondary, textAlign: 'center' },
+    empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.x6 },
+    emptyText: { marginTop: Space.x4, fontSize: TypeSize.large, color: c.textSecondary, textAlign: 'center' },
   }),
 );

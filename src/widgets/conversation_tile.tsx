@@ -1,6 +1,6 @@
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { Typeface } from '../config/theme';
+import { Typeface, Space, TypeSize } from '../config/theme';
 import type { Conversacion } from '../models/conversacion';
 import { BadgeIndicator, badgeText } from './badge_indicator';
 import { formatActivityTime, getInitials, getVisitorName } from './conversation_format';
@@ -112,7 +112,12 @@ const useStyles = themedStyles((c) =>
   StyleSheet.create({
     // The ripple is clipped to the row's rounded corners.
     clip: { borderRadius: 12, overflow: 'hidden', backgroundColor: c.transparent },
-    row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: Space.x4,
+      paddingVertical: Space.x3,
+    },
     pressed: { backgroundColor: c.navy04 },
     avatar: {
       width: 48,
@@ -122,12 +127,12 @@ const useStyles = themedStyles((c) =>
       alignItems: 'center',
       justifyContent: 'center',
     },
-    initials: { ...Typeface.inter('700'), color: c.onAvatar, fontSize: 18 },
-    column: { flex: 1, marginLeft: 12 },
+    initials: { ...Typeface.inter('700'), color: c.onAvatar, fontSize: TypeSize.title },
+    column: { flex: 1, marginLeft: Space.x3 },
     line: { flexDirection: 'row', alignItems: 'center' },
-    second: { marginTop: 4 },
-    name: { ...Typeface.inter('600'), flex: 1, fontSize: 15, color: c.navy },
-    time: { fontSize: 12, color: c.textSecondary, marginLeft: 8 },
-    last: { flex: 1, fontSize: 13, color: c.textMuted },
+    second: { marginTop: Space.x1 },
+    name: { ...Typeface.inter('600'), flex: 1, fontSize: TypeSize.bodyPlus, color: c.navy },
+    time: { fontSize: TypeSize.small, color: c.textSecondary, marginLeft: Space.x2 },
+    last: { flex: 1, fontSize: TypeSize.caption, color: c.textMuted },
   }),
 );

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { Typeface } from '../config/theme';
+import { Typeface, TypeSize } from '../config/theme';
 import type { Conversacion } from '../models/conversacion';
 import { getHeaderName, statusColor, statusText } from './conversation_format';
 import { themedStyles, useAppColors } from '../config/theme_provider';
@@ -24,7 +24,7 @@ export function ConversationTitle({ conversacion }: { conversacion: Conversacion
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     box: { alignSelf: 'stretch', alignItems: 'flex-start', justifyContent: 'center' },
-    name: { ...Typeface.inter('600'), fontSize: 16, color: c.navy },
-    status: { fontSize: 12 },
+    name: { ...Typeface.inter('600'), fontSize: TypeSize.large, color: c.navy },
+    status: { fontSize: TypeSize.small },
   }),
 );

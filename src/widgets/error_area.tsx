@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FilledButton } from './filled_button';
 import { DECORATIVE } from './decorative';
 import { themedStyles, useAppColors } from '../config/theme_provider';
+import { Space } from '../config/theme';
 
 /**
  * A screen's error area: centred error icon in light red (filled, or its outline where a screen says so), the
@@ -35,7 +36,7 @@ export function ErrorArea({
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
-    box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-    text: { color: c.danger, textAlign: 'center', marginVertical: 16 },
+    box: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.x6 },
+    text: { color: c.danger, textAlign: 'center', marginVertical: Space.x4 },
   }),
 );

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useAppTheme } from '../config/theme_provider';
+import { Space } from '../config/theme';
 
 /**
  * The theme's filled button: accent background, navy label, no elevation, radius 10, padding 20 × 12 around a
@@ -45,13 +46,13 @@ export function FilledButton({
       contentStyle={[
         theme.padding,
         // The toolkit sets its icon off the label's margin; without that margin the icon takes the padding.
-        icon !== undefined ? { paddingLeft: 4 } : null,
-        height !== undefined ? { height, paddingVertical: 0 } : null,
+        icon !== undefined ? { paddingLeft: Space.x1 } : null,
+        height !== undefined ? { height, paddingVertical: Space.none } : null,
       ]}
       labelStyle={[
         theme.label,
-        { marginVertical: 0, marginHorizontal: 0 },
-        icon !== undefined ? { marginLeft: 24 } : null,
+        { marginVertical: Space.none, marginHorizontal: Space.none },
+        icon !== undefined ? { marginLeft: Space.x6 } : null,
       ]}
       accessibilityLabel={accessibilityLabel}
     >

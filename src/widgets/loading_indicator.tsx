@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { Typeface } from '../config/theme';
+import { Typeface, Space, TypeSize } from '../config/theme';
 import { Spinner } from './spinner';
 import { themedStyles, useAppColors } from '../config/theme_provider';
 
@@ -21,8 +21,8 @@ const useStyles = themedStyles((c) =>
     box: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     caption: {
       ...Typeface.inter('400'),
-      marginTop: 16,
-      fontSize: 14,
+      marginTop: Space.x4,
+      fontSize: TypeSize.body,
       color: c.textMuted,
       textAlign: 'center',
     },

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { TextInputKeyPressEvent, TextStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Typeface } from '../config/theme';
+import { Typeface, Space, TypeSize } from '../config/theme';
 import { Spinner } from './spinner';
 import type { SendMessageState } from './use_send_message';
 import { DECORATIVE } from './decorative';
@@ -98,7 +98,7 @@ const useStyles = themedStyles((c, t) =>
     bar: {
       flexDirection: 'row',
       alignItems: 'center',
-      padding: 12,
+      padding: Space.x3,
       backgroundColor: c.surface,
       shadowColor: c.black,
       shadowOpacity: 0.08,
@@ -112,19 +112,19 @@ const useStyles = themedStyles((c, t) =>
       borderWidth: 1,
       borderColor: c.line,
       borderRadius: 24,
-      paddingHorizontal: 16,
-      paddingVertical: 10,
+      paddingHorizontal: Space.x4,
+      paddingVertical: Space.x2_5,
       ...Typeface.inter('400'),
-      fontSize: 14,
+      fontSize: TypeSize.body,
       color: c.navy,
       backgroundColor: c.surface,
     },
-    // One unit less inside the thicker outline, so the text does not move when the field takes the focus.
+    // Less inside the thicker outline by its extra width, so the text does not move when the field takes the focus.
     fieldFocused: {
       borderColor: t.components.textField.focusedOutline,
       borderWidth: t.components.textField.focusedWidth,
-      paddingHorizontal: 15,
-      paddingVertical: 9,
+      paddingHorizontal: Space.x4 - (t.components.textField.focusedWidth - 1),
+      paddingVertical: Space.x2_5 - (t.components.textField.focusedWidth - 1),
     },
     multiline: { maxHeight: 120 },
     button: {
@@ -132,7 +132,7 @@ const useStyles = themedStyles((c, t) =>
       height: 48,
       borderRadius: 24,
       backgroundColor: c.accent,
-      marginLeft: 8,
+      marginLeft: Space.x2,
       alignItems: 'center',
       justifyContent: 'center',
     },

@@ -17,7 +17,7 @@ import type {
   NativeScrollEvent,
   NativeSyntheticEvent,
 } from 'react-native';
-import { Typeface } from '../config/theme';
+import { Typeface, Space, TypeSize } from '../config/theme';
 import type { Mensaje } from '../models/mensaje';
 import { TipoRemitente } from '../models/mensaje';
 import { ChatBubble } from './chat_bubble';
@@ -295,10 +295,15 @@ const useStyles = themedStyles((c) =>
   StyleSheet.create({
     list: { flex: 1 },
     empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-    emptyText: { marginTop: 16, fontSize: 16, color: c.textSecondary },
-    content: { padding: 16 },
-    separator: { flexDirection: 'row', alignItems: 'center', marginVertical: 16 },
+    emptyText: { marginTop: Space.x4, fontSize: TypeSize.large, color: c.textSecondary },
+    content: { padding: Space.x4 },
+    separator: { flexDirection: 'row', alignItems: 'center', marginVertical: Space.x4 },
     line: { flex: 1, height: 1, backgroundColor: c.line },
-    label: { ...Typeface.inter('500'), marginHorizontal: 12, fontSize: 12, color: c.textSecondary },
+    label: {
+      ...Typeface.inter('500'),
+      marginHorizontal: Space.x3,
+      fontSize: TypeSize.small,
+      color: c.textSecondary,
+    },
   }),
 );

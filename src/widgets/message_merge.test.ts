@@ -56,6 +56,11 @@ describe('merging a polled batch into a history', () => {
     ]);
   });
 
+  it('two server copies of one text sent twice take the places of both local copies', () => {
+    const merged = mergeMessages([local(1, 'ok'), local(2, 'ok')], [staff(10, 1, 'ok'), staff(11, 2, 'ok')]);
+    expect(ids(merged)).toEqual([10, 11]);
+  });
+
   it.each([
     ['a visitor message with the same text', visitor(9, 3, 'ok')],
     ['a staff message with another text', staff(9, 3, 'ok.')],
@@ -90,12 +95,22 @@ describe('merging a polled batch into a history', () => {
     expect(ids(mergeMessages(history, batch))).toEqual(expected);
   });
 
-  it('keeps messages of the same instant in their arrival order', () => {
-    const merged = mergeMessages([visitor(1, 1)], [visitor(3, 2), visitor(2, 2)]);
-    expect(ids(merged)).toEqual([1, 3, 2]);
+  it.each([
+    ['in one batch', [visitor(1, 1)], [visitor(3, 2), visitor(2, 2)], [1, 2, 3]],
+    // The answer's server copy takes its local copy's place, above the visitor message it followed.
+    [
+      'an answer and the visitor message it followed',
+      [visitor(1, 1), local(2, 'Claro')],
+      [visitor(2, 2, '¿Me ayudas?'), staff(3, 2, 'Claro')],
+      [1, 2, 3],
+    ],
+    ['a local copy after the server messages of its time', [local(2, 'ok')], [visitor(7, 2)], [7, 0]],
+    ['a late lower id among equal times', [visitor(5, 2), visitor(8, 2)], [visitor(6, 2)], [5, 6, 8]],
+  ])('orders messages of the same time by id: %s', (_case, history, batch, expected) => {
+    expect(ids(mergeMessages(history, batch))).toEqual(expected);
   });
 
-  it('gives what appending the new ids in batch order and a stable sort by time would give', () => {
+  it('gives what appending the new ids and a stable sort by time, then id, would give', () => {
     const message = fc
       .record({
         id: fc.integer({ min: 1, max: 8 }),
@@ -107,7 +122,7 @@ describe('merging a polled batch into a history', () => {
     const rule = (history: readonly Mensaje[], batch: readonly Mensaje[]) => {
       const out = [...history];
       for (const m of batch) if (!out.some((shown) => shown.id === m.id)) out.push(m);
-      return out.sort((a, b) => a.fecha_hora.compareTo(b.fecha_hora));
+      return out.sort((a, b) => a.fecha_hora.compareTo(b.fecha_hora) || a.id - b.id);
     };
     const texts = (list: readonly Mensaje[]) => list.map((m) => `${m.id}:${m.mensaje}`);
     fc.assert(

@@ -25,8 +25,16 @@ export function makeLocalCopy(
   });
 }
 
+/**
+ * Display order: by time; within one time (the server's are whole seconds) by id, which is the server's order
+ * of arrival, with local copies (id 0, not stored yet) after the server's messages of that time.
+ */
 function byTime(a: Mensaje, b: Mensaje): number {
-  return a.fecha_hora.compareTo(b.fecha_hora);
+  return a.fecha_hora.compareTo(b.fecha_hora) || idOrder(a) - idOrder(b);
+}
+
+function idOrder(m: Mensaje): number {
+  return m.id === 0 ? Number.MAX_SAFE_INTEGER : m.id;
 }
 
 function isInTimeOrder(list: readonly Mensaje[]): boolean {
@@ -34,7 +42,7 @@ function isInTimeOrder(list: readonly Mensaje[]): boolean {
   return true;
 }
 
-/** The first position of the time-ordered `list` whose message is later than `m` (after every equal time). */
+/** The first position of the ordered `list` whose message comes after `m` (after every equal one). */
 function positionAfter(list: readonly Mensaje[], m: Mensaje): number {
   let low = 0;
   let high = list.length;
@@ -47,7 +55,7 @@ function positionAfter(list: readonly Mensaje[], m: Mensaje): number {
 }
 
 /**
- * Merges two time-ordered lists; on equal times `left` comes first, as a stable sort of left + right would.
+ * Merges two ordered lists; on equal keys `left` comes first, as a stable sort of left + right would.
  * New messages land near the end: the part of `left` before the first of them is copied whole, not compared
  * message by message. `left` is extended in place when `ownsLeft` (a copy made by the caller).
  */
@@ -70,7 +78,7 @@ function mergeInOrder(left: Mensaje[], right: Mensaje[], ownsLeft: boolean): Men
  * A message whose id is already shown is skipped. A staff message with the same text as a local copy takes that
  * copy's place (the earliest such copy), so a sent answer is not shown twice once the server reports it. The
  * history is walked once and only the batch is indexed, so a merge costs one pass over the history however
- * long it is; the result is the order a stable sort by time would give. Returns `history` itself when the batch
+ * long it is; the result is the order a stable sort by time, then id, would give. Returns `history` itself when the batch
  * adds nothing.
  */
 export function mergeMessages(history: readonly Mensaje[], batch: readonly Mensaje[]): readonly Mensaje[] {
@@ -113,7 +121,6 @@ export function mergeMessages(history: readonly Mensaje[], batch: readonly Mensa
       added.push(m);
     }
   }
-  // Array.prototype.sort is stable: messages of the same instant keep their order.
   added.sort(byTime);
   // A server copy may carry another time than its local copy (the phone's clock is not the server's).
   if (!isInTimeOrder(merged)) return merged.concat(added).sort(byTime);

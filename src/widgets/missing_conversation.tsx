@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { themedStyles } from '../config/theme_provider';
 import { FilledButton } from './filled_button';
+import { Space, TypeSize } from '../config/theme';
 
 export const MISSING_CONVERSATION_TEXT = 'Error: Se requiere un objeto Conversacion';
 
@@ -25,9 +26,9 @@ const useStyles = themedStyles((c) =>
       flex: 1,
       alignItems: 'center',
       justifyContent: 'center',
-      padding: 24,
+      padding: Space.x6,
       backgroundColor: c.surface,
     },
-    missingText: { color: c.danger, fontSize: 16, marginBottom: 20, textAlign: 'center' },
+    missingText: { color: c.danger, fontSize: TypeSize.large, marginBottom: Space.x5, textAlign: 'center' },
   }),
 );

@@ -3,7 +3,7 @@ import { BackHandler, Platform, Pressable, StyleSheet, TextInput, View } from 'r
 import type { TextStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { Typeface } from '../config/theme';
+import { Typeface, Space, TypeSize } from '../config/theme';
 import { themedStyles, useAppColors } from '../config/theme_provider';
 import type { HeaderAction } from './app_header';
 import { DECORATIVE } from './decorative';
@@ -158,9 +158,9 @@ const useStyles = themedStyles((c, t) =>
   StyleSheet.create({
     band: {
       backgroundColor: c.surface,
-      paddingHorizontal: 16,
-      paddingTop: 12,
-      paddingBottom: 4,
+      paddingHorizontal: Space.x4,
+      paddingTop: Space.x3,
+      paddingBottom: Space.x1,
     },
     field: {
       flexDirection: 'row',
@@ -169,23 +169,23 @@ const useStyles = themedStyles((c, t) =>
       borderWidth: 1,
       borderColor: c.line,
       borderRadius: 24,
-      paddingLeft: 14,
-      paddingRight: 6,
+      paddingLeft: Space.x3_5,
+      paddingRight: Space.x1_5,
       backgroundColor: c.surface,
     },
-    // One unit less inside the thicker outline, so the text does not move when the field takes the focus.
+    // Less inside the thicker outline by its extra width, so the text does not move when the field takes the focus.
     fieldFocused: {
       borderColor: t.components.textField.focusedOutline,
       borderWidth: t.components.textField.focusedWidth,
-      paddingLeft: 13,
-      paddingRight: 5,
+      paddingLeft: Space.x3_5 - (t.components.textField.focusedWidth - 1),
+      paddingRight: Space.x1_5 - (t.components.textField.focusedWidth - 1),
     },
     input: {
       flex: 1,
-      marginLeft: 8,
-      paddingVertical: 10,
+      marginLeft: Space.x2,
+      paddingVertical: Space.x2_5,
       ...Typeface.inter('400'),
-      fontSize: 14,
+      fontSize: TypeSize.body,
       color: c.navy,
     },
     close: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { Typeface } from '../config/theme';
+import { Typeface, Space, TypeSize } from '../config/theme';
 import { STATUS_FILTERS } from './conversation_format';
 import { themedStyles } from '../config/theme_provider';
 import { choiceState } from './choice_state';
@@ -40,12 +40,12 @@ export function StatusFilterBar({ value, onChange }: { value: string; onChange: 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     band: { backgroundColor: c.surface, borderBottomWidth: 1, borderBottomColor: c.lineSoft },
-    row: { paddingHorizontal: 16, paddingVertical: 12 },
-    chip: { borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8, borderWidth: 1 },
-    gap: { marginLeft: 12 },
+    row: { paddingHorizontal: Space.x4, paddingVertical: Space.x3 },
+    chip: { borderRadius: 20, paddingHorizontal: Space.x4, paddingVertical: Space.x2, borderWidth: 1 },
+    gap: { marginLeft: Space.x3 },
     chipSelected: { backgroundColor: c.accent, borderColor: c.accent },
     chipIdle: { backgroundColor: c.transparent, borderColor: c.line },
-    labelSelected: { ...Typeface.inter('600'), color: c.onAccent, fontSize: 14 },
-    labelIdle: { ...Typeface.inter('400'), color: c.textMuted, fontSize: 14 },
+    labelSelected: { ...Typeface.inter('600'), color: c.onAccent, fontSize: TypeSize.body },
+    labelIdle: { ...Typeface.inter('400'), color: c.textMuted, fontSize: TypeSize.body },
   }),
 );

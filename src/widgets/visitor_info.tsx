@@ -6,6 +6,7 @@ import type { ComponentProps } from 'react';
 import type { Conversacion } from '../models/conversacion';
 import { DECORATIVE } from './decorative';
 import { themedStyles, useAppColors } from '../config/theme_provider';
+import { Space, TypeSize } from '../config/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -69,10 +70,10 @@ export function VisitorInfo({
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
-    band: { borderBottomWidth: 1, borderBottomColor: c.lineSoft, padding: 12 },
+    band: { borderBottomWidth: 1, borderBottomColor: c.lineSoft, padding: Space.x3 },
     line: { flexDirection: 'row', alignItems: 'center' },
-    spaced: { marginTop: 4 },
-    text: { marginLeft: 8, fontSize: 14, color: c.textDetail, flexShrink: 1 },
+    spaced: { marginTop: Space.x1 },
+    text: { marginLeft: Space.x2, fontSize: TypeSize.body, color: c.textDetail, flexShrink: 1 },
     italic: { fontStyle: 'italic' },
   }),
 );

@@ -9,7 +9,7 @@ import { AuthService } from '../../services/auth_service';
 import { useService } from '../../services/service_scope';
 import { rootNavigator } from '../../config/navigator';
 import type { RouteName } from '../../config/navigator';
-import { Typeface } from '../../config/theme';
+import { Typeface, Space, TypeSize } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { useExitOnBack } from '../../widgets/exit_dialog';
 import { RobotEmblem } from '../../widgets/robot_drawing';
@@ -40,8 +40,8 @@ export const MENU_CARDS: readonly Shortcut[] = Object.freeze([
   { title: 'Configuración', icon: 'settings', route: '/admin/settings' },
 ]);
 
-export const GRID_SPACING = 16;
-const PAGE_PADDING = 16;
+export const GRID_SPACING = Space.x4;
+const PAGE_PADDING = Space.x4;
 
 export interface GridGeometry {
   columns: number;
@@ -145,8 +145,8 @@ export function AdminDashboard() {
                 {
                   width: geometry.cellWidth,
                   height: geometry.cellHeight,
-                  marginLeft: index % geometry.columns === 0 ? 0 : GRID_SPACING,
-                  marginTop: index < geometry.columns ? 0 : GRID_SPACING,
+                  marginLeft: index % geometry.columns === 0 ? Space.none : GRID_SPACING,
+                  marginTop: index < geometry.columns ? Space.none : GRID_SPACING,
                 },
               ]}
             >
@@ -167,15 +167,20 @@ const useStyles = themedStyles((c, t) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: c.page },
     content: { padding: PAGE_PADDING },
-    welcomeCard: { ...t.components.card, padding: 16, marginBottom: 24 },
+    welcomeCard: { ...t.components.card, padding: Space.x4, marginBottom: Space.x6 },
     welcomeRow: { flexDirection: 'row', alignItems: 'center' },
-    welcomeText: { flex: 1, marginLeft: 16 },
-    welcomeTitle: { ...Typeface.inter('700'), fontSize: 18, color: c.navy },
-    welcomeSubtitle: { fontSize: 14, color: c.textSecondary, marginTop: 4 },
-    divider: { marginVertical: 16 },
-    quickHeading: { ...Typeface.inter('700'), fontSize: 16, color: c.navy, marginBottom: 12 },
+    welcomeText: { flex: 1, marginLeft: Space.x4 },
+    welcomeTitle: { ...Typeface.inter('700'), fontSize: TypeSize.title, color: c.navy },
+    welcomeSubtitle: { fontSize: TypeSize.body, color: c.textSecondary, marginTop: Space.x1 },
+    divider: { marginVertical: Space.x4 },
+    quickHeading: {
+      ...Typeface.inter('700'),
+      fontSize: TypeSize.large,
+      color: c.navy,
+      marginBottom: Space.x3,
+    },
     quickRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
-    quickButton: { alignItems: 'center', padding: 4 },
+    quickButton: { alignItems: 'center', padding: Space.x1 },
     quickIcon: {
       width: 46,
       height: 46,
@@ -184,10 +189,15 @@ const useStyles = themedStyles((c, t) =>
       alignItems: 'center',
       justifyContent: 'center',
     },
-    quickLabel: { marginTop: 8, fontSize: 13, color: c.navy },
-    sectionHeading: { ...Typeface.inter('700'), fontSize: 18, color: c.navy, marginBottom: 16 },
+    quickLabel: { marginTop: Space.x2, fontSize: TypeSize.caption, color: c.navy },
+    sectionHeading: {
+      ...Typeface.inter('700'),
+      fontSize: TypeSize.title,
+      color: c.navy,
+      marginBottom: Space.x4,
+    },
     grid: { flexDirection: 'row', flexWrap: 'wrap' },
-    card: { ...t.components.card, alignItems: 'center', justifyContent: 'center', padding: 8 },
+    card: { ...t.components.card, alignItems: 'center', justifyContent: 'center', padding: Space.x2 },
     cardIcon: {
       width: 48,
       height: 48,
@@ -195,8 +205,8 @@ const useStyles = themedStyles((c, t) =>
       backgroundColor: c.accent10,
       alignItems: 'center',
       justifyContent: 'center',
-      marginBottom: 12,
+      marginBottom: Space.x3,
     },
-    cardTitle: { ...Typeface.inter('700'), fontSize: 16, color: c.navy, textAlign: 'center' },
+    cardTitle: { ...Typeface.inter('700'), fontSize: TypeSize.large, color: c.navy, textAlign: 'center' },
   }),
 );

@@ -137,6 +137,11 @@ describe('AgentDialog, creating', () => {
     expect(screen.getByRole('radio', { name: 'Administrador' }).props.accessibilityState.checked).toBe(false);
   });
 
+  it('marks "Nombre de usuario" with the outline badge, and no other field', () => {
+    setup();
+    expect(screen.getAllByTestId('badge-outline', { includeHiddenElements: true })).toHaveLength(1);
+  });
+
   it('an empty form sends nothing and shows the four messages', async () => {
     const { api } = setup();
     fireEvent.press(screen.getByRole('button', { name: 'Crear' }));

@@ -3,48 +3,20 @@ import type { ComponentProps } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Agente } from '../../models/agente';
-import { DateTime } from '../../models/date_time';
 import { ApiService } from '../../services/api_service';
-import { AppFailure, failureText } from '../../services/app_failure';
 import { useService } from '../../services/service_scope';
-import { Typeface } from '../../config/theme';
+import { Typeface, Space, TypeSize } from '../../config/theme';
 import { Spinner } from '../../widgets/spinner';
 import { AppTextField } from '../../widgets/text_field';
+import { BadgeOutlineIcon } from '../../widgets/material_glyphs';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE, DECORATIVE_FIELD_ICON } from '../../widgets/decorative';
-import { useScreenWork } from '../../widgets/use_screen_work';
+import type { Agente } from '../../models/agente';
+import { useAgentForm } from './use_agent_form';
+import type { AgentFormValues } from './use_agent_form';
 
-export interface AgentFormValues {
-  nombre: string;
-  correo: string;
-  usuario: string;
-  password: string;
-}
-
-export type AgentFormErrors = Partial<Record<keyof AgentFormValues, string>>;
-
-/**
- * The message of each field that breaks a rule (the first rule it breaks), judged on the text as typed: blanks
- * count, so a name of blanks is not empty. The user name is not asked for, nor judged, when editing; an empty
- * password is allowed only when editing (it keeps the old one).
- */
-export function validateAgentForm(values: AgentFormValues, isEditing: boolean): AgentFormErrors {
-  const errors: AgentFormErrors = {};
-  if (values.nombre === '') errors.nombre = 'Por favor ingresa el nombre';
-  if (values.correo === '') errors.correo = 'Por favor ingresa el correo';
-  else if (!values.correo.includes('@') || !values.correo.includes('.'))
-    errors.correo = 'Ingresa un correo válido';
-  if (!isEditing) {
-    if (values.usuario === '') errors.usuario = 'Por favor ingresa el nombre de usuario';
-    else if (values.usuario.includes(' ')) errors.usuario = 'El usuario no debe contener espacios';
-  }
-  if (!isEditing && values.password === '') errors.password = 'Por favor ingresa una contraseña';
-  else if (values.password !== '' && values.password.length < 6) {
-    errors.password = 'La contraseña debe tener al menos 6 caracteres';
-  }
-  return errors;
-}
+export { validateAgentForm } from './use_agent_form';
+export type { AgentFormErrors, AgentFormValues } from './use_agent_form';
 
 export interface AgentDialogProps {
   title: string;
@@ -63,74 +35,18 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
   const colors = useAppColors();
   const styles = useStyles();
   const api = useService(ApiService);
-  const isEditing = agente !== undefined;
-  // Copied once: later changes of the given agent do not reach the fields.
-  const [values, setValues] = useState<AgentFormValues>(() => ({
-    nombre: agente?.nombre ?? '',
-    correo: agente?.correo ?? '',
-    usuario: agente?.usuario ?? '',
-    password: '',
-  }));
-  const [selectedRole, setSelectedRole] = useState(() => agente?.rol ?? 'agente');
-  const [fieldErrors, setFieldErrors] = useState<AgentFormErrors>({});
-  const [isLoading, setIsLoading] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const form = useAgentForm(api, agente, { onSave, onClose });
+  const { isEditing, values, setField, selectedRole, setSelectedRole, fieldErrors, isLoading, errorMessage } =
+    form;
+  const { saveAgent } = form;
   const keyboardOpen = useKeyboardOpen();
   const { height } = useWindowDimensions();
-  // A dialog closed while its request ran neither reports the save, nor closes a second time, nor shows a failure.
-  const guard = useScreenWork();
-
-  const setField = (field: keyof AgentFormValues) => (text: string) =>
-    setValues((current) => ({ ...current, [field]: text }));
-
-  async function saveAgent() {
-    const errors = validateAgentForm(values, isEditing);
-    setFieldErrors(errors);
-    if (Object.keys(errors).length > 0) return;
-
-    setIsLoading(true);
-    setErrorMessage(null);
-    const now = DateTime.now();
-    try {
-      if (agente === undefined) {
-        const nuevo = new Agente({
-          id: 0,
-          usuario: values.usuario.trim(),
-          nombre: values.nombre.trim(),
-          correo: values.correo.trim(),
-          rol: selectedRole,
-          estado: 'activo',
-          ultimo_acceso: null,
-          fecha_creacion: now,
-          fecha_actualizacion: now,
-        });
-        const accepted = await guard(api.createAgente(nuevo, values.password));
-        if (!accepted) throw new AppFailure('No se pudo crear el agente');
-      } else {
-        const changed = agente.copyWith({
-          nombre: values.nombre.trim(),
-          correo: values.correo.trim(),
-          rol: selectedRole,
-          fecha_actualizacion: now,
-        });
-        const newPassword = values.password === '' ? undefined : values.password;
-        const accepted = await guard(api.updateAgente(changed, { newPassword }));
-        if (!accepted) throw new AppFailure('No se pudo actualizar el agente');
-      }
-      onSave();
-      onClose();
-    } catch (caught) {
-      setErrorMessage(failureText(caught));
-    } finally {
-      setIsLoading(false);
-    }
-  }
 
   function field(
     key: keyof AgentFormValues,
     caption: string,
     hint: string,
-    icon: IconName,
+    icon: IconName | typeof BadgeOutlineIcon,
     extra: Partial<ComponentProps<typeof AppTextField>> = {},
   ) {
     return (
@@ -144,7 +60,10 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
           error={fieldErrors[key] !== undefined}
           left={
             <TextInput.Icon
-              icon={({ size, color }) => <MaterialIcons name={icon} size={size} color={color} />}
+              icon={({ size, color }) => {
+                if (typeof icon !== 'string') return icon({ size, color });
+                return <MaterialIcons name={icon} size={size} color={color} />;
+              }}
               {...DECORATIVE_FIELD_ICON}
             />
           }
@@ -200,7 +119,7 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
           })}
           {isEditing
             ? null
-            : field('usuario', 'Nombre de usuario', 'Nombre de usuario', 'badge', {
+            : field('usuario', 'Nombre de usuario', 'Nombre de usuario', BadgeOutlineIcon, {
                 autoCapitalize: 'none',
                 autoCorrect: false,
               })}
@@ -228,7 +147,7 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
             </View>
           ) : null}
         </ScrollView>
-        <View style={{ height: keyboardOpen ? 16 : 24 }} />
+        <View style={{ height: keyboardOpen ? Space.x4 : Space.x6 }} />
         <View style={styles.actions}>
           <Button mode="text" onPress={onClose} textColor={colors.navy}>
             Cancelar
@@ -268,54 +187,54 @@ function useKeyboardOpen(): boolean {
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
-    dialog: { backgroundColor: c.surface, borderRadius: 16, paddingVertical: 20 },
+    dialog: { backgroundColor: c.surface, borderRadius: 16, paddingVertical: Space.x5 },
     title: {
       ...Typeface.inter('700'),
-      fontSize: 20,
+      fontSize: TypeSize.headline,
       textAlign: 'center',
       color: c.navy,
-      marginBottom: 16,
+      marginBottom: Space.x4,
     },
     scroll: { flexGrow: 0, flexShrink: 1 },
-    form: { paddingHorizontal: 20 },
-    field: { marginBottom: 12 },
-    caption: { fontSize: 12, color: c.textSecondary, marginBottom: 4 },
-    roles: { flexDirection: 'row', marginTop: 4 },
-    roleGap: { width: 12 },
-    roleBox: { flex: 1, alignItems: 'center', borderWidth: 1, borderRadius: 10, paddingVertical: 12 },
+    form: { paddingHorizontal: Space.x5 },
+    field: { marginBottom: Space.x3 },
+    caption: { fontSize: TypeSize.small, color: c.textSecondary, marginBottom: Space.x1 },
+    roles: { flexDirection: 'row', marginTop: Space.x1 },
+    roleGap: { width: Space.x3 },
+    roleBox: { flex: 1, alignItems: 'center', borderWidth: 1, borderRadius: 10, paddingVertical: Space.x3 },
     roleBoxMarked: { backgroundColor: c.accent10, borderColor: c.accent },
     roleBoxPlain: { backgroundColor: c.fill, borderColor: c.lineStrong },
-    roleText: { marginTop: 4, fontSize: 14 },
+    roleText: { marginTop: Space.x1, fontSize: TypeSize.body },
     roleTextMarked: { ...Typeface.inter('700'), color: c.accent },
     roleTextPlain: { ...Typeface.inter('400'), color: c.textSecondary },
     errorBox: {
       flexDirection: 'row',
       alignItems: 'center',
-      marginTop: 16,
-      padding: 12,
+      marginTop: Space.x4,
+      padding: Space.x3,
       borderRadius: 8,
       borderWidth: 1,
       borderColor: c.dangerBorder,
       backgroundColor: c.dangerSoft,
     },
-    errorText: { flex: 1, marginLeft: 8, fontSize: 14, color: c.dangerStrong },
+    errorText: { flex: 1, marginLeft: Space.x2, fontSize: TypeSize.body, color: c.dangerStrong },
     actions: {
       flexDirection: 'row',
       justifyContent: 'flex-end',
       alignItems: 'center',
-      paddingHorizontal: 20,
+      paddingHorizontal: Space.x5,
     },
     saveButton: {
-      marginLeft: 8,
+      marginLeft: Space.x2,
       minWidth: 96,
       height: 40,
       borderRadius: 10,
-      paddingHorizontal: 20,
+      paddingHorizontal: Space.x5,
       alignItems: 'center',
       justifyContent: 'center',
       backgroundColor: c.accent,
     },
     saveButtonBusy: { opacity: 0.7 },
-    saveText: { ...Typeface.inter('600'), color: c.onFill, fontSize: 14 },
+    saveText: { ...Typeface.inter('600'), color: c.onFill, fontSize: TypeSize.body },
   }),
 );

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, List } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Agente } from '../../models/agente';
-import { Typeface } from '../../config/theme';
+import { Typeface, Space } from '../../config/theme';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { AppDialog } from '../../widgets/app_dialog';
 import { choiceState } from '../../widgets/choice_state';
@@ -73,7 +73,7 @@ export function AssignAgentDialog({
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
-    area: { paddingHorizontal: 0 },
+    area: { paddingHorizontal: Space.none },
     list: { height: 300, width: '100%' },
     icon: { alignSelf: 'center' },
     selected: { backgroundColor: c.accent10 },

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import type { Agente } from '../../models/agente';
 import type { Conversacion } from '../../models/conversacion';
 import type { Mensaje } from '../../models/mensaje';
+import { ErrorArea } from '../../widgets/error_area';
 import { useAnnounceNewMessages } from '../../widgets/live_region';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { MessageInput } from '../../widgets/message_input';
@@ -12,6 +13,7 @@ import type { MessageListHandle } from '../../widgets/message_list';
 import type { SendMessageState } from '../../widgets/use_send_message';
 import { VisitorInfo } from '../../widgets/visitor_info';
 import { themedStyles } from '../../config/theme_provider';
+import { Space } from '../../config/theme';
 
 /** The name of the agent a conversation is assigned to, when the loaded agents know it. */
 export function assignedAgentName(conversacion: Conversacion, agentes: readonly Agente[]): string | null {
@@ -30,9 +32,15 @@ export const ConversationPane = forwardRef<
     agentes: readonly Agente[];
     messages: readonly Mensaje[];
     isLoadingMessages: boolean;
+    /** The history could not be loaded: the error area, whose "Reintentar" runs `onRetryHistory`. */
+    historyError: string | null;
+    onRetryHistory: () => void;
     sending: SendMessageState;
   }
->(function ConversationPane({ conversacion, agentes, messages, isLoadingMessages, sending }, ref) {
+>(function ConversationPane(
+  { conversacion, agentes, messages, isLoadingMessages, historyError, onRetryHistory, sending },
+  ref,
+) {
   const styles = useStyles();
   useAnnounceNewMessages(conversacion, messages, isLoadingMessages);
   return (
@@ -41,6 +49,8 @@ export const ConversationPane = forwardRef<
       <View style={styles.messages}>
         {isLoadingMessages ? (
           <LoadingIndicator caption="Cargando mensajes..." size={40} />
+        ) : historyError !== null ? (
+          <ErrorArea message={historyError} onRetry={onRetryHistory} />
         ) : (
           <MessageList ref={ref} messages={messages} />
         )}
@@ -60,7 +70,7 @@ const useStyles = themedStyles((c) =>
   StyleSheet.create({
     pane: { flex: 1 },
     messages: { flex: 1 },
-    closed: { backgroundColor: c.fill, padding: 16, alignItems: 'center' },
+    closed: { backgroundColor: c.fill, padding: Space.x4, alignItems: 'center' },
     closedText: { color: c.textSecondary, fontStyle: 'italic', textAlign: 'center' },
   }),
 );

@@ -168,8 +168,11 @@ describe('the supervision list', () => {
     expect(requests(f)).toEqual([[{ estado: 'activo' }]]);
     expect(f.api.callsOf('getAgentes')).toHaveLength(1);
     expect(f.polling.conversationsStream.listenerCount).toBe(1);
-    expect(f.polling.messagesStream.listenerCount).toBe(1);
+    // Messages are listened to by the open conversation, and none is open yet.
+    expect(f.polling.messagesStream.listenerCount).toBe(0);
     expect(screen.queryByLabelText('Estado de conversación')).toBeNull();
+    await press('Rosa Díaz');
+    expect(f.polling.messagesStream.listenerCount).toBe(1);
   });
 
   it('with no active conversations shows "No hay conversaciones activo"', async () => {
@@ -270,6 +273,27 @@ describe('the conversation pane', () => {
     expect(screen.getAllByText('Visitante abcdef12').length).toBeGreaterThan(0);
     expect(screen.queryByTestId('visitor-info')).toBeNull();
     expect(screen.getByText('No hay mensajes')).toBeTruthy();
+  });
+
+  it('a history that cannot be loaded shows the error area; the next poll that answers loads it', async () => {
+    const f = await openRosa({
+      // The pane's own poll of its conversation and its history both fail.
+      arrange: (fixture) => fixture.api.failNext('getMensajes', 'caído').failNext('getMensajes', 'caído'),
+    });
+    expect(screen.getByText('Error al cargar mensajes: Exception: caído')).toBeTruthy();
+    expect(screen.queryByText('No hay mensajes')).toBeNull();
+    await act(() => f.polling._pollConversations());
+    await flush();
+    expect(screen.getByText('Sigo esperando')).toBeTruthy();
+    expect(screen.queryByText('Reintentar')).toBeNull();
+  });
+
+  it('"Reintentar" in the pane loads the history again', async () => {
+    await openRosa({
+      arrange: (fixture) => fixture.api.failNext('getMensajes').failNext('getMensajes'),
+    });
+    await pressText('Reintentar');
+    expect(screen.getByText('Sigo esperando')).toBeTruthy();
   });
 
   it('a closed conversation has no answer box', async () => {

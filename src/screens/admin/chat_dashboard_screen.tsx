@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import type { Agente } from '../../models/agente';
 import type { Conversacion } from '../../models/conversacion';
-import type { Mensaje } from '../../models/mensaje';
 import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
 import { PollingService } from '../../services/polling_service';
@@ -23,11 +22,10 @@ import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useShowMessage } from '../../widgets/message_bar_host';
 import type { MessageListHandle } from '../../widgets/message_list';
-import { mergeMessages } from '../../widgets/message_merge';
 import { useConversationList } from '../../widgets/use_conversation_list';
 import { StatusFilterBar } from '../../widgets/status_filter_bar';
 import { StatusMenu } from '../../widgets/status_menu';
-import { useSendMessage } from '../../widgets/use_send_message';
+import { useOpenConversation } from '../../widgets/use_open_conversation';
 import { AdminActionsMenu } from './chat_dashboard_admin_menu';
 import type { AdminAction } from './chat_dashboard_admin_menu';
 import { AssignAgentDialog } from './chat_dashboard_assign_dialog';
@@ -50,10 +48,8 @@ export function ChatDashboardScreen() {
   const dialog = useConfirmationDialog();
   const confirm = dialog.confirm;
 
-  const [messages, setMessages] = useState<readonly Mensaje[]>([]);
   const [agentes, setAgentes] = useState<Agente[]>([]);
   const [selectedConversation, setSelectedConversation] = useState<Conversacion | null>(null);
-  const [isLoadingMessages, setIsLoadingMessages] = useState(false);
   const [isAdmin, setIsAdmin] = useState(false);
   const [isLoadingAgentes, setIsLoadingAgentes] = useState(false);
   const [currentUserId, setCurrentUserId] = useState<number | null>(null);
@@ -73,7 +69,7 @@ export function ChatDashboardScreen() {
   // What stream events and late answers compare against: the values of this moment, not of their render.
   const selectedRef = useRef<Conversacion | null>(null);
   const isAdminRef = useRef(false);
-  // Bumped on every selection and on leaving one, so the history of a conversation left meanwhile is dropped.
+  // Bumped on every selection and on leaving one, so an address looked up meanwhile does not override it.
   const selectionRef = useRef(0);
 
   const scrollToBottom = useCallback(() => listRef.current?.scrollToBottom(), []);
@@ -115,45 +111,28 @@ export function ChatDashboardScreen() {
     selectionRef.current += 1;
     selectedRef.current = null;
     setSelectedConversation(null);
-    setMessages([]);
-    setIsLoadingMessages(false);
     rootNavigator.setParams(routeKey, { id: undefined });
-    // Its messages are notified again, and polling looks at every conversation again.
-    polling.clearCurrentConversation(left.id);
-  }, [polling, routeKey]);
+  }, [routeKey]);
 
   const selectConversation = useCallback(
-    async (conversacion: Conversacion) => {
+    (conversacion: Conversacion) => {
       selectionRef.current += 1;
-      const selection = selectionRef.current;
       selectedRef.current = conversacion;
       setSelectedConversation(conversacion);
-      setIsLoadingMessages(true);
-      setMessages([]);
       setAddressMissing(false);
       // The address names the open conversation, so a reload opens it again.
       rootNavigator.setParams(routeKey, { id: conversacion.id });
-      polling.setCurrentConversation(conversacion.id);
-      try {
-        const history = await polling.getAllMessages(conversacion.id);
-        if (!isMounted.current || selectionRef.current !== selection) return;
-        // Batches polled while the history loaded are kept.
-        setMessages((polled) => mergeMessages(history, polled));
-        setIsLoadingMessages(false);
-        api.markMessagesAsRead(conversacion.id).catch((caught: unknown) => {
-          debugLog(`Error al marcar mensajes como leídos: ${failureText(caught)}`);
-        });
-        scrollToBottom();
-      } catch (caught) {
-        if (!isMounted.current || selectionRef.current !== selection) return;
-        setErrorMessage(`Error al cargar mensajes: ${failureText(caught)}`);
-        setIsLoadingMessages(false);
-      }
     },
-    [api, polling, scrollToBottom, setErrorMessage, routeKey],
+    [routeKey],
   );
   useNeighbourKeys(selectedConversation?.id ?? null, (next) => void selectConversation(next));
 
+  const open = useOpenConversation({
+    conversationId: selectedConversation?.id ?? null,
+    senderId: currentUserId,
+    onMessagesAdded: scrollToBottom,
+    onSendFailure: showMessage,
+  });
   /** Opens the conversation the address names, whatever its status, or tells it no longer exists. */
   const openAddressed = useCallback(
     async (id: number) => {
@@ -186,16 +165,7 @@ export function ChatDashboardScreen() {
       await loadConversations();
       if (!isMounted.current) return;
 
-      subscriptions.push(
-        listenToPolling(),
-        polling.messagesStream.listen((batch) => {
-          const selected = selectedRef.current;
-          if (!isMounted.current || selected === null) return;
-          if (batch.length === 0 || batch[0].id_conversacion !== selected.id) return;
-          setMessages((shown) => mergeMessages(shown, batch));
-          scrollToBottom();
-        }),
-      );
+      subscriptions.push(listenToPolling());
       polling.startPollingConversations();
       const wanted = addressed.current;
       addressed.current = null;
@@ -205,10 +175,8 @@ export function ChatDashboardScreen() {
     return () => {
       isMounted.current = false;
       subscriptions.forEach((s) => s.cancel());
-      const selected = selectedRef.current;
-      if (selected !== null) polling.clearCurrentConversation(selected.id);
     };
-  }, [polling, checkUserRole, loadConversations, listenToPolling, scrollToBottom, openAddressed]);
+  }, [polling, checkUserRole, loadConversations, listenToPolling, openAddressed]);
 
   /**
    * Sends an action's request for `conversacion`; on success shows `success`, returns to the list and reloads
@@ -316,19 +284,6 @@ export function ChatDashboardScreen() {
     if (conversacion !== null) void assignConversation(conversacion, agente.id);
   };
 
-  const sending = useSendMessage({
-    api,
-    conversationId: selectedConversation?.id ?? null,
-    senderId: currentUserId,
-    onSent: (localCopy) => {
-      // Sent from a conversation the user has left meanwhile: its copy does not belong in this one.
-      if (selectedRef.current?.id !== localCopy.id_conversacion) return;
-      setMessages((shown) => [...shown, localCopy]);
-      scrollToBottom();
-    },
-    onFailure: (text) => showMessage(text),
-  });
-
   const goBack = () => {
     if (selectedRef.current !== null) {
       leaveConversation();
@@ -385,9 +340,11 @@ export function ChatDashboardScreen() {
         ref={listRef}
         conversacion={selectedConversation}
         agentes={agentes}
-        messages={messages}
-        isLoadingMessages={isLoadingMessages}
-        sending={sending}
+        messages={open.messages}
+        isLoadingMessages={open.isLoading}
+        historyError={open.historyError}
+        onRetryHistory={open.retryHistory}
+        sending={open.sending}
       />
     );
   }

@@ -4,7 +4,7 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import type { ViewInstance } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Typeface } from '../../config/theme';
+import { Typeface, Space, TypeSize } from '../../config/theme';
 import type { Agente } from '../../models/agente';
 import type { Conversacion } from '../../models/conversacion';
 import { DateTime } from '../../models/date_time';
@@ -345,23 +345,33 @@ function AgentRow({ fila }: { fila: AgenteFiguras }) {
 const useStyles = themedStyles((c, t) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: c.page },
-    content: { padding: 16, gap: 24 },
-    card: { ...t.components.card, padding: 16 },
-    cardHeading: { ...Typeface.inter('700'), fontSize: 16, color: c.navy, marginBottom: 12 },
-    sectionHeading: { ...Typeface.inter('700'), fontSize: 18, color: c.navy, marginBottom: 12 },
-    chips: { gap: 8 },
+    content: { padding: Space.x4, gap: Space.x6 },
+    card: { ...t.components.card, padding: Space.x4 },
+    cardHeading: {
+      ...Typeface.inter('700'),
+      fontSize: TypeSize.large,
+      color: c.navy,
+      marginBottom: Space.x3,
+    },
+    sectionHeading: {
+      ...Typeface.inter('700'),
+      fontSize: TypeSize.title,
+      color: c.navy,
+      marginBottom: Space.x3,
+    },
+    chips: { gap: Space.x2 },
     chip: { backgroundColor: c.surface, borderColor: c.navy10, borderWidth: 1 },
     chipSelected: { backgroundColor: c.accent10, borderColor: c.accent, borderWidth: 1 },
     chipText: { color: c.navy },
-    periodLine: { marginTop: 12, fontSize: 14, color: c.textSecondary },
-    gridRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+    periodLine: { marginTop: Space.x3, fontSize: TypeSize.body, color: c.textSecondary },
+    gridRow: { flexDirection: 'row', gap: Space.x3, marginBottom: Space.x3 },
     metricCard: { flex: 1 },
-    metricTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-    metricTitle: { flex: 1, fontSize: 13, color: c.navy },
-    metricValue: { ...Typeface.inter('700'), marginTop: 12, fontSize: 24 },
-    note: { fontSize: 12, color: c.textSecondary, marginTop: 4 },
-    divider: { marginVertical: 8 },
-    agentRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+    metricTitleRow: { flexDirection: 'row', alignItems: 'center', gap: Space.x2 },
+    metricTitle: { flex: 1, fontSize: TypeSize.caption, color: c.navy },
+    metricValue: { ...Typeface.inter('700'), marginTop: Space.x3, fontSize: TypeSize.display },
+    note: { fontSize: TypeSize.small, color: c.textSecondary, marginTop: Space.x1 },
+    divider: { marginVertical: Space.x2 },
+    agentRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: Space.x1 },
     avatar: {
       width: 40,
       height: 40,
@@ -370,12 +380,12 @@ const useStyles = themedStyles((c, t) =>
       alignItems: 'center',
       justifyContent: 'center',
     },
-    avatarText: { ...Typeface.inter('700'), color: c.accent, fontSize: 16 },
-    agentIdentity: { flex: 1, marginHorizontal: 12 },
-    agentName: { ...Typeface.inter('700'), fontSize: 14, color: c.navy },
-    agentAccess: { fontSize: 12, color: c.textSecondary },
+    avatarText: { ...Typeface.inter('700'), color: c.accent, fontSize: TypeSize.large },
+    agentIdentity: { flex: 1, marginHorizontal: Space.x3 },
+    agentName: { ...Typeface.inter('700'), fontSize: TypeSize.body, color: c.navy },
+    agentAccess: { fontSize: TypeSize.small, color: c.textSecondary },
     agentFigures: { alignItems: 'flex-end' },
-    agentCount: { ...Typeface.inter('500'), fontSize: 14, color: c.navy },
-    agentTime: { fontSize: 12, color: c.textSecondary },
+    agentCount: { ...Typeface.inter('500'), fontSize: TypeSize.body, color: c.navy },
+    agentTime: { fontSize: TypeSize.small, color: c.textSecondary },
   }),
 );

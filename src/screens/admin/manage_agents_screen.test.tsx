@@ -105,6 +105,18 @@ describe('ManageAgentsScreen', () => {
     expect(names).toEqual(['Ana María López', 'pedro']);
   });
 
+  it.each([
+    ['Editar', 'Ana María López'],
+    ['Desactivar', 'Ana María López'],
+    ['Activar', 'pedro'],
+  ])('the "%s" button of %s shows its tooltip on a long press', async (label, nombre) => {
+    setup([ana, pedro]);
+    await screen.findByText(nombre);
+    expect(screen.queryByText(label)).toBeNull();
+    fireEvent(card(nombre).getByLabelText(label), 'longPress');
+    expect(await screen.findByText(label)).toBeTruthy();
+  });
+
   it('an empty list offers "Agregar agente", which opens the creation dialog', async () => {
     setup([]);
     expect(await screen.findByText('No hay agentes registrados')).toBeTruthy();

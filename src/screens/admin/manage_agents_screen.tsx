@@ -1,21 +1,19 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Card, Divider, FAB, IconButton, Text } from 'react-native-paper';
+import { Card, Divider, FAB, IconButton, Text, Tooltip } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Agente } from '../../models/agente';
-import { DateTime } from '../../models/date_time';
+import type { DateTime } from '../../models/date_time';
 import { ApiService } from '../../services/api_service';
-import { AppFailure, failureText } from '../../services/app_failure';
 import { useService } from '../../services/service_scope';
 import { rootNavigator } from '../../config/navigator';
-import { Typeface } from '../../config/theme';
+import { Typeface, Space, TypeSize } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { ErrorArea } from '../../widgets/error_area';
 import { FilledButton } from '../../widgets/filled_button';
 import { getInitials } from '../../widgets/initials';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useShowMessage } from '../../widgets/message_bar_host';
-import { useScreenWork } from '../../widgets/use_screen_work';
+import { useAgentList } from './use_agent_list';
 import { AgentDialog } from './agent_dialog';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE } from '../../widgets/decorative';
@@ -31,74 +29,15 @@ export function isActiveAgent(agente: Agente): boolean {
   return agente.estado === 'activo';
 }
 
-/** Only "activo" is active: every other status, unknown ones too, is switched on. */
-export function toggledStatus(estado: string): 'activo' | 'inactivo' {
-  return estado === 'activo' ? 'inactivo' : 'activo';
-}
-
-type DialogRequest = { agente: Agente | null; key: number };
+export { toggledStatus } from './use_agent_list';
 
 export function ManageAgentsScreen() {
   const colors = useAppColors();
   const styles = useStyles();
   const api = useService(ApiService);
-  const [agentes, setAgentes] = useState<Agente[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [dialog, setDialog] = useState<DialogRequest | null>(null);
-  const showMessage = useShowMessage();
-  const guard = useScreenWork();
-  const dialogCounter = useRef(0);
-
-  // The answer half of a load; the first load needs no reset, the state starts out loading.
-  const fetchAgents = useCallback(
-    () =>
-      guard(api.getAgentes()).then(
-        (received) => {
-          setAgentes(received);
-          setIsLoading(false);
-        },
-        (caught: unknown) => {
-          setErrorMessage(`Error al cargar agentes: ${failureText(caught)}`);
-          setIsLoading(false);
-        },
-      ),
-    [api, guard],
-  );
-
-  const loadAgents = useCallback(async () => {
-    setIsLoading(true);
-    setErrorMessage(null);
-    await fetchAgents();
-  }, [fetchAgents]);
-
-  useEffect(() => {
-    void fetchAgents();
-  }, [fetchAgents]);
-
-  const toggleAgentStatus = useCallback(
-    async (agente: Agente) => {
-      const changed = agente.copyWith({
-        estado: toggledStatus(agente.estado),
-        fecha_actualizacion: DateTime.now(),
-      });
-      try {
-        const accepted = await guard(api.updateAgente(changed));
-        if (!accepted) throw new AppFailure('No se pudo actualizar el estado del agente');
-        await loadAgents();
-      } catch (caught) {
-        showMessage(`Error: ${failureText(caught)}`);
-      }
-    },
-    [api, guard, loadAgents, showMessage],
-  );
-
-  const showAgentDialog = useCallback((agente?: Agente) => {
-    dialogCounter.current += 1;
-    setDialog({ agente: agente ?? null, key: dialogCounter.current });
-  }, []);
-
-  const closeDialog = useCallback(() => setDialog(null), []);
+  const list = useAgentList(api, useShowMessage());
+  const { agentes, isLoading, errorMessage, loadAgents, toggleAgentStatus } = list;
+  const { dialog, showAgentDialog, closeDialog } = list;
 
   function buildAgentCard(agente: Agente) {
     const active = isActiveAgent(agente);
@@ -141,22 +80,26 @@ export function ManageAgentsScreen() {
             <Text style={styles.lastAccess}>
               Último acceso: {agente.ultimo_acceso ? formatDate(agente.ultimo_acceso) : 'Nunca'}
             </Text>
-            <IconButton
-              icon={({ size }) => <MaterialIcons name="edit" size={size} color={colors.infoStrong} />}
-              accessibilityLabel="Editar"
-              onPress={() => showAgentDialog(agente)}
-            />
-            <IconButton
-              icon={({ size }) =>
-                active ? (
-                  <MaterialIcons name="block" size={size} color={colors.danger} />
-                ) : (
-                  <MaterialIcons name="check-circle" size={size} color={colors.success} />
-                )
-              }
-              accessibilityLabel={active ? 'Desactivar' : 'Activar'}
-              onPress={() => void toggleAgentStatus(agente)}
-            />
+            <Tooltip title="Editar">
+              <IconButton
+                icon={({ size }) => <MaterialIcons name="edit" size={size} color={colors.infoStrong} />}
+                accessibilityLabel="Editar"
+                onPress={() => showAgentDialog(agente)}
+              />
+            </Tooltip>
+            <Tooltip title={active ? 'Desactivar' : 'Activar'}>
+              <IconButton
+                icon={({ size }) =>
+                  active ? (
+                    <MaterialIcons name="block" size={size} color={colors.danger} />
+                  ) : (
+                    <MaterialIcons name="check-circle" size={size} color={colors.success} />
+                  )
+                }
+                accessibilityLabel={active ? 'Desactivar' : 'Activar'}
+                onPress={() => void toggleAgentStatus(agente)}
+              />
+            </Tooltip>
           </View>
         </View>
       </Card>
@@ -230,32 +173,38 @@ export function ManageAgentsScreen() {
 }
 
 function Separator() {
-  return <View style={{ height: 8 }} />;
+  return <View style={{ height: Space.x2 }} />;
 }
 
 const useStyles = themedStyles((c, t) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: c.page },
     body: { flex: 1 },
-    list: { padding: 16, paddingBottom: 88 },
+    list: { padding: Space.x4, paddingBottom: Space.x22 },
     card: { ...t.components.card },
-    cardBody: { padding: 16 },
+    cardBody: { padding: Space.x4 },
     row: { flexDirection: 'row', alignItems: 'center' },
     avatar: { width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
-    initials: { ...Typeface.inter('700'), fontSize: 20 },
-    identity: { flex: 1, marginHorizontal: 12 },
-    name: { ...Typeface.inter('700'), fontSize: 16, color: c.navy },
-    email: { fontSize: 14, color: c.textSecondary },
-    pill: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
-    pillText: { ...Typeface.inter('600'), fontSize: 12 },
-    divider: { marginVertical: 12 },
+    initials: { ...Typeface.inter('700'), fontSize: TypeSize.headline },
+    identity: { flex: 1, marginHorizontal: Space.x3 },
+    name: { ...Typeface.inter('700'), fontSize: TypeSize.large, color: c.navy },
+    email: { fontSize: TypeSize.body, color: c.textSecondary },
+    pill: { paddingHorizontal: Space.x2_5, paddingVertical: Space.x1, borderRadius: 12 },
+    pillText: { ...Typeface.inter('600'), fontSize: TypeSize.small },
+    divider: { marginVertical: Space.x3 },
     // A long user name moves "Rol" to a line of its own, and a longer one wraps, instead of running out.
-    details: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 16, rowGap: 4 },
+    details: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      columnGap: Space.x4,
+      rowGap: Space.x1,
+    },
     detailPair: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
-    detail: { flexShrink: 1, fontSize: 14, color: c.navy, marginLeft: 4 },
-    lastAccess: { flex: 1, fontSize: 12, color: c.textSecondary, marginTop: 8 },
-    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-    emptyText: { fontSize: 16, color: c.textSecondary, marginVertical: 16 },
+    detail: { flexShrink: 1, fontSize: TypeSize.body, color: c.navy, marginLeft: Space.x1 },
+    lastAccess: { flex: 1, fontSize: TypeSize.small, color: c.textSecondary, marginTop: Space.x2 },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.x6 },
+    emptyText: { fontSize: TypeSize.large, color: c.textSecondary, marginVertical: Space.x4 },
     fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: c.accent },
   }),
 );

@@ -323,9 +323,10 @@ export class HistoryLoader {
   private async fetchOne(c: Conversacion): Promise<void> {
     let entry: HistoryEntry;
     try {
+      const readAt = DateTime.now();
       const inputs = respuestaInputs(await this.fetchHistory(c.id));
       // After dispose (the screen left, perhaps at sign-out) nothing is kept, not even in the cache.
-      if (!this.disposed && this.asked.get(c.id) === c) this.cache?.put(c, inputs);
+      if (!this.disposed && this.asked.get(c.id) === c) this.cache?.put(c, inputs, readAt);
       entry = { state: 'loaded', minutes: minutosDeRespuesta(inputs) };
     } catch (caught) {
       // The figures say how many conversations they leave out; the screen itself does not fail.

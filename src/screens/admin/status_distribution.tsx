@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Text } from 'react-native-paper';
-import { Typeface } from '../../config/theme';
+import { Typeface, Space, TypeSize } from '../../config/theme';
 import type { AppPalette } from '../../config/theme';
 import { segmentWeight, shareText } from './statistics_figures';
 import type { Metricas } from './statistics_figures';
@@ -152,15 +152,15 @@ export function StatusDistribution({ metricas }: { metricas: Metricas }) {
 
 const useStyles = themedStyles((c, t) =>
   StyleSheet.create({
-    card: { ...t.components.card, padding: 16 },
-    heading: { ...Typeface.inter('700'), fontSize: 16, color: c.navy, marginBottom: 12 },
-    row: { flexDirection: 'row', marginBottom: 12 },
+    card: { ...t.components.card, padding: Space.x4 },
+    heading: { ...Typeface.inter('700'), fontSize: TypeSize.large, color: c.navy, marginBottom: Space.x3 },
+    row: { flexDirection: 'row', marginBottom: Space.x3 },
     emptyColumn: { flexGrow: 0 },
-    column: { alignItems: 'center', paddingHorizontal: 4 },
+    column: { alignItems: 'center', paddingHorizontal: Space.x1 },
     measure: { position: 'absolute', left: 0, top: 0, flexDirection: 'row', opacity: 0 },
-    label: { fontSize: 12, color: c.navy },
-    count: { ...Typeface.inter('700'), fontSize: 18 },
-    share: { fontSize: 12, color: c.textSecondary },
+    label: { fontSize: TypeSize.small, color: c.navy },
+    count: { ...Typeface.inter('700'), fontSize: TypeSize.title },
+    share: { fontSize: TypeSize.small, color: c.textSecondary },
     bar: { flexDirection: 'row', height: 16, borderRadius: 8, overflow: 'hidden' },
   }),
 );

@@ -1,14 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Switch, Text } from 'react-native-paper';
 import type { Configuracion } from '../../models/configuracion';
-import { DateTime } from '../../models/date_time';
 import { ApiService } from '../../services/api_service';
-import { AppFailure, failureText } from '../../services/app_failure';
 import { useService } from '../../services/service_scope';
 import { rootNavigator } from '../../config/navigator';
-import { AppColors, Typeface } from '../../config/theme';
+import { AppColors, Typeface, Space, TypeSize } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
@@ -16,6 +13,8 @@ import { useShowMessage } from '../../widgets/message_bar_host';
 import { AppTextField } from '../../widgets/text_field';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { ConnectionBanner } from '../../widgets/connection_banner';
+import { getLabelForKey } from './setting_labels';
+import { useSettingsForm } from './use_settings_form';
 
 /** The headings of the list, in order, with the keys each one shows; keys outside them are not shown. */
 export const CATEGORIES: readonly { heading: string; keys: readonly string[] }[] = [
@@ -26,37 +25,7 @@ export const CATEGORIES: readonly { heading: string; keys: readonly string[] }[]
   { heading: 'Sistema', keys: ['max_inactive_time', 'keep_history_days'] },
 ];
 
-const LABELS: Readonly<Record<string, string>> = {
-  auto_assign: 'Asignación automática',
-  welcome_message: 'Mensaje de bienvenida',
-  offline_message: 'Mensaje fuera de horario',
-  unavailable_message: 'Mensaje de servicio no disponible',
-  chat_enabled: 'Chat activo',
-  business_hours: 'Horario de atención',
-  chat_title: 'Título del chat',
-  primary_color: 'Color principal',
-  dark_color: 'Color oscuro',
-  background_color: 'Color de fondo',
-  email_notifications: 'Notificaciones por email',
-  notification_email: 'Email para notificaciones',
-  notification_sound: 'Sonido de notificación',
-  max_inactive_time: 'Tiempo máximo de inactividad',
-  keep_history_days: 'Días para mantener historial',
-};
-
-/** The first character upper-cased, the rest unchanged. */
-export function capitalize(text: string): string {
-  if (text === '') return text;
-  const [first, ...rest] = Array.from(text);
-  return first.toUpperCase() + rest.join('');
-}
-
-/** The label of a setting's key; an unknown key reads as itself with blanks for "_" and a capital first letter. */
-export function getLabelForKey(key: string): string {
-  return Object.prototype.hasOwnProperty.call(LABELS, key)
-    ? LABELS[key]
-    : capitalize(key.replaceAll('_', ' '));
-}
+export { capitalize, getLabelForKey } from './setting_labels';
 
 export const FALLBACK_SWATCH = AppColors.textHint;
 
@@ -83,131 +52,9 @@ export function SystemSettingsScreen() {
   const colors = useAppColors();
   const styles = useStyles();
   const api = useService(ApiService);
-  const [configuraciones, setConfiguraciones] = useState<Configuracion[]>([]);
-  const [texts, setTexts] = useState<Record<string, string>>({});
-  const [isLoading, setIsLoading] = useState(true);
-  const [isSaving, setIsSaving] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const showMessage = useShowMessage();
-  const isMounted = useRef(true);
-  // Saves read these when they run, which may be after other saves have changed them.
-  const configsRef = useRef<Configuracion[]>([]);
-  const textsRef = useRef<Record<string, string>>({});
-  // Saves run one after another: the keyboard's done action is never disabled, so a save can be asked for
-  // while another is under way; it waits its turn, and the flag stays up until the last one has ended.
-  const saveQueue = useRef<Promise<void>>(Promise.resolve());
-  const pendingSaves = useRef(0);
-
-  const updateConfigs = useCallback((next: Configuracion[]) => {
-    configsRef.current = next;
-    setConfiguraciones(next);
-  }, []);
-
-  // The answer half of a load; the first load needs no reset, the state starts out loading.
-  const fetchConfigurations = useCallback(
-    () =>
-      api.getConfigurations().then(
-        (received) => {
-          if (!isMounted.current) return;
-          // A later setting with the same key replaces the earlier one's text.
-          const filled: Record<string, string> = {};
-          for (const c of received) filled[c.clave] = c.valor;
-          textsRef.current = filled;
-          setTexts(filled);
-          updateConfigs(received);
-          setIsLoading(false);
-        },
-        (caught: unknown) => {
-          if (!isMounted.current) return;
-          setErrorMessage(`Error al cargar configuraciones: ${failureText(caught)}`);
-          setIsLoading(false);
-        },
-      ),
-    [api, updateConfigs],
-  );
-
-  const loadConfigurations = useCallback(async () => {
-    setIsLoading(true);
-    setErrorMessage(null);
-    await fetchConfigurations();
-  }, [fetchConfigurations]);
-
-  useEffect(() => {
-    isMounted.current = true;
-    void fetchConfigurations();
-    return () => {
-      isMounted.current = false;
-    };
-  }, [fetchConfigurations]);
-
-  const setText = useCallback((clave: string, text: string) => {
-    textsRef.current = { ...textsRef.current, [clave]: text };
-    setTexts(textsRef.current);
-  }, []);
-
-  /** The setting as stored now: a card's copy may be older than the answer of a save that ran since. */
-  const stored = useCallback(
-    (config: Configuracion) => configsRef.current.find((c) => c.clave === config.clave) ?? config,
-    [],
-  );
-
-  /** Sends one changed value; the answer updates the list. Never fails: failures become a message bar. */
-  const send = useCallback(
-    async (config: Configuracion, valor: string) => {
-      const copy = config.copyWith({ valor, fecha_actualizacion: DateTime.now() });
-      try {
-        const accepted = await api.updateConfiguration(copy);
-        if (!accepted) throw new AppFailure('No se pudo actualizar la configuración');
-        const list = configsRef.current;
-        const index = list.findIndex((c) => c.clave === copy.clave);
-        if (index >= 0) updateConfigs(list.map((c, i) => (i === index ? copy : c)));
-        if (isMounted.current) showMessage(`Configuración "${getLabelForKey(copy.clave)}" actualizada`);
-      } catch (caught) {
-        if (isMounted.current) showMessage(`Error: ${failureText(caught)}`);
-      }
-    },
-    [api, showMessage, updateConfigs],
-  );
-
-  /** Queues a save; `valueFor` decides, when its turn comes, what to send (null: nothing to send). */
-  const enqueue = useCallback(
-    (config: Configuracion, valueFor: (current: Configuracion) => string | null) => {
-      pendingSaves.current += 1;
-      setIsSaving(true);
-      const run = async () => {
-        try {
-          const current = stored(config);
-          const valor = valueFor(current);
-          if (valor !== null) await send(current, valor);
-        } finally {
-          pendingSaves.current -= 1;
-          if (pendingSaves.current === 0 && isMounted.current) setIsSaving(false);
-        }
-      };
-      saveQueue.current = saveQueue.current.then(run, run);
-    },
-    [send, stored],
-  );
-
-  const saveConfiguration = useCallback(
-    (config: Configuracion) => {
-      const changedValue = (current: Configuracion) => {
-        const text = textsRef.current[current.clave] ?? current.valor;
-        return text === current.valor ? null : text;
-      };
-      // An unchanged value sends nothing and does not even touch the flag.
-      if (pendingSaves.current === 0 && changedValue(stored(config)) === null) return;
-      enqueue(config, changedValue);
-    },
-    [enqueue, stored],
-  );
-
-  const toggleBooleanConfig = useCallback(
-    (config: Configuracion) => {
-      enqueue(config, (current) => (current.getTypedValue() === true ? '0' : '1'));
-    },
-    [enqueue],
-  );
+  const form = useSettingsForm(api, useShowMessage());
+  const { configuraciones, texts, isLoading, isSaving, errorMessage } = form;
+  const { loadConfigurations, setText, saveConfiguration, toggleBooleanConfig } = form;
 
   function buildBooleanConfig(config: Configuracion) {
     const label = getLabelForKey(config.clave);
@@ -329,20 +176,20 @@ const useStyles = themedStyles((c, t) =>
   StyleSheet.create({
     page: { flex: 1, backgroundColor: c.page },
     body: { flex: 1 },
-    list: { padding: 16 },
-    category: { marginBottom: 24 },
-    heading: { ...Typeface.inter('700'), fontSize: 18, color: c.navy, marginBottom: 12 },
-    card: { ...t.components.card, marginBottom: 12 },
-    cardBody: { padding: 16 },
+    list: { padding: Space.x4 },
+    category: { marginBottom: Space.x6 },
+    heading: { ...Typeface.inter('700'), fontSize: TypeSize.title, color: c.navy, marginBottom: Space.x3 },
+    card: { ...t.components.card, marginBottom: Space.x3 },
+    cardBody: { padding: Space.x4 },
     booleanRow: { flexDirection: 'row', alignItems: 'center' },
-    booleanText: { flex: 1, marginRight: 12 },
+    booleanText: { flex: 1, marginRight: Space.x3 },
     labelRow: { flexDirection: 'row', alignItems: 'center' },
     labelFill: { flex: 1 },
-    label: { ...Typeface.inter('600'), fontSize: 16, color: c.navy },
-    description: { fontSize: 14, color: c.textSecondary, marginTop: 4 },
+    label: { ...Typeface.inter('600'), fontSize: TypeSize.large, color: c.navy },
+    description: { fontSize: TypeSize.body, color: c.textSecondary, marginTop: Space.x1 },
     swatch: { width: 24, height: 24, borderRadius: 4, borderWidth: 1, borderColor: c.lineStrong },
-    field: { marginTop: 8 },
-    textarea: { marginTop: 8, minHeight: 88 },
-    saveRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
+    field: { marginTop: Space.x2 },
+    textarea: { marginTop: Space.x2, minHeight: 88 },
+    saveRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: Space.x1 },
   }),
 );

@@ -131,13 +131,36 @@ describe('the agent chat', () => {
     expect(screen.getByText('No hay mensajes')).toBeTruthy();
   });
 
-  it('shows "No hay mensajes" when the history cannot be loaded', async () => {
-    const fixture = signInFixture();
-    await fixture.auth.saveUserData('tok', 7, 'agente', 'Ana');
-    fixture.api.failNext('getMensajes');
-    renderApp(fixture.services, '/chat', { argument: CONVERSATION });
-    await flush();
-    expect(screen.getByText('No hay mensajes')).toBeTruthy();
+  describe('a history that cannot be loaded', () => {
+    async function openFailing() {
+      const fixture = signInFixture();
+      await fixture.auth.saveUserData('tok', 7, 'agente', 'Ana');
+      fixture.api.messages.set(5, HISTORY);
+      fixture.api.failNext('getMensajes', 'servidor caído');
+      renderApp(fixture.services, '/chat', { argument: CONVERSATION });
+      await flush();
+      return fixture;
+    }
+
+    it('shows the error area, never "No hay mensajes", and "Reintentar" loads it', async () => {
+      await openFailing();
+      expect(screen.getByText('Error al cargar mensajes: Exception: servidor caído')).toBeTruthy();
+      expect(screen.queryByText('No hay mensajes')).toBeNull();
+      fireEvent.press(screen.getByText('Reintentar'));
+      await flush();
+      expect(screen.getByText('Hola, ¿siguen abiertos?')).toBeTruthy();
+      expect(screen.queryByText('Reintentar')).toBeNull();
+    });
+
+    it('is loaded without a tap at the first poll that reaches the server again', async () => {
+      const fixture = await openFailing();
+      const polling = fixture.services.get(PollingService);
+      expect(screen.getByText('Reintentar')).toBeTruthy();
+      await act(() => polling._pollConversations());
+      await flush();
+      expect(screen.getByText('Hola, ¿siguen abiertos?')).toBeTruthy();
+      expect(screen.getByText('Gracias')).toBeTruthy();
+    });
   });
 });
 

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRoute } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { Conversacion } from '../../models/conversacion';
-import type { Mensaje } from '../../models/mensaje';
 import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
 import { PollingService } from '../../services/polling_service';
@@ -24,11 +23,10 @@ import { useNeighbourKeys } from '../../widgets/conversation_neighbours';
 import { MessageInput } from '../../widgets/message_input';
 import { MessageList } from '../../widgets/message_list';
 import type { MessageListHandle } from '../../widgets/message_list';
-import { mergeMessages } from '../../widgets/message_merge';
 import { StatusMenu } from '../../widgets/status_menu';
 import { VisitorInfo } from '../../widgets/visitor_info';
 import { MissingConversation } from '../../widgets/missing_conversation';
-import { useSendMessage } from '../../widgets/use_send_message';
+import { useOpenConversation } from '../../widgets/use_open_conversation';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 
@@ -128,71 +126,40 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
   const styles = useStyles();
   const api = useService(ApiService);
   const auth = useService(AuthService);
-  const polling = useService(PollingService);
   const showMessage = useShowMessage();
   const dialog = useConfirmationDialog();
   const leave = useLeaveChat();
   const confirm = dialog.confirm;
 
-  const [messages, setMessages] = useState<readonly Mensaje[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
   const [currentAgentId, setCurrentAgentId] = useState<number | null>(null);
   const isMounted = useRef(true);
   const listRef = useRef<MessageListHandle>(null);
   const conversationId = conversacion.id;
 
   const scrollToBottom = useCallback(() => listRef.current?.scrollToBottom(), []);
-  useAnnounceNewMessages(conversacion, messages, isLoading);
-  useNeighbourKeys(conversacion.id, (next) => rootNavigator.replace('/chat', next));
 
   useEffect(() => {
     isMounted.current = true;
-    let subscription: { cancel(): void } | null = null;
-
     auth.getUserId().then(
       (id) => {
         if (isMounted.current) setCurrentAgentId(id);
       },
       (caught: unknown) => debugLog(`Error al obtener el usuario actual: ${failureText(caught)}`),
     );
-
-    void (async () => {
-      const history = await polling.getAllMessages(conversationId);
-      if (!isMounted.current) return;
-      setMessages(history);
-      setIsLoading(false);
-      scrollToBottom();
-
-      polling.setCurrentConversation(conversationId);
-      // Listening starts after the history has arrived, so every event is merged into it.
-      subscription = polling.messagesStream.listen((batch) => {
-        if (!isMounted.current || batch.length === 0 || batch[0].id_conversacion !== conversationId) return;
-        setMessages((shown) => mergeMessages(shown, batch));
-        scrollToBottom();
-      });
-      api.markMessagesAsRead(conversationId).catch((caught: unknown) => {
-        debugLog(`Error al marcar mensajes como leídos: ${failureText(caught)}`);
-      });
-    })();
-
     return () => {
       isMounted.current = false;
-      subscription?.cancel();
-      // Closed: its messages are notified again, and other conversations are polled again.
-      polling.clearCurrentConversation(conversationId);
     };
-  }, [api, auth, polling, conversationId, scrollToBottom]);
+  }, [auth]);
 
-  const sending = useSendMessage({
-    api,
+  const open = useOpenConversation({
     conversationId,
     senderId: currentAgentId,
-    onSent: (localCopy) => {
-      setMessages((shown) => [...shown, localCopy]);
-      scrollToBottom();
-    },
-    onFailure: (text) => showMessage(text),
+    onMessagesAdded: scrollToBottom,
+    onSendFailure: showMessage,
   });
+  const { messages, isLoading, historyError, sending } = open;
+  useAnnounceNewMessages(conversacion, messages, isLoading);
+  useNeighbourKeys(conversacion.id, (next) => rootNavigator.replace('/chat', next));
 
   const updateConversationStatus = useCallback(
     async (estado: string): Promise<boolean> => {
@@ -233,6 +200,8 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
       <View style={styles.content}>
         {isLoading ? (
           <LoadingIndicator caption="Cargando mensajes..." size={40} />
+        ) : historyError !== null ? (
+          <ErrorArea message={historyError} onRetry={open.retryHistory} />
         ) : (
           <MessageList ref={listRef} messages={messages} />
         )}

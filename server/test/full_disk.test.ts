@@ -1,0 +1,65 @@
+/**
+ * A database that can no longer be written (its disk full): every write fails as it should, but messages stored
+ * before must still reach the open chat. A real SQLite file, told to refuse every write.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { LogSink } from '../src/logging';
+import type { TestServer } from '../src/testing';
+import {
+  getJson,
+  postJson,
+  sendVisitorMessage,
+  startTestServer,
+  startVisitorConversation,
+} from '../src/testing';
+
+let dir: string;
+let server: TestServer;
+let written = '';
+const sink: LogSink = { write: (line) => void (written += line) };
+const api = (p: string) => `${server.url}/chat-api/${p}`;
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'murvanta-full-'));
+  server = await startTestServer({ dbPath: path.join(dir, 'chat.sqlite'), logSink: sink });
+});
+afterEach(async () => {
+  await server.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+it('answers the messages it holds while nothing can be written; marking read then stops at what was recorded', async () => {
+  const token = await server.signIn('ana');
+  const visitor = await startVisitorConversation(server.url, { mensaje: 'primero' });
+  const id = String(visitor.conversationId);
+  const first = await getJson(api('get-messages.php'), { conversation_id: id }, token);
+  const firstId = first.body.messages[0].id;
+  const secondId = await sendVisitorMessage(server.url, visitor, 'segundo');
+
+  // As on a full disk: SQLite refuses every write from here on.
+  server.store.db.pragma('query_only = ON');
+  const during = await getJson(
+    api('get-messages.php'),
+    { conversation_id: id, last_id: String(firstId) },
+    token,
+  );
+  expect(during.status).toBe(200);
+  expect(during.body.messages.map((m: { id: number }) => m.id)).toEqual([secondId]);
+  expect(
+    (await postJson(api('save-message.php'), { conversation_id: id, message: 'hola' }, token)).status,
+  ).toBe(500);
+  expect(written).toContain('No se pudo anotar la entrega de los mensajes');
+
+  server.store.db.pragma('query_only = OFF');
+  const marked = await postJson(
+    api('save-message.php'),
+    { conversation_id: id, action: 'mark_as_read' },
+    token,
+  );
+  // Only the first was recorded as sent to this session; the second stays unread until fetched again.
+  expect(marked.body.marked).toBe(1);
+  expect(server.store.listMessages(visitor.conversationId).map((m) => m.leido)).toEqual([true, false]);
+});

@@ -1,0 +1,99 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Agente } from '../../models/agente';
+import { DateTime } from '../../models/date_time';
+import type { ApiService } from '../../services/api_service';
+import { AppFailure, failureText } from '../../services/app_failure';
+import type { ShowMessage } from '../../widgets/message_bar_host';
+import { useScreenWork } from '../../widgets/use_screen_work';
+
+/** Only "activo" is active: every other status, unknown ones too, is switched on. */
+export function toggledStatus(estado: string): 'activo' | 'inactivo' {
+  return estado === 'activo' ? 'inactivo' : 'activo';
+}
+
+/** The editor to show: the agent to edit (null: a new one), and a key so each opening starts afresh. */
+export type DialogRequest = { agente: Agente | null; key: number };
+
+export interface AgentList {
+  agentes: Agente[];
+  isLoading: boolean;
+  errorMessage: string | null;
+  /** Shows the loading state and loads again (pull to refresh, "Reintentar", after a save). */
+  loadAgents(): Promise<void>;
+  /** Switches an agent on or off; a failure becomes a message bar and leaves the list as it was. */
+  toggleAgentStatus(agente: Agente): Promise<void>;
+  dialog: DialogRequest | null;
+  showAgentDialog(agente?: Agente): void;
+  closeDialog(): void;
+}
+
+/** The agent management screen's list, its status switch and the editor it opens. */
+export function useAgentList(api: ApiService, showMessage: ShowMessage): AgentList {
+  const [agentes, setAgentes] = useState<Agente[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<DialogRequest | null>(null);
+  const guard = useScreenWork();
+  const dialogCounter = useRef(0);
+
+  // The answer half of a load; the first load needs no reset, the state starts out loading.
+  const fetchAgents = useCallback(
+    () =>
+      guard(api.getAgentes()).then(
+        (received) => {
+          setAgentes(received);
+          setIsLoading(false);
+        },
+        (caught: unknown) => {
+          setErrorMessage(`Error al cargar agentes: ${failureText(caught)}`);
+          setIsLoading(false);
+        },
+      ),
+    [api, guard],
+  );
+
+  const loadAgents = useCallback(async () => {
+    setIsLoading(true);
+    setErrorMessage(null);
+    await fetchAgents();
+  }, [fetchAgents]);
+
+  useEffect(() => {
+    void fetchAgents();
+  }, [fetchAgents]);
+
+  const toggleAgentStatus = useCallback(
+    async (agente: Agente) => {
+      const changed = agente.copyWith({
+        estado: toggledStatus(agente.estado),
+        fecha_actualizacion: DateTime.now(),
+      });
+      try {
+        const accepted = await guard(api.updateAgente(changed));
+        if (!accepted) throw new AppFailure('No se pudo actualizar el estado del agente');
+        await loadAgents();
+      } catch (caught) {
+        showMessage(`Error: ${failureText(caught)}`);
+      }
+    },
+    [api, guard, loadAgents, showMessage],
+  );
+
+  const showAgentDialog = useCallback((agente?: Agente) => {
+    dialogCounter.current += 1;
+    setDialog({ agente: agente ?? null, key: dialogCounter.current });
+  }, []);
+
+  const closeDialog = useCallback(() => setDialog(null), []);
+
+  return {
+    agentes,
+    isLoading,
+    errorMessage,
+    loadAgents,
+    toggleAgentStatus,
+    dialog,
+    showAgentDialog,
+    closeDialog,
+  };
+}

@@ -1,0 +1,173 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { Mensaje } from '../models/mensaje';
+import { ApiService } from '../services/api_service';
+import { failureText } from '../services/app_failure';
+import { PollingService } from '../services/polling_service';
+import { useService } from '../services/service_scope';
+import { debugLog } from '../platform/debug_log';
+import { mergeMessages } from './message_merge';
+import { useScreenEffect } from './use_screen_work';
+import { useSendMessage } from './use_send_message';
+import type { SendMessageState } from './use_send_message';
+
+export interface OpenConversationOptions {
+  /** The conversation shown, or null for none (the supervision list without a selection). */
+  conversationId: number | null;
+  /** The signed-in user, recorded in the local copy of a sent answer; null while it is not known yet. */
+  senderId: number | null;
+  /** The messages shown changed by a load, a poll or a send (the screen scrolls to the newest). */
+  onMessagesAdded?: () => void;
+  /** A send failed; `message` is the whole text for the message bar. */
+  onSendFailure: (message: string) => void;
+}
+
+export interface OpenConversation {
+  /** Oldest first, merged by id. */
+  messages: readonly Mensaje[];
+  isLoading: boolean;
+  /** The history could not be loaded ("Error al cargar mensajes: " and the failure); null otherwise. */
+  historyError: string | null;
+  /** Loads the history again after a failure ("Reintentar"). */
+  retryHistory: () => void;
+  sending: SendMessageState;
+}
+
+interface Shown {
+  /** The conversation these messages belong to: state kept for another one is not shown for this one. */
+  id: number | null;
+  messages: readonly Mensaje[];
+  isLoading: boolean;
+  historyError: string | null;
+}
+
+const fresh = (id: number | null): Shown => ({
+  id,
+  messages: [],
+  isLoading: id !== null,
+  historyError: null,
+});
+
+/**
+ * An open conversation, for every screen that shows one (the agent's chat, the supervision pane): its history,
+ * its new messages merged as polling publishes them, its read marks, and answering it with a local copy.
+ *
+ * The order, for each conversation opened:
+ * 1. listen to the messages stream, so no batch published from here on is lost;
+ * 2. load the history, merging into it what was polled meanwhile;
+ * 3. declare the conversation current (its notification goes, its messages are no longer notified and every
+ *    poll asks for them): after the history, because the history sets the last message id and the request that
+ *    declaring makes at once then asks only for newer messages, not for the whole history a second time;
+ * 4. mark its messages read.
+ * A failed history shows its error; the conversation is declared current all the same, so the first poll that
+ * reaches the server again says so and the history is loaded without a tap. Closing (or choosing another)
+ * stops listening and gives the conversation back to polling.
+ */
+export function useOpenConversation(options: OpenConversationOptions): OpenConversation {
+  const { conversationId, senderId, onSendFailure } = options;
+  const api = useService(ApiService);
+  const polling = useService(PollingService);
+  const [kept, setKept] = useState<Shown>(() => fresh(conversationId));
+  const shown = kept.id === conversationId ? kept : fresh(conversationId);
+  const retry = useRef<() => void>(() => {});
+  const added = useRef(options.onMessagesAdded);
+  useLayoutEffect(() => {
+    added.current = options.onMessagesAdded;
+  });
+
+  useScreenEffect(
+    (guard) => {
+      if (conversationId === null) return undefined;
+      const id = conversationId;
+      /** Changes the state of this conversation, starting afresh when it held another's. */
+      const change = (next: (state: Shown) => Partial<Shown>) =>
+        setKept((state) => {
+          const base = state.id === id ? state : fresh(id);
+          return { ...base, ...next(base) };
+        });
+      const markRead = () => {
+        api.markMessagesAsRead(id).catch((caught: unknown) => {
+          debugLog(`Error al marcar mensajes como leídos: ${failureText(caught)}`);
+        });
+      };
+
+      const messages = polling.messagesStream.listen((batch) => {
+        if (batch.length === 0 || batch[0].id_conversacion !== id) return;
+        change((state) => ({ messages: mergeMessages(state.messages, batch) }));
+        added.current?.();
+      });
+
+      let failed = false;
+      let loading = false;
+      const load = async (): Promise<boolean> => {
+        loading = true;
+        try {
+          const history = await guard(polling.loadHistory(id));
+          failed = false;
+          change((state) => ({
+            messages: mergeMessages(history, state.messages),
+            isLoading: false,
+            historyError: null,
+          }));
+          added.current?.();
+          return true;
+        } catch (caught) {
+          // An empty conversation and one that could not be loaded must not look alike.
+          failed = true;
+          change(() => ({
+            isLoading: false,
+            historyError: `Error al cargar mensajes: ${failureText(caught)}`,
+          }));
+          return false;
+        } finally {
+          loading = false;
+        }
+      };
+      const reload = () => {
+        if (loading) return;
+        change(() => ({ isLoading: true }));
+        void load().then((loaded) => loaded && markRead());
+      };
+      retry.current = reload;
+      const connection = polling.connectionStream.listen((failedPolls) => {
+        if (failedPolls === 0 && failed) reload();
+      });
+
+      void load().then((loaded) => {
+        polling.setCurrentConversation(id);
+        if (loaded) markRead();
+      });
+
+      return () => {
+        messages.cancel();
+        connection.cancel();
+        retry.current = () => {};
+        // Closed: its messages are notified again, and other conversations are polled again.
+        polling.clearCurrentConversation(id);
+      };
+    },
+    [api, polling, conversationId],
+  );
+
+  const sending = useSendMessage({
+    api,
+    conversationId,
+    senderId,
+    onSent: (localCopy) => {
+      // Sent from a conversation left meanwhile: its copy does not belong in this one.
+      if (localCopy.id_conversacion !== conversationId) return;
+      setKept((state) =>
+        state.id === conversationId ? { ...state, messages: [...state.messages, localCopy] } : state,
+      );
+      added.current?.();
+    },
+    onFailure: onSendFailure,
+  });
+
+  return {
+    messages: shown.messages,
+    isLoading: shown.isLoading,
+    historyError: shown.historyError,
+    retryHistory: () => retry.current(),
+    sending,
+  };
+}
