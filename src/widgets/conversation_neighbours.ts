@@ -38,14 +38,16 @@ export function useNeighbourKeys(currentId: number | null, open: (conversacion: 
       if (Platform.OS !== 'web' || currentId === null || typeof document === 'undefined') return undefined;
       const onKeyDown = (event: KeyboardEvent) => {
         if (!event.altKey || event.ctrlKey || event.metaKey || event.defaultPrevented) return;
+        if (document.querySelector('[aria-modal="true"]')) return;
         const step = event.key === 'ArrowUp' ? -1 : event.key === 'ArrowDown' ? 1 : null;
         if (step === null) return;
         event.preventDefault();
         const next = neighbourOf(shownOrder, currentId, step);
         if (next) latestOpen.current(next);
       };
-      document.addEventListener('keydown', onKeyDown);
-      return () => document.removeEventListener('keydown', onKeyDown);
+      // Captured: the browser's text fields keep their keys from reaching the document.
+      document.addEventListener('keydown', onKeyDown, true);
+      return () => document.removeEventListener('keydown', onKeyDown, true);
     }, [currentId]),
   );
 }

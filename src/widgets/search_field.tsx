@@ -48,7 +48,8 @@ export function useConversationSearch(
     useCallback(() => {
       if (Platform.OS !== 'web' || !shown || typeof document === 'undefined') return undefined;
       const onKeyDown = (event: KeyboardEvent) => {
-        if (event.defaultPrevented) return;
+        // A dialog over the list has the keys to itself.
+        if (event.defaultPrevented || document.querySelector('[aria-modal="true"]')) return;
         if (isSearchShortcut(event)) {
           event.preventDefault();
           if (isOpen) focusVisible(`[aria-label="${SEARCH_FIELD_LABEL}"]`);
@@ -60,8 +61,9 @@ export function useConversationSearch(
           setTimeout(() => focusVisible(`[aria-label="${SEARCH_ACTION_LABEL}"]`), 0);
         }
       };
-      document.addEventListener('keydown', onKeyDown);
-      return () => document.removeEventListener('keydown', onKeyDown);
+      // Captured: the browser's text fields keep their keys from reaching the document.
+      document.addEventListener('keydown', onKeyDown, true);
+      return () => document.removeEventListener('keydown', onKeyDown, true);
     }, [isOpen, shown, close]),
   );
 
