@@ -32,6 +32,11 @@ export function tileAccessibilityLabel(
   return parts.join(', ');
 }
 
+/** The element id of a conversation's row, by which the list gives it the focus back on the web. */
+export function conversationRowId(id: number): string {
+  return `conversation-row-${id}`;
+}
+
 /** One row of a conversation list: initials, visitor name, latest activity, last message and unread count. */
 export function ConversationTile({
   conversacion,
@@ -89,6 +94,7 @@ export function ConversationTile({
           style={({ pressed }) => [StyleSheet.absoluteFill, pressed ? styles.pressed : null]}
           accessibilityRole="button"
           accessibilityLabel={label}
+          nativeID={conversationRowId(conversacion.id)}
         />
       </View>
     );
@@ -101,6 +107,7 @@ export function ConversationTile({
         style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
         accessibilityRole="button"
         accessibilityLabel={label}
+        nativeID={conversationRowId(conversacion.id)}
       >
         {content}
       </Pressable>
