@@ -13,6 +13,7 @@ import { checkAccessibility } from './accessibility';
 import { clearFault, setFault } from '../server/src/testing';
 
 const PHONE = { width: 412, height: 915 };
+const DESKTOP = { width: 1280, height: 800 };
 // The dark look's page and surface colours, as the browser reports them.
 const DARK_PAGE = 'rgb(7, 17, 31)';
 const DARK_SURFACE = 'rgb(14, 28, 48)';
@@ -150,9 +151,9 @@ async function visitEveryScreen(page: Page, check: Check): Promise<void> {
   await check('connection restored');
 }
 
-async function phonePage(colorScheme: 'light' | 'dark'): Promise<Page> {
+async function phonePage(colorScheme: 'light' | 'dark', size = PHONE): Promise<Page> {
   const { page } = await system.newPage();
-  await page.setViewportSize(PHONE);
+  await page.setViewportSize(size);
   await page.emulateMedia({ colorScheme });
   return page;
 }
@@ -197,5 +198,27 @@ test(
       await checkAccessibility(page, screen, { contrast: 'fail' });
     });
     assert.ok(screens.length >= 20, `${screens.length} screens checked`);
+  },
+);
+
+test(
+  'at 1280 × 800 in both looks: no serious finding on any screen, contrast failing in the dark one',
+  {
+    timeout: 600_000,
+  },
+  async (t: TestContext) => {
+    for (const scheme of ['light', 'dark'] as const) {
+      const page = await phonePage(scheme, DESKTOP);
+      const screens: string[] = [];
+      const reported: string[] = [];
+      await visitEveryScreen(page, async (screen) => {
+        screens.push(screen);
+        const contrast = scheme === 'dark' ? 'fail' : 'report';
+        reported.push(...(await checkAccessibility(page, `${screen} (${scheme}, 1280 × 800)`, { contrast })));
+      });
+      assert.ok(screens.length >= 20, `${screens.length} screens checked`);
+      t.diagnostic(`${scheme} look at 1280 × 800: ${reported.length} contrast findings reported`);
+      await page.context().close();
+    }
   },
 );
