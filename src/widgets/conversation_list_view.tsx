@@ -1,6 +1,6 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
+import { NavigationContext } from '@react-navigation/native';
 import { Text } from 'react-native-paper';
 import { rememberShownOrder } from './conversation_neighbours';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -50,14 +50,18 @@ export function ConversationListView({
     lastOpened.current = c.id;
     latestOnOpen.current(c);
   }, []);
-  useFocusEffect(
-    useCallback(() => {
-      if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+  // The navigation's own context, not its hooks: the list is also drawn on its own, outside any navigator.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined' || !navigation) return undefined;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const unsubscribe = navigation.addListener('focus', () => {
+      clearInterval(timer);
       // Once the conversation screen has gone (it leaves the page after its transition), and only when the focus
       // went with it: a focus put elsewhere meanwhile is kept.
       const leaving = document.activeElement;
       let tries = 0;
-      const timer = setInterval(() => {
+      timer = setInterval(() => {
         tries += 1;
         const focused = document.activeElement;
         const stillLeaving = focused !== null && focused === leaving && focused !== document.body;
@@ -76,9 +80,12 @@ export function ConversationListView({
           );
         row?.focus();
       }, FOCUS_RETURN_PERIOD_MS);
-      return () => clearInterval(timer);
-    }, []),
-  );
+    });
+    return () => {
+      clearInterval(timer);
+      unsubscribe();
+    };
+  }, [navigation]);
   // Day-relative times ("Ayer", a weekday) are drawn anew when the day has turned since the last drawing.
   const day = new Date().toDateString();
   const renderItem = useCallback(
