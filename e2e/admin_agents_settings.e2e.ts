@@ -27,7 +27,7 @@ function agentCard(page: Page, nombre: string, control: string) {
   return page
     .locator('div')
     .filter({ hasText: nombre })
-    .filter({ has: page.getByLabel(control, { exact: true }) })
+    .filter({ has: page.getByLabel(`${control} a ${nombre}`, { exact: true }) })
     .last();
 }
 
@@ -67,7 +67,7 @@ test(
     await signIn(marta, system.url, 'mruiz', 'clave-de-marta');
     assert.equal(new URL(marta.url()).pathname, '/home', 'a new agent lands on the agent workspace');
 
-    await card.getByLabel('Desactivar', { exact: true }).click();
+    await card.getByLabel('Desactivar a Marta Ruiz', { exact: true }).click();
     const inactiveCard = agentCard(admin, 'Marta Ruiz', 'Activar');
     await inactiveCard.waitFor({ timeout: 15_000 });
     assert.ok((await inactiveCard.innerText()).includes('Inactivo'));

@@ -10,6 +10,8 @@ import { seeText, signIn, startSystem } from './harness';
 const PHONE = { width: 412, height: 915 };
 const WHITE = 'rgb(255, 255, 255)';
 const FIELD_ERROR_RED = 'rgb(244, 67, 54)';
+// The light look's focus colour, teal dark enough for 3:1 on white.
+const FOCUS_RING = 'rgb(0, 121, 107)';
 const LONG_WORD = `https://ejemplo.com/${'a'.repeat(60)}`;
 
 let system: System;
@@ -108,8 +110,9 @@ test(
     const outline = page.getByTestId('text-input-outline').first();
     assert.equal(await css(outline, 'border-top-color'), 'rgba(10, 31, 61, 0.1)');
     await usuario.focus();
-    assert.equal(await css(outline, 'border-top-color'), 'rgb(78, 205, 196)');
-    assert.equal(await css(outline, 'border-top-width'), '1px');
+    // The focus colour shows at least 3:1 on white (the teal accent's 1 px showed about 1.9:1).
+    assert.equal(await css(outline, 'border-top-color'), FOCUS_RING);
+    assert.equal(await css(outline, 'border-top-width'), '2px');
     await page.getByText('Iniciar Sesión', { exact: true }).click();
     await seeText(page, 'Por favor ingresa tu nombre de usuario');
     assert.equal(await css(outline, 'border-top-color'), FIELD_ERROR_RED);
@@ -153,7 +156,8 @@ test(
     const answer = page.getByLabel('Escribe un mensaje...');
     await answer.focus();
     assert.equal(await css(answer, 'outline-style'), 'none');
-    assert.equal(await css(answer, 'border-top-color'), 'rgb(78, 205, 196)');
+    assert.equal(await css(answer, 'border-top-color'), FOCUS_RING);
+    assert.equal(await css(answer, 'border-top-width'), '2px');
     assert.equal(await css(answer, 'border-top-left-radius'), '24px');
 
     await page.getByLabel('Cambiar estado').click();

@@ -6,6 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { AppTheme } from './config/theme';
 import { AppThemeProvider } from './config/theme_provider';
+import { LiveRegionHost } from './widgets/live_region';
+import { DocumentTitle } from './config/document_title';
 import { linking } from './config/routes';
 import { navigationRef, rootNavigator } from './config/navigator';
 import type { ScreenName, PageParams } from './config/navigator';
@@ -77,11 +79,15 @@ export function MyApp({
                     ref={navigationRef}
                     theme={theme.navigation}
                     linking={withLinking ? linking : undefined}
-                    documentTitle={{ formatter: () => 'Murvanta Chat' }}
+                    // The title follows the unread count as well, which the navigation does not see.
+                    documentTitle={{ enabled: false }}
                     initialState={mount.initialState}
                     onStateChange={mount.onStateChange}
                   >
-                    <AppStack initialRoute={initialRoute} initialParams={initialParams} />
+                    <LiveRegionHost>
+                      <AppStack initialRoute={initialRoute} initialParams={initialParams} />
+                      <DocumentTitle />
+                    </LiveRegionHost>
                   </NavigationContainer>
                 )}
               </RootErrorBoundary>

@@ -81,6 +81,9 @@ const light = {
   dangerStrong: '#B71C1C',
   info: '#2196F3',
   infoStrong: '#1976D2',
+
+  /** The keyboard focus ring and a focused field's outline: at least 3:1 on every surface of the look. */
+  focusRing: '#00796B',
 };
 
 export type ColorName = keyof typeof light;
@@ -151,6 +154,8 @@ export const DarkColors: AppPalette = Object.freeze({
   dangerStrong: '#FFB4AE',
   info: '#64B5F6',
   infoStrong: '#90CAF9',
+
+  focusRing: '#4ECDC4',
 });
 
 export type ColorScheme = 'light' | 'dark';

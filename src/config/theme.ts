@@ -160,7 +160,9 @@ function componentStylesFor(colors: AppPalette) {
       hint: { fontSize: TypeSize.body, color: colors.navy50 },
       radius: 10,
       idleOutline: colors.navy10,
-      focusedOutline: colors.accent,
+      // The teal accent shows only about 1.9:1 on white; the focus needs 3:1 to be seen.
+      focusedOutline: colors.focusRing,
+      focusedWidth: 2,
       errorOutline: colors.fieldError,
     },
     divider: { backgroundColor: colors.navy10, height: 1 } as ViewStyle,

@@ -1,5 +1,6 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect } from 'react';
 import type { ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { AppTheme } from './theme';
 import type { AppPalette, AppThemeSet } from './theme';
 
@@ -8,6 +9,7 @@ const ThemeContext = createContext<AppThemeSet | null>(null);
 
 /** Gives the screens below it the look in use. The root picks it from the system's colour scheme. */
 export function AppThemeProvider({ theme, children }: { theme: AppThemeSet; children: ReactNode }) {
+  useFocusRing(theme.colors.focusRing);
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }
 
@@ -36,4 +38,30 @@ export function themedStyles<T>(build: (colors: AppPalette, theme: AppThemeSet) 
     }
     return sheet;
   };
+}
+
+/** The id of the page's one focus-ring rule, replaced whenever the look changes. */
+const FOCUS_RULE_ID = 'focus-ring';
+
+/** The focus-ring rule for a look: a 2-pixel ring inside the focused element, in the look's focus colour. */
+export function focusRingRule(color: string): string {
+  // Inside the element, so a row or chip inside a rounded, clipping container keeps its whole ring.
+  return `html :focus-visible { outline: 2px solid ${color}; outline-offset: -2px; }`;
+}
+
+/**
+ * In a browser, keyboard focus is drawn in the look's focus colour: the browser's own thin ring is dark on dark
+ * surfaces and was clipped away entirely on conversation rows.
+ */
+function useFocusRing(color: string): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    let rule = document.getElementById(FOCUS_RULE_ID);
+    if (!rule) {
+      rule = document.createElement('style');
+      rule.id = FOCUS_RULE_ID;
+      document.head.appendChild(rule);
+    }
+    rule.textContent = focusRingRule(color);
+  }, [color]);
 }

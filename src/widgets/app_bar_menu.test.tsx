@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppBarMenu } from './app_bar_menu';
+import { AppBarMenu, menuKeyTarget } from './app_bar_menu';
 
 const ENTRIES = [
   { value: 'a', label: 'Primera', icon: 'chat', color: '#4CAF50' },
@@ -59,5 +59,22 @@ describe('app bar menu', () => {
     await advance(100);
     expect(screen.getByText('Estado de conversación')).toBeTruthy();
     expect(screen.queryByText('Primera')).toBeNull();
+  });
+});
+
+describe('menu keys', () => {
+  it.each([
+    ['ArrowDown', -1, 0],
+    ['ArrowDown', 0, 1],
+    ['ArrowDown', 2, 0],
+    ['ArrowUp', -1, 2],
+    ['ArrowUp', 0, 2],
+    ['ArrowUp', 2, 1],
+    ['Home', 1, 0],
+    ['End', 0, 2],
+    ['Enter', 1, null],
+    ['a', 1, null],
+  ])('%s from entry %i of three goes to %p', (key, index, target) => {
+    expect(menuKeyTarget(key, index, 3)).toBe(target);
   });
 });

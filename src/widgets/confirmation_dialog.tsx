@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { AppDialog } from './app_dialog';
 import { FilledButton } from './filled_button';
 import { confirmationQuestion, isDestructiveAction } from './conversation_format';
 import { useAppColors } from '../config/theme_provider';
-import { useDialogWidth } from './wide_layout';
 
 /**
  * "Confirmar acción" for an action on a conversation. `confirm(actionWord)` opens it and resolves true on
- * "Confirmar", false on "Cancelar" or a tap outside; a screen closing meanwhile resolves it false.
+ * "Confirmar", false on "Cancelar", Escape or a tap outside; a screen closing meanwhile resolves it false.
  */
 export function useConfirmationDialog() {
   const [actionWord, setActionWord] = useState<string | null>(null);
@@ -37,27 +37,24 @@ export function useConfirmationDialog() {
   }, []);
 
   const colors = useAppColors();
-  const dialogWidth = useDialogWidth();
   const destructive = actionWord !== null && isDestructiveAction(actionWord);
   const element = (
-    <Portal>
-      <Dialog visible={actionWord !== null} onDismiss={() => close(false)} style={dialogWidth}>
-        <Dialog.Title>Confirmar acción</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{confirmationQuestion(actionWord ?? '')}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => close(false)}>Cancelar</Button>
-          <FilledButton
-            onPress={() => close(true)}
-            color={destructive ? colors.danger : colors.accent}
-            textColor={destructive ? colors.onFill : colors.onAccent}
-          >
-            Confirmar
-          </FilledButton>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible={actionWord !== null} onDismiss={() => close(false)} title="Confirmar acción">
+      <Dialog.Title>Confirmar acción</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{confirmationQuestion(actionWord ?? '')}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>Cancelar</Button>
+        <FilledButton
+          onPress={() => close(true)}
+          color={destructive ? colors.danger : colors.accent}
+          textColor={destructive ? colors.onFill : colors.onAccent}
+        >
+          Confirmar
+        </FilledButton>
+      </Dialog.Actions>
+    </AppDialog>
   );
 
   return { confirm, element };

@@ -1,10 +1,12 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
 import { Text } from 'react-native-paper';
+import { rememberShownOrder } from './conversation_neighbours';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ListRenderItemInfo } from 'react-native';
 import type { Conversacion } from '../models/conversacion';
-import { ConversationTile } from './conversation_tile';
+import { ConversationTile, conversationRowId } from './conversation_tile';
 import { filterConversations, noResultsText, searchForm } from './conversation_search';
 import { DECORATIVE } from './decorative';
 import { themedStyles, useAppColors } from '../config/theme_provider';
@@ -15,6 +17,10 @@ import { Space, TypeSize } from '../config/theme';
  * state "No hay conversaciones " followed by the raw filter value. With a search text, only the rows that match
  * it, or "Sin resultados para «…»" when none does.
  */
+/** How long the list waits for a closing conversation screen to leave before giving the focus back. */
+const FOCUS_RETURN_PERIOD_MS = 100;
+const FOCUS_RETURN_TRIES = 20;
+
 export function ConversationListView({
   conversations,
   currentFilter,
@@ -41,7 +47,48 @@ export function ConversationListView({
   useLayoutEffect(() => {
     latestOnOpen.current = onOpen;
   });
-  const open = useCallback((c: Conversacion) => latestOnOpen.current(c), []);
+  // The row last opened, to give the keyboard's focus back to when the list shows again.
+  const lastOpened = useRef<number | null>(null);
+  const open = useCallback((c: Conversacion) => {
+    lastOpened.current = c.id;
+    latestOnOpen.current(c);
+  }, []);
+  // The navigation's own context, not its hooks: the list is also drawn on its own, outside any navigator.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined' || !navigation) return undefined;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const unsubscribe = navigation.addListener('focus', () => {
+      clearInterval(timer);
+      // Once the conversation screen has gone (it leaves the page after its transition), and only when the focus
+      // went with it: a focus put elsewhere meanwhile is kept.
+      const leaving = document.activeElement;
+      let tries = 0;
+      timer = setInterval(() => {
+        tries += 1;
+        const focused = document.activeElement;
+        const stillLeaving = focused !== null && focused === leaving && focused !== document.body;
+        if (lastOpened.current === null || tries > FOCUS_RETURN_TRIES) {
+          clearInterval(timer);
+          return;
+        }
+        if (stillLeaving && focused.isConnected && focused.getClientRects().length > 0) return;
+        clearInterval(timer);
+        if (focused !== null && focused !== document.body && focused !== leaving) return;
+        // A conversation that left the list (closed from its screen) hands the focus to the first row instead.
+        const row =
+          document.getElementById(conversationRowId(lastOpened.current)) ??
+          Array.from(document.querySelectorAll<HTMLElement>('[id^="conversation-row-"]')).find(
+            (el) => el.getClientRects().length > 0,
+          );
+        row?.focus();
+      }, FOCUS_RETURN_PERIOD_MS);
+    });
+    return () => {
+      clearInterval(timer);
+      unsubscribe();
+    };
+  }, [navigation]);
   // Day-relative times ("Ayer", a weekday) are drawn anew when the day has turned since the last drawing.
   const day = new Date().toDateString();
   const renderItem = useCallback(
@@ -52,6 +99,7 @@ export function ConversationListView({
   );
 
   const shown = useMemo(() => filterConversations(conversations, query), [conversations, query]);
+  useEffect(() => rememberShownOrder(shown), [shown]);
 
   if (shown.length === 0) {
     const searching = searchForm(query) !== '';

@@ -32,6 +32,11 @@ export function tileAccessibilityLabel(
   return parts.join(', ');
 }
 
+/** The element id of a conversation's row, by which the list gives it the focus back on the web. */
+export function conversationRowId(id: number): string {
+  return `conversation-row-${id}`;
+}
+
 /** One row of a conversation list: initials, visitor name, latest activity, last message and unread count. */
 export function ConversationTile({
   conversacion,
@@ -96,6 +101,7 @@ export function ConversationTile({
           accessibilityRole="button"
           accessibilityLabel={label}
           aria-current={selected ? true : undefined}
+          nativeID={conversationRowId(conversacion.id)}
         />
       </View>
     );
@@ -109,6 +115,7 @@ export function ConversationTile({
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={selected ? { selected } : undefined}
+        nativeID={conversationRowId(conversacion.id)}
       >
         {content}
       </Pressable>

@@ -10,6 +10,7 @@ export const DECORATIVE = {
 
 /**
  * The same for a decorative icon at the side of a text field: the toolkit draws it as a button, which must
- * then not take the keyboard's focus either, or it would be a control without a name.
+ * then not take the keyboard's focus either, or it would be a control without a name. Android reads
+ * `focusable`; the browser's pressable reads only `tabIndex`.
  */
-export const DECORATIVE_FIELD_ICON = { ...DECORATIVE, focusable: false } as const;
+export const DECORATIVE_FIELD_ICON = { ...DECORATIVE, focusable: false, tabIndex: -1 } as const;

@@ -1,10 +1,10 @@
 import { useCallback, useState } from 'react';
 import { BackHandler } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 import { useFocusEffect } from '@react-navigation/native';
 import { AppExit } from '../platform/app_exit';
 import { useService } from '../services/service_scope';
-import { useDialogWidth } from './wide_layout';
+import { AppDialog } from './app_dialog';
 
 /**
  * For a workspace at the bottom of the stack: the system back asks "¿Cerrar aplicación?" instead of leaving,
@@ -14,7 +14,6 @@ import { useDialogWidth } from './wide_layout';
 export function useExitOnBack(enabled = true) {
   const appExit = useService(AppExit);
   const [asking, setAsking] = useState(false);
-  const dialogWidth = useDialogWidth();
 
   useFocusEffect(
     useCallback(() => {
@@ -28,25 +27,28 @@ export function useExitOnBack(enabled = true) {
   );
 
   const element = (
-    <Portal>
-      <Dialog visible={asking} onDismiss={() => setAsking(false)} style={dialogWidth} testID="exit-dialog">
-        <Dialog.Title>¿Cerrar aplicación?</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">¿Estás seguro que deseas cerrar la aplicación?</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => setAsking(false)}>Cancelar</Button>
-          <Button
-            onPress={() => {
-              setAsking(false);
-              appExit.exit();
-            }}
-          >
-            Salir
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible={asking}
+      onDismiss={() => setAsking(false)}
+      title="¿Cerrar aplicación?"
+      testID="exit-dialog"
+    >
+      <Dialog.Title>¿Cerrar aplicación?</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">¿Estás seguro que deseas cerrar la aplicación?</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => setAsking(false)}>Cancelar</Button>
+        <Button
+          onPress={() => {
+            setAsking(false);
+            appExit.exit();
+          }}
+        >
+          Salir
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 
   return { element, isAsking: asking };

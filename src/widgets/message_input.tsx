@@ -65,6 +65,9 @@ export function MessageInput({
         blurOnSubmit={false}
         onSubmitEditing={send}
         onKeyPress={onKeyPress}
+        // In a browser an opened conversation is answered at once: the keyboard starts in the field. Not on a
+        // phone, where the soft keyboard would cover half the conversation before it is read.
+        autoFocus={Platform.OS === 'web'}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
       />
@@ -116,7 +119,13 @@ const useStyles = themedStyles((c, t) =>
       color: c.navy,
       backgroundColor: c.surface,
     },
-    fieldFocused: { borderColor: t.components.textField.focusedOutline },
+    // Less inside the thicker outline by its extra width, so the text does not move when the field takes the focus.
+    fieldFocused: {
+      borderColor: t.components.textField.focusedOutline,
+      borderWidth: t.components.textField.focusedWidth,
+      paddingHorizontal: Space.x4 - (t.components.textField.focusedWidth - 1),
+      paddingVertical: Space.x2_5 - (t.components.textField.focusedWidth - 1),
+    },
     multiline: { maxHeight: 120 },
     button: {
       width: 48,

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 import { makeMensaje } from '../test/fixtures';
-import { MessageList } from './message_list';
+import { MessageList, messageListKeyOffset } from './message_list';
 
 const VISIBLE = 682;
 
@@ -68,5 +68,26 @@ describe('MessageList held at its oldest message', () => {
     ['never at its oldest message, it is not moved', [{ scroll: 1200, length: 3000 }, { grow: 3400 }], []],
   ])('%s', (_name, steps, moves) => {
     expect(run(steps)).toEqual(moves);
+  });
+});
+
+// Regression: in the inverted list the browser's PageDown and ArrowDown led to older messages.
+describe('message list keys, as offsets from the newest message (view 500, history 2000, at 1000)', () => {
+  it.each([
+    ['PageUp', 1000, 1450],
+    ['PageDown', 1000, 550],
+    ['ArrowUp', 1000, 1040],
+    ['ArrowDown', 1000, 960],
+    ['Home', 1000, 1500],
+    ['End', 1000, 0],
+    ['PageUp', 1400, 1500],
+    ['PageDown', 100, 0],
+    ['Enter', 1000, null],
+  ])('%s from %i goes to %p', (key, offset, target) => {
+    expect(messageListKeyOffset(key, offset, 500, 2000)).toBe(target);
+  });
+
+  it('a history shorter than the view does not move', () => {
+    expect(messageListKeyOffset('Home', 0, 500, 300)).toBe(0);
   });
 });

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type {
@@ -50,6 +50,45 @@ const END_SLACK = 4;
 
 /** A one-line bubble, until rows have been measured. */
 const FIRST_ESTIMATE = 60;
+
+/** One arrow key's step through the messages, in pixels. */
+const LINE_STEP = 40;
+/** A page step keeps this share of the previous view in sight, so the reader does not lose their line. */
+const PAGE_SHARE = 0.9;
+
+/**
+ * Where a key moves the message list, as a scroll offset of the inverted list (0 at the newest message, growing
+ * towards the oldest), or null for a key the list does not take. Up, PageUp and Home lead to older messages, as
+ * they do on the screen; the browser's own handling would go the other way in an inverted list.
+ */
+export function messageListKeyOffset(
+  key: string,
+  offset: number,
+  visible: number,
+  content: number,
+): number | null {
+  const oldest = Math.max(0, content - visible);
+  const clamp = (value: number) => Math.min(oldest, Math.max(0, value));
+  switch (key) {
+    case 'ArrowUp':
+      return clamp(offset + LINE_STEP);
+    case 'ArrowDown':
+      return clamp(offset - LINE_STEP);
+    case 'PageUp':
+      return clamp(offset + visible * PAGE_SHARE);
+    case 'PageDown':
+      return clamp(offset - visible * PAGE_SHARE);
+    case 'Home':
+      return oldest;
+    case 'End':
+      return 0;
+    default:
+      return null;
+  }
+}
+
+/** The name of the message list as a region a keyboard can scroll. */
+export const MESSAGE_LIST_LABEL = 'Mensajes';
 
 /** A line, the day's label and another line. */
 export function DateSeparator({ label }: { label: string }) {
@@ -181,6 +220,27 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
     const colors = useAppColors();
     const styles = useStyles();
     const isEmpty = messages.length === 0;
+
+    // In a browser the list is a named tab stop that scrolls with the keys in the direction the screen shows.
+    useEffect(() => {
+      if (Platform.OS !== 'web' || isEmpty) return undefined;
+      const node = listRef.current?.getScrollableNode() as unknown;
+      if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return undefined;
+      node.tabIndex = 0;
+      node.setAttribute('role', 'region');
+      node.setAttribute('aria-label', MESSAGE_LIST_LABEL);
+      const onKeyDown = (event: KeyboardEvent) => {
+        if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+        const target = event.target as HTMLElement | null;
+        if (target && target !== node && /^(input|textarea|select)$/i.test(target.tagName)) return;
+        const offset = messageListKeyOffset(event.key, node.scrollTop, node.clientHeight, node.scrollHeight);
+        if (offset === null) return;
+        event.preventDefault();
+        listRef.current?.scrollToOffset({ offset, animated: false });
+      };
+      node.addEventListener('keydown', onKeyDown);
+      return () => node.removeEventListener('keydown', onKeyDown);
+    }, [isEmpty]);
 
     const renderItem = useCallback(
       ({ item, index }: ListRenderItemInfo<Mensaje>) => {

@@ -41,6 +41,32 @@ export function useConversationSearch(
     setQuery('');
   }, []);
 
+  // The keyboard's ways in and out in a browser: Ctrl+K (or "/" where it would type nothing) opens the field or
+  // puts the focus back in it, Escape closes it and hands the focus to the search button again. Only while the
+  // screen is focused and its list shown, so a screen beneath the top one or a hidden list stays out of it.
+  useFocusEffect(
+    useCallback(() => {
+      if (Platform.OS !== 'web' || !shown || typeof document === 'undefined') return undefined;
+      const onKeyDown = (event: KeyboardEvent) => {
+        // A dialog over the list has the keys to itself.
+        if (event.defaultPrevented || document.querySelector('[aria-modal="true"]')) return;
+        if (isSearchShortcut(event)) {
+          event.preventDefault();
+          if (isOpen) focusVisible(`[aria-label="${SEARCH_FIELD_LABEL}"]`);
+          else setIsOpen(true);
+        } else if (event.key === 'Escape' && isOpen) {
+          event.preventDefault();
+          close();
+          // The field and its ✕ are about to go; the button that opens the field again takes the focus.
+          setTimeout(() => focusVisible(`[aria-label="${SEARCH_ACTION_LABEL}"]`), 0);
+        }
+      };
+      // Captured: the browser's text fields keep their keys from reaching the document.
+      document.addEventListener('keydown', onKeyDown, true);
+      return () => document.removeEventListener('keydown', onKeyDown, true);
+    }, [isOpen, shown, close]),
+  );
+
   useFocusEffect(
     useCallback(() => {
       // A hidden field must not eat the back press that leaves what is shown instead.
@@ -62,6 +88,27 @@ export function useConversationSearch(
     () => ({ isOpen, query, setQuery, open, close, action }),
     [isOpen, query, open, close, action],
   );
+}
+
+/** Ctrl+K (⌘K) anywhere, or a plain "/" typed outside a text field. */
+export function isSearchShortcut(
+  event: Pick<KeyboardEvent, 'key' | 'ctrlKey' | 'metaKey' | 'altKey' | 'shiftKey'> & {
+    target: EventTarget | null;
+  },
+): boolean {
+  if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'k') return true;
+  if (event.key !== '/' || event.ctrlKey || event.metaKey || event.altKey) return false;
+  const target = event.target as { tagName?: string; isContentEditable?: boolean } | null;
+  const tag = target?.tagName?.toLowerCase();
+  return !(tag === 'input' || tag === 'textarea' || tag === 'select' || target?.isContentEditable === true);
+}
+
+/** Focuses the first shown element matching `selector` (screens beneath the top one keep theirs, hidden). */
+function focusVisible(selector: string): void {
+  const match = Array.from(document.querySelectorAll<HTMLElement>(selector)).find(
+    (el) => el.getClientRects().length > 0,
+  );
+  match?.focus();
 }
 
 /** The band under the app bar with the search field and its ✕; nothing while the search is closed. */
@@ -90,7 +137,11 @@ function SearchFieldView({ search }: { search: ConversationSearch }) {
           onBlur={() => setFocused(false)}
         />
         <Pressable
-          onPress={search.close}
+          onPress={() => {
+            search.close();
+            if (Platform.OS === 'web')
+              setTimeout(() => focusVisible(`[aria-label="${SEARCH_ACTION_LABEL}"]`), 0);
+          }}
           accessibilityRole="button"
           accessibilityLabel={CLOSE_SEARCH_LABEL}
           hitSlop={8}
@@ -125,7 +176,13 @@ const useStyles = themedStyles((c, t) =>
       paddingRight: Space.x1_5,
       backgroundColor: c.surface,
     },
-    fieldFocused: { borderColor: t.components.textField.focusedOutline },
+    // Less inside the thicker outline by its extra width, so the text does not move when the field takes the focus.
+    fieldFocused: {
+      borderColor: t.components.textField.focusedOutline,
+      borderWidth: t.components.textField.focusedWidth,
+      paddingLeft: Space.x3_5 - (t.components.textField.focusedWidth - 1),
+      paddingRight: Space.x1_5 - (t.components.textField.focusedWidth - 1),
+    },
     input: {
       flex: 1,
       marginLeft: Space.x2,

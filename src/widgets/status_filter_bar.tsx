@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { Typeface, Space, TypeSize } from '../config/theme';
 import { STATUS_FILTERS } from './conversation_format';
 import { themedStyles } from '../config/theme_provider';
+import { choiceState } from './choice_state';
 
 /** The white band of status chips above a conversation list. Tapping the selected chip does nothing. */
 function StatusFilterBarView({ value, onChange }: { value: string; onChange: (estado: string) => void }) {
@@ -25,7 +26,7 @@ function StatusFilterBarView({ value, onChange }: { value: string; onChange: (es
                 index > 0 ? styles.gap : null,
               ]}
               accessibilityRole="button"
-              accessibilityState={{ selected }}
+              {...choiceState(selected)}
               accessibilityLabel={filter.label}
             >
               <Text style={selected ? styles.labelSelected : styles.labelIdle}>{filter.label}</Text>

@@ -1,4 +1,4 @@
-import { forwardRef } from 'react';
+import { forwardRef, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { TextInput } from 'react-native-paper';
 import type { TextInputInstance } from 'react-native';
@@ -25,21 +25,31 @@ const CONTENT_PADDING = {
 };
 
 /**
- * The theme's text field: white fill, radius 10, a faint navy outline when idle, turquoise when focused and
- * red when it shows an error.
+ * The theme's text field: white fill, radius 10, a faint navy outline when idle, a 2-unit outline in the focus
+ * colour when focused and red when it shows an error.
  */
 export const AppTextField = forwardRef<TextInputInstance, Props>(function AppTextField(props, ref) {
   const field = useAppTheme().components.textField;
+  const [focused, setFocused] = useState(false);
+  const { onFocus, onBlur } = props;
   return (
     <TextInput
       ref={ref}
       mode="outlined"
       outlineColor={field.idleOutline}
       activeOutlineColor={field.focusedOutline}
-      outlineStyle={{ borderRadius: field.radius, borderWidth: 1 }}
+      outlineStyle={{ borderRadius: field.radius, borderWidth: focused ? field.focusedWidth : 1 }}
       placeholderTextColor={field.hint.color}
       theme={errorTheme(field.errorOutline)}
       {...props}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
       contentStyle={[CONTENT_PADDING, props.contentStyle]}
       style={[{ backgroundColor: field.background, fontSize: field.hint.fontSize }, props.style]}
       accessibilityLabel={

@@ -6,6 +6,7 @@ import type { Subscription } from '../services/broadcast_stream';
 import { failureText } from '../services/app_failure';
 import { sortByUpdate } from './conversation_format';
 import { keepUnchanged } from './stable_list';
+import { useNewConversationAnnouncer } from './live_region';
 
 /** The local calendar day, to tell when the rows' day-relative times ("Ayer", a weekday) must be drawn anew. */
 function today(): string {
@@ -38,6 +39,7 @@ export function useConversationList(
   /** The status shown first ("activo" unless the caller knows better). */
   initialFilter = 'activo',
 ): ConversationListState {
+  const noteConversations = useNewConversationAnnouncer();
   const [conversations, setConversations] = useState<Conversacion[]>([]);
   const [currentFilter, setCurrentFilter] = useState(initialFilter);
   const [isLoading, setIsLoading] = useState(true);
@@ -108,13 +110,14 @@ export function useConversationList(
   const listenToPolling = useCallback(
     () =>
       polling.conversationsStream.listen((published) => {
+        if (isMounted.current) noteConversations(published);
         // Polling publishes the active conversations only; under the other chips an event says nothing about
         // the list shown, and applying it would empty that list every 3 seconds.
         if (!isMounted.current || filterRef.current !== 'activo') return;
         show(sortByUpdate(published.filter((c) => c.estado === 'activo')));
         setLoading(false);
       }),
-    [polling, show, setLoading],
+    [polling, show, setLoading, noteConversations],
   );
 
   return {

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { ComponentProps } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { AppDialog } from '../../widgets/app_dialog';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ApiService } from '../../services/api_service';
 import { useService } from '../../services/service_scope';
@@ -11,7 +12,6 @@ import { AppTextField } from '../../widgets/text_field';
 import { BadgeOutlineIcon } from '../../widgets/material_glyphs';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE, DECORATIVE_FIELD_ICON } from '../../widgets/decorative';
-import { useDialogWidth } from '../../widgets/wide_layout';
 import type { Agente } from '../../models/agente';
 import { useAgentForm } from './use_agent_form';
 import type { AgentFormValues } from './use_agent_form';
@@ -42,7 +42,6 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
   const { saveAgent } = form;
   const keyboardOpen = useKeyboardOpen();
   const { height } = useWindowDimensions();
-  const dialogWidth = useDialogWidth();
 
   function field(
     key: keyof AgentFormValues,
@@ -105,72 +104,70 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
 
   const saveLabel = isEditing ? 'Guardar' : 'Crear';
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose} style={[styles.dialog, { maxHeight: height * 0.8 }, dialogWidth]}>
-        <Text style={styles.title}>{title}</Text>
-        <ScrollView
-          style={styles.scroll}
-          contentContainerStyle={styles.form}
-          keyboardShouldPersistTaps="handled"
-        >
-          {field('nombre', 'Nombre completo', 'Nombre completo', 'person-outline')}
-          {field('correo', 'Correo electrónico', 'Correo electrónico', 'mail-outline', {
-            keyboardType: 'email-address',
-            autoCapitalize: 'none',
-            autoComplete: 'email',
-          })}
-          {isEditing
-            ? null
-            : field('usuario', 'Nombre de usuario', 'Nombre de usuario', BadgeOutlineIcon, {
-                autoCapitalize: 'none',
-                autoCorrect: false,
-              })}
-          {field(
-            'password',
-            'Contraseña',
-            isEditing ? 'Nueva contraseña (opcional)' : 'Contraseña',
-            'lock-outline',
-            {
-              secureTextEntry: true,
+    <AppDialog visible onDismiss={onClose} title={title} style={[styles.dialog, { maxHeight: height * 0.8 }]}>
+      <Text style={styles.title}>{title}</Text>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.form}
+        keyboardShouldPersistTaps="handled"
+      >
+        {field('nombre', 'Nombre completo', 'Nombre completo', 'person-outline')}
+        {field('correo', 'Correo electrónico', 'Correo electrónico', 'mail-outline', {
+          keyboardType: 'email-address',
+          autoCapitalize: 'none',
+          autoComplete: 'email',
+        })}
+        {isEditing
+          ? null
+          : field('usuario', 'Nombre de usuario', 'Nombre de usuario', BadgeOutlineIcon, {
               autoCapitalize: 'none',
-              autoComplete: 'new-password',
-            },
-          )}
-          <Text style={styles.caption}>Rol del usuario:</Text>
-          <View style={styles.roles} accessibilityRole="radiogroup" accessibilityLabel="Rol del usuario">
-            {roleBox('admin', 'Administrador', 'admin-panel-settings')}
-            <View style={styles.roleGap} />
-            {roleBox('agente', 'Agente', 'support-agent')}
-          </View>
-          {errorMessage !== null ? (
-            <View style={styles.errorBox} accessibilityRole="alert">
-              <MaterialIcons name="error-outline" size={20} color={colors.dangerText} {...DECORATIVE} />
-              <Text style={styles.errorText}>{errorMessage}</Text>
-            </View>
-          ) : null}
-        </ScrollView>
-        <View style={{ height: keyboardOpen ? Space.x4 : Space.x6 }} />
-        <View style={styles.actions}>
-          <Button mode="text" onPress={onClose} textColor={colors.navy}>
-            Cancelar
-          </Button>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={saveLabel}
-            accessibilityState={{ disabled: isLoading, busy: isLoading }}
-            disabled={isLoading}
-            onPress={() => void saveAgent()}
-            style={[styles.saveButton, isLoading && styles.saveButtonBusy]}
-          >
-            {isLoading ? (
-              <Spinner size={18} strokeWidth={2} color={colors.onFill} />
-            ) : (
-              <Text style={styles.saveText}>{saveLabel}</Text>
-            )}
-          </Pressable>
+              autoCorrect: false,
+            })}
+        {field(
+          'password',
+          'Contraseña',
+          isEditing ? 'Nueva contraseña (opcional)' : 'Contraseña',
+          'lock-outline',
+          {
+            secureTextEntry: true,
+            autoCapitalize: 'none',
+            autoComplete: 'new-password',
+          },
+        )}
+        <Text style={styles.caption}>Rol del usuario:</Text>
+        <View style={styles.roles} accessibilityRole="radiogroup" accessibilityLabel="Rol del usuario">
+          {roleBox('admin', 'Administrador', 'admin-panel-settings')}
+          <View style={styles.roleGap} />
+          {roleBox('agente', 'Agente', 'support-agent')}
         </View>
-      </Dialog>
-    </Portal>
+        {errorMessage !== null ? (
+          <View style={styles.errorBox} accessibilityRole="alert">
+            <MaterialIcons name="error-outline" size={20} color={colors.dangerText} {...DECORATIVE} />
+            <Text style={styles.errorText}>{errorMessage}</Text>
+          </View>
+        ) : null}
+      </ScrollView>
+      <View style={{ height: keyboardOpen ? Space.x4 : Space.x6 }} />
+      <View style={styles.actions}>
+        <Button mode="text" onPress={onClose} textColor={colors.navy}>
+          Cancelar
+        </Button>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={saveLabel}
+          accessibilityState={{ disabled: isLoading, busy: isLoading }}
+          disabled={isLoading}
+          onPress={() => void saveAgent()}
+          style={[styles.saveButton, isLoading && styles.saveButtonBusy]}
+        >
+          {isLoading ? (
+            <Spinner size={18} strokeWidth={2} color={colors.onFill} />
+          ) : (
+            <Text style={styles.saveText}>{saveLabel}</Text>
+          )}
+        </Pressable>
+      </View>
+    </AppDialog>
   );
 }
 

@@ -1,11 +1,12 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, List, Portal } from 'react-native-paper';
+import { Button, Dialog, List } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Agente } from '../../models/agente';
 import { Typeface, Space } from '../../config/theme';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
+import { AppDialog } from '../../widgets/app_dialog';
+import { choiceState } from '../../widgets/choice_state';
 import { DECORATIVE } from '../../widgets/decorative';
-import { useDialogWidth } from '../../widgets/wide_layout';
 
 /** The agents a conversation can be given to: every one but the deactivated, in the server's order. */
 export function assignableAgents(agentes: readonly Agente[]): Agente[] {
@@ -31,45 +32,42 @@ export function AssignAgentDialog({
 }) {
   const colors = useAppColors();
   const styles = useStyles();
-  const dialogWidth = useDialogWidth();
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} style={dialogWidth} testID="assign-dialog">
-        <Dialog.Title>Asignar a agente</Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
-          <ScrollView style={styles.list} testID="assign-list">
-            {assignableAgents(agentes).map((agente) => {
-              const selected = agente.id === assignedId;
-              return (
-                <List.Item
-                  key={agente.id}
-                  title={agente.nombre}
-                  description={agente.correo}
-                  left={(props) => (
-                    <MaterialIcons
-                      name="person"
-                      size={24}
-                      color={selected ? colors.accent : colors.textSecondary}
-                      style={[props.style, styles.icon]}
-                      {...DECORATIVE}
-                    />
-                  )}
-                  onPress={() => onChoose(agente)}
-                  style={selected ? styles.selected : null}
-                  titleStyle={selected ? styles.selectedTitle : null}
-                  accessibilityRole="button"
-                  // Named by what it shows (name and e-mail), as voice control expects.
-                  accessibilityState={{ selected }}
-                />
-              );
-            })}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={onCancel}>Cancelar</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible={visible} onDismiss={onCancel} title="Asignar a agente" testID="assign-dialog">
+      <Dialog.Title>Asignar a agente</Dialog.Title>
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView style={styles.list} testID="assign-list">
+          {assignableAgents(agentes).map((agente) => {
+            const selected = agente.id === assignedId;
+            return (
+              <List.Item
+                key={agente.id}
+                title={agente.nombre}
+                description={agente.correo}
+                left={(props) => (
+                  <MaterialIcons
+                    name="person"
+                    size={24}
+                    color={selected ? colors.accent : colors.textSecondary}
+                    style={[props.style, styles.icon]}
+                    {...DECORATIVE}
+                  />
+                )}
+                onPress={() => onChoose(agente)}
+                style={selected ? styles.selected : null}
+                titleStyle={selected ? styles.selectedTitle : null}
+                accessibilityRole="button"
+                // Named by what it shows (name and e-mail), as voice control expects.
+                {...choiceState(selected)}
+              />
+            );
+          })}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={onCancel}>Cancelar</Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

@@ -5,6 +5,7 @@ import type { Agente } from '../../models/agente';
 import type { Conversacion } from '../../models/conversacion';
 import type { Mensaje } from '../../models/mensaje';
 import { ErrorArea } from '../../widgets/error_area';
+import { useAnnounceNewMessages } from '../../widgets/live_region';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { MessageInput } from '../../widgets/message_input';
 import { MessageList } from '../../widgets/message_list';
@@ -41,6 +42,7 @@ export const ConversationPane = forwardRef<
   ref,
 ) {
   const styles = useStyles();
+  useAnnounceNewMessages(conversacion, messages, isLoadingMessages);
   return (
     <View style={styles.pane}>
       <VisitorInfo conversacion={conversacion} assignedAgentName={assignedAgentName(conversacion, agentes)} />

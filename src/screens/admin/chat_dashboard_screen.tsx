@@ -16,6 +16,7 @@ import { AppHeader } from '../../widgets/app_header';
 import { useConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { statusActionWord, statusChangedMessage } from '../../widgets/conversation_format';
 import { ConversationListView } from '../../widgets/conversation_list_view';
+import { useNeighbourKeys } from '../../widgets/conversation_neighbours';
 import { ConversationTitle } from '../../widgets/conversation_title';
 import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
@@ -126,6 +127,7 @@ export function ChatDashboardScreen() {
     },
     [routeKey],
   );
+  useNeighbourKeys(selectedConversation?.id ?? null, (next) => void selectConversation(next));
 
   const open = useOpenConversation({
     conversationId: selectedConversation?.id ?? null,

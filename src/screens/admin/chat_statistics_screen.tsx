@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Typeface, Space, TypeSize } from '../../config/theme';
@@ -35,6 +36,7 @@ import {
 import { StatusDistribution } from './status_distribution';
 import { themedStyles, useAppColors, useAppTheme } from '../../config/theme_provider';
 import { DECORATIVE } from '../../widgets/decorative';
+import { domNode } from '../../widgets/modal_keyboard';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { goBackOrToWorkspace } from '../go_back';
 import { useScreenStart, useScreenWork } from '../../widgets/use_screen_work';
@@ -180,32 +182,46 @@ function PeriodSelector({
 }) {
   const colors = useAppColors();
   const styles = useStyles();
+  const chips = useRef<ViewInstance>(null);
+  // The toolkit's chip gives its button only the `selected` accessibility state, which TalkBack reads and the
+  // web drops; a browser's screen reader learns the chosen period from `aria-pressed` on each chip's button.
+  const selectedLabel = PERIODOS.find((p) => p.key === selected)?.label;
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    domNode(chips)
+      ?.querySelectorAll('[role="button"]')
+      .forEach((button) =>
+        button.setAttribute('aria-pressed', String(button.getAttribute('aria-label') === selectedLabel)),
+      );
+  }, [selectedLabel]);
   return (
     <View style={styles.card}>
       <Text style={styles.cardHeading}>Filtrar por período</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-        {PERIODOS.map(({ key, label }) => {
-          const isSelected = key === selected;
-          return (
-            <Chip
-              key={key}
-              selected={isSelected}
-              showSelectedCheck={false}
-              icon={
-                isSelected
-                  ? ({ size }) => <MaterialIcons name="check" size={size} color={colors.accent} />
-                  : undefined
-              }
-              onPress={() => onChoose(key)}
-              style={isSelected ? styles.chipSelected : styles.chip}
-              textStyle={styles.chipText}
-              accessibilityLabel={label}
-            >
-              {label}
-            </Chip>
-          );
-        })}
-      </ScrollView>
+      <View ref={chips}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          {PERIODOS.map(({ key, label }) => {
+            const isSelected = key === selected;
+            return (
+              <Chip
+                key={key}
+                selected={isSelected}
+                showSelectedCheck={false}
+                icon={
+                  isSelected
+                    ? ({ size }) => <MaterialIcons name="check" size={size} color={colors.accent} />
+                    : undefined
+                }
+                onPress={() => onChoose(key)}
+                style={isSelected ? styles.chipSelected : styles.chip}
+                textStyle={styles.chipText}
+                accessibilityLabel={label}
+              >
+                {label}
+              </Chip>
+            );
+          })}
+        </ScrollView>
+      </View>
       <Text style={styles.periodLine}>
         {`Período: ${formatDate(periodo.inicio)} - ${formatDate(periodo.fin)}`}
       </Text>

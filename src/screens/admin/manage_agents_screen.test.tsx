@@ -73,7 +73,7 @@ const pedro = makeAgente({
 function card(nombre: string) {
   // The card is the nearest ancestor holding both the name and the edit button.
   let node = screen.getByText(nombre).parent;
-  while (node && within(node).queryAllByLabelText('Editar').length === 0) node = node.parent;
+  while (node && within(node).queryAllByLabelText(/^Editar a /).length === 0) node = node.parent;
   if (!node) throw new Error(`no card for ${nombre}`);
   return within(node);
 }
@@ -92,14 +92,14 @@ describe('ManageAgentsScreen', () => {
     expect(first.getByText('Usuario: amlopez')).toBeTruthy();
     expect(first.getByText('Rol: Admin')).toBeTruthy();
     expect(first.getByText('Último acceso: 5/3/2024 9:07')).toBeTruthy();
-    expect(first.getByLabelText('Desactivar')).toBeTruthy();
+    expect(first.getByLabelText('Desactivar a Ana María López')).toBeTruthy();
 
     const second = card('pedro');
     expect(second.getByText('P')).toBeTruthy();
     expect(second.getByText('Inactivo')).toBeTruthy();
     expect(second.getByText('Rol: Agente')).toBeTruthy();
     expect(second.getByText('Último acceso: Nunca')).toBeTruthy();
-    expect(second.getByLabelText('Activar')).toBeTruthy();
+    expect(second.getByLabelText('Activar a pedro')).toBeTruthy();
 
     const names = screen.getAllByText(/^(Ana María López|pedro)$/).map((n) => n.props.children);
     expect(names).toEqual(['Ana María López', 'pedro']);
@@ -113,14 +113,14 @@ describe('ManageAgentsScreen', () => {
     setup([ana, pedro]);
     await screen.findByText(nombre);
     expect(screen.queryByText(label)).toBeNull();
-    fireEvent(card(nombre).getByLabelText(label), 'longPress');
+    fireEvent(card(nombre).getByLabelText(`${label} a ${nombre}`), 'longPress');
     expect(await screen.findByText(label)).toBeTruthy();
   });
 
   it('an empty list offers "Agregar agente", which opens the creation dialog', async () => {
     setup([]);
     expect(await screen.findByText('No hay agentes registrados')).toBeTruthy();
-    expect(screen.queryByLabelText('Editar')).toBeNull();
+    expect(screen.queryByLabelText(/^Editar/)).toBeNull();
     fireEvent.press(screen.getByText('Agregar agente'));
     expect(await screen.findByText('Agregar Nuevo Agente')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Crear' })).toBeTruthy();
@@ -158,7 +158,7 @@ describe('ManageAgentsScreen', () => {
     ['an agent of unknown status is activated', pedro, 'Activar', 'activo'],
   ])('%s, sent without a password, and the list is reloaded', async (_, agente, button, sent) => {
     const api = setup([agente]);
-    fireEvent.press(await screen.findByLabelText(button));
+    fireEvent.press(await screen.findByLabelText(`${button} a ${agente.nombre}`));
     await waitFor(() => expect(api.callsOf('getAgentes')).toHaveLength(2));
     const [[changed, options]] = api.callsOf('updateAgente') as [[Agente, { newPassword?: string }]];
     expect(changed.estado).toBe(sent);
@@ -186,7 +186,7 @@ describe('ManageAgentsScreen', () => {
   ])('a %s status change shows a message bar and does not reload', async (_, arrange, message) => {
     const api = setup([ana]);
     arrange(api);
-    fireEvent.press(await screen.findByLabelText('Desactivar'));
+    fireEvent.press(await screen.findByLabelText('Desactivar a Ana María López'));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(api.callsOf('getAgentes')).toHaveLength(1);
     expect(card('Ana María López').getByText('Activo')).toBeTruthy();
@@ -194,7 +194,7 @@ describe('ManageAgentsScreen', () => {
 
   it('a successful save in the dialog reloads the list before the dialog closes', async () => {
     const api = setup([ana]);
-    fireEvent.press(await screen.findByLabelText('Editar'));
+    fireEvent.press(await screen.findByLabelText('Editar a Ana María López'));
     expect(await screen.findByText('Editar Agente')).toBeTruthy();
     api.agents = [ana.copyWith({ nombre: 'Ana López', fecha_actualizacion: DateTime.now() })];
     fireEvent.changeText(screen.getByLabelText('Nombre completo'), 'Ana López');

@@ -31,6 +31,15 @@ export function isActiveAgent(agente: Agente): boolean {
 
 export { toggledStatus } from './use_agent_list';
 
+/**
+ * A card's action as a screen reader names it: the action and whom it acts on ("Editar a Ana Martínez"), since
+ * a list read out of its cards would otherwise offer a row of identical "Editar". It starts with the visible
+ * tooltip, so voice control finds it by what is shown.
+ */
+export function rowActionLabel(action: string, agente: Pick<Agente, 'nombre' | 'usuario'>): string {
+  return `${action} a ${agente.nombre.trim() !== '' ? agente.nombre : agente.usuario}`;
+}
+
 export function ManageAgentsScreen() {
   const colors = useAppColors();
   const styles = useStyles();
@@ -83,7 +92,7 @@ export function ManageAgentsScreen() {
             <Tooltip title="Editar">
               <IconButton
                 icon={({ size }) => <MaterialIcons name="edit" size={size} color={colors.infoStrong} />}
-                accessibilityLabel="Editar"
+                accessibilityLabel={rowActionLabel('Editar', agente)}
                 onPress={() => showAgentDialog(agente)}
               />
             </Tooltip>
@@ -96,7 +105,7 @@ export function ManageAgentsScreen() {
                     <MaterialIcons name="check-circle" size={size} color={colors.success} />
                   )
                 }
-                accessibilityLabel={active ? 'Desactivar' : 'Activar'}
+                accessibilityLabel={rowActionLabel(active ? 'Desactivar' : 'Activar', agente)}
                 onPress={() => void toggleAgentStatus(agente)}
               />
             </Tooltip>

@@ -18,6 +18,8 @@ import { ConversationTitle } from '../../widgets/conversation_title';
 import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { useShowMessage } from '../../widgets/message_bar_host';
+import { useAnnounceNewMessages } from '../../widgets/live_region';
+import { useNeighbourKeys } from '../../widgets/conversation_neighbours';
 import { MessageInput } from '../../widgets/message_input';
 import { MessageList } from '../../widgets/message_list';
 import type { MessageListHandle } from '../../widgets/message_list';
@@ -191,6 +193,8 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
     onSendFailure: showMessage,
   });
   const { messages, isLoading, historyError, sending } = open;
+  useAnnounceNewMessages(conversacion, messages, isLoading);
+  useNeighbourKeys(conversacion.id, (next) => rootNavigator.replace('/chat', next));
 
   const updateConversationStatus = useCallback(
     async (estado: string): Promise<boolean> => {

@@ -1,5 +1,5 @@
 import { useCallback, useRef } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInputInstance } from 'react-native';
 import { Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -136,11 +136,14 @@ export function LoginScreen({ argument }: { argument?: unknown }) {
             aria-checked={remember}
             aria-disabled={isLoading}
           />
+          {/* The text is the check box's label for a pointer; the check box alone is the control, named by it, so
+              the keyboard and screen readers meet "Recordar sesión" once. */}
           <Pressable
             onPress={() => setRemember((value) => !value)}
             disabled={isLoading}
-            accessibilityRole="button"
-            accessibilityState={{ disabled: isLoading }}
+            accessible={false}
+            tabIndex={-1}
+            {...WEB_HIDDEN}
           >
             <Text style={styles.rememberText}>Recordar sesión</Text>
           </Pressable>
@@ -211,6 +214,9 @@ function FieldMessage({ text }: { text: string | undefined }) {
     </HelperText>
   );
 }
+
+// Only for the web: on Android `accessible={false}` already keeps TalkBack to the check box.
+const WEB_HIDDEN = Platform.OS === 'web' ? { 'aria-hidden': true as const } : {};
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
