@@ -20,7 +20,7 @@ import type { TestServer } from '../server/src/testing';
 const PAGE_SCRIPT = `
 import { ApiService } from './src/services/api_service';
 (window as any).sendAnswers = async ({ baseUrl, crossOrigin, sends, token }: any) => {
-  const auth = { getToken: async () => token, getUserId: async () => 2 };
+  const auth = { getToken: async () => token, getSessionToken: async () => token, getUserId: async () => 2 };
   const api = new ApiService(auth as any, { baseUrl, crossOrigin });
   const results: string[] = [];
   for (const s of sends) {
