@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useColorScheme, View } from 'react-native';
 import { useFonts } from 'expo-font';
 import type { MyApp as MyAppType } from './my_app';
@@ -93,10 +93,7 @@ export function Main() {
   const [fontsLoaded, fontError] = useFonts(FONT_SOURCES);
 
   useEffect(() => {
-    void Promise.all([main(), loadMyApp()]).then(([app, MyApp]) =>
-      // A transition: React renders the whole root in slices and yields between them.
-      startTransition(() => setStarted({ app, MyApp })),
-    );
+    void Promise.all([main(), loadMyApp()]).then(([app, MyApp]) => setStarted({ app, MyApp }));
   }, []);
 
   useEffect(() => {
