@@ -1,17 +1,19 @@
 import { useEffect, useState } from 'react';
 import { useColorScheme, View } from 'react-native';
 import { useFonts } from 'expo-font';
-import { MyApp } from './my_app';
+import type { MyApp as MyAppType } from './my_app';
 import { AuthService } from './services/auth_service';
 import { LocalNotificationService, CHAT_CHANNEL } from './services/local_notification';
 import { createDevicePlatform } from './platform/device';
 import { debugLog } from './platform/debug_log';
 import type { KeyValueStore } from './platform/key_value_store';
 import { apiBaseUrl } from './config/env';
-import { paletteFor } from './config/theme';
+import { paletteFor } from './config/colors';
 import { FONT_SOURCES } from './config/font_sources';
 import { isCrossOriginApi } from './config/cross_origin';
 import type { SessionStorage } from './platform/session_storage';
+// Evaluated before the first render replaces the page's markup splash, which it looks for.
+import './platform/page_splash';
 
 interface StartedApp {
   auth: AuthService;
@@ -46,15 +48,52 @@ export async function main(): Promise<StartedApp> {
   };
 }
 
+/** Lets the browser paint and handle input between two pieces of start-up work. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+// The root's modules, evaluated a part at a time (each in a task of its own) once the first frame is up: at once,
+// their evaluation was one task of about half a second on a phone's processor, during which the page answered
+// nothing. Each part finds what the earlier ones evaluated already done; the parts follow the root's imports,
+// with the ones that cost most on their own (the colour library's conversion tables, the text field) split out so
+// that no part takes much more than 50 ms on a mid-range phone.
+/* eslint-disable @typescript-eslint/no-require-imports -- requires run where they stand, imports would not */
+const ROOT_PARTS: (() => unknown)[] = [
+  () => require('react-native-safe-area-context'),
+  () => require('@react-navigation/core'),
+  () => require('@react-navigation/native'),
+  () => require('color'),
+  () => require('@react-navigation/elements'),
+  () => require('@react-navigation/native-stack'),
+  () => require('./config/theme'),
+  () => require('./services/build_services'),
+  () => require('./screens/splash_screen'),
+  () => require('react-native-svg'),
+  () => require('react-native-paper/lib/module/components/TextInput/TextInput'),
+  () => require('./screens/auth/login_screen'),
+  () => require('./config/routes'),
+  () => require('./my_app'),
+];
+
+async function loadMyApp(): Promise<typeof MyAppType> {
+  for (const part of ROOT_PARTS) {
+    await nextTask();
+    part();
+  }
+  return (require('./my_app') as { MyApp: typeof MyAppType }).MyApp;
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
+
 /** The registered root component: shows the page colour until start-up and the fonts are ready. */
 export function Main() {
-  const [started, setStarted] = useState<StartedApp | null>(null);
+  const [started, setStarted] = useState<{ app: StartedApp; MyApp: typeof MyAppType } | null>(null);
   const scheme = useColorScheme();
   // Only the weights the theme uses, and the icon font (font_sources.ts; nothing on the web, whose page declares them).
   const [fontsLoaded, fontError] = useFonts(FONT_SOURCES);
 
   useEffect(() => {
-    void main().then(setStarted);
+    void Promise.all([main(), loadMyApp()]).then(([app, MyApp]) => setStarted({ app, MyApp }));
   }, []);
 
   useEffect(() => {
@@ -65,17 +104,18 @@ export function Main() {
   if (!started || (!fontsLoaded && !fontError)) {
     return <View style={{ flex: 1, backgroundColor: paletteFor(scheme).page }} />;
   }
+  const { app, MyApp } = started;
   return (
     <MyApp
-      auth={started.auth}
-      notifications={started.notifications}
+      auth={app.auth}
+      notifications={app.notifications}
       environment={{
         apiBaseUrl: apiBaseUrl(),
         crossOriginApi: isCrossOriginApi(apiBaseUrl()),
-        exitApp: started.exitApp,
-        keyValueStore: started.keyValueStore,
-        sessionChanges: started.sessionChanges,
-        sessionStorage: started.sessionStorage,
+        exitApp: app.exitApp,
+        keyValueStore: app.keyValueStore,
+        sessionChanges: app.sessionChanges,
+        sessionStorage: app.sessionStorage,
       }}
     />
   );
