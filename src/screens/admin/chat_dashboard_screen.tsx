@@ -25,6 +25,7 @@ import { useConversationList } from '../../widgets/use_conversation_list';
 import { StatusFilterBar } from '../../widgets/status_filter_bar';
 import { StatusMenu } from '../../widgets/status_menu';
 import { useOpenConversation } from '../../widgets/use_open_conversation';
+import { useScreenWork } from '../../widgets/use_screen_work';
 import { AdminActionsMenu } from './chat_dashboard_admin_menu';
 import type { AdminAction } from './chat_dashboard_admin_menu';
 import { AssignAgentDialog } from './chat_dashboard_assign_dialog';
@@ -55,7 +56,7 @@ export function ChatDashboardScreen() {
   const [currentUserId, setCurrentUserId] = useState<number | null>(null);
   const [isAssigning, setIsAssigning] = useState(false);
 
-  const isMounted = useRef(true);
+  const guard = useScreenWork();
   const route = useRoute();
   const routeKey = route.key;
   // The conversation the address names (a reload, a shared link on the web), opened once the list has loaded.
@@ -79,32 +80,30 @@ export function ChatDashboardScreen() {
     if (!isAdminRef.current) return;
     setIsLoadingAgentes(true);
     try {
-      const received = await api.getAgentes();
-      if (isMounted.current) setAgentes(received);
+      setAgentes(await guard(api.getAgentes()));
     } catch (caught) {
       debugLog(`Error al cargar agentes: ${failureText(caught)}`);
     } finally {
-      if (isMounted.current) setIsLoadingAgentes(false);
+      setIsLoadingAgentes(false);
     }
-  }, [api]);
+  }, [api, guard]);
 
   const checkUserRole = useCallback(async () => {
     let userId: number | null = null;
     let admin = false;
     try {
-      userId = await auth.getUserId();
-      admin = await auth.isAdmin();
+      userId = await guard(auth.getUserId());
+      admin = await guard(auth.isAdmin());
     } catch (caught) {
       // Unreadable session storage: the list still works, without the administrator's actions.
       debugLog(`Error al comprobar el rol del usuario: ${failureText(caught)}`);
     }
-    if (!isMounted.current) return;
     setCurrentUserId(userId);
     setIsAdmin(admin);
     isAdminRef.current = admin;
     // The list does not need the agents: they load alongside it.
     if (admin) void loadAgentes();
-  }, [auth, loadAgentes]);
+  }, [auth, loadAgentes, guard]);
 
   const leaveConversation = useCallback(() => {
     const left = selectedRef.current;
@@ -139,15 +138,15 @@ export function ChatDashboardScreen() {
       // A conversation the user chose meanwhile, or chose and left, wins over the address.
       const selection = selectionRef.current;
       try {
-        const found = await api.findConversacion(id);
-        if (!isMounted.current || selectionRef.current !== selection) return;
+        const found = await guard(api.findConversacion(id));
+        if (selectionRef.current !== selection) return;
         if (found) void selectConversation(found);
         else setAddressMissing(true);
       } catch (caught) {
-        if (isMounted.current) setErrorMessage(`Error al cargar conversaciones: ${failureText(caught)}`);
+        setErrorMessage(`Error al cargar conversaciones: ${failureText(caught)}`);
       }
     },
-    [api, selectConversation, setErrorMessage],
+    [api, selectConversation, setErrorMessage, guard],
   );
 
   const dismissMissing = useCallback(() => {
@@ -156,14 +155,11 @@ export function ChatDashboardScreen() {
   }, [routeKey]);
 
   useEffect(() => {
-    isMounted.current = true;
     const subscriptions: { cancel(): void }[] = [];
 
     void (async () => {
-      await checkUserRole();
-      if (!isMounted.current) return;
-      await loadConversations();
-      if (!isMounted.current) return;
+      await guard(checkUserRole());
+      await guard(loadConversations());
 
       subscriptions.push(listenToPolling());
       polling.startPollingConversations();
@@ -173,10 +169,9 @@ export function ChatDashboardScreen() {
     })();
 
     return () => {
-      isMounted.current = false;
       subscriptions.forEach((s) => s.cancel());
     };
-  }, [polling, checkUserRole, loadConversations, listenToPolling, openAddressed]);
+  }, [polling, checkUserRole, loadConversations, listenToPolling, openAddressed, guard]);
 
   /**
    * Sends an action's request for `conversacion`; on success shows `success`, returns to the list and reloads
@@ -190,19 +185,19 @@ export function ChatDashboardScreen() {
       failurePrefix: string,
     ): Promise<boolean> => {
       try {
-        const accepted = await request();
-        if (!accepted || !isMounted.current) return false;
+        const accepted = await guard(request());
+        if (!accepted) return false;
         showMessage(success);
         // The user may have opened another conversation meanwhile; that one stays open.
         if (selectedRef.current?.id === conversacion.id) leaveConversation();
         await loadConversations();
         return true;
       } catch (caught) {
-        if (isMounted.current) showMessage(`${failurePrefix}${failureText(caught)}`);
+        showMessage(`${failurePrefix}${failureText(caught)}`);
         return false;
       }
     },
-    [showMessage, leaveConversation, loadConversations],
+    [showMessage, leaveConversation, loadConversations, guard],
   );
 
   const isSelected = (conversacion: Conversacion) => selectedRef.current?.id === conversacion.id;
