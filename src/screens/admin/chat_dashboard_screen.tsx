@@ -70,14 +70,13 @@ export function ChatDashboardScreen() {
   const listRef = useRef<MessageListHandle>(null);
   // What stream events and late answers compare against: the values of this moment, not of their render.
   const selectedRef = useRef<Conversacion | null>(null);
-  const isAdminRef = useRef(false);
   // Bumped on every selection and on leaving one, so an address looked up meanwhile does not override it.
   const selectionRef = useRef(0);
 
   const scrollToBottom = useCallback(() => listRef.current?.scrollToBottom(), []);
 
+  // Started for an administrator only (checkUserRole).
   const loadAgentes = useCallback(async () => {
-    if (!isAdminRef.current) return;
     setIsLoadingAgentes(true);
     try {
       setAgentes(await guard(api.getAgentes()));
@@ -100,7 +99,6 @@ export function ChatDashboardScreen() {
     }
     setCurrentUserId(userId);
     setIsAdmin(admin);
-    isAdminRef.current = admin;
     // The list does not need the agents: they load alongside it.
     if (admin) void loadAgentes();
   }, [auth, loadAgentes, guard]);
@@ -217,7 +215,7 @@ export function ChatDashboardScreen() {
 
   const assignConversation = useCallback(
     (conversacion: Conversacion, agenteId: number) => {
-      if (!isAdminRef.current || !isSelected(conversacion)) return Promise.resolve(false);
+      if (!isAdmin || !isSelected(conversacion)) return Promise.resolve(false);
       // Assigning always makes the conversation active again.
       return runAction(
         conversacion,
@@ -226,12 +224,12 @@ export function ChatDashboardScreen() {
         'Error al asignar conversación: ',
       );
     },
-    [api, runAction],
+    [api, runAction, isAdmin],
   );
 
   const deleteConversation = useCallback(
     (conversacion: Conversacion) => {
-      if (!isAdminRef.current || !isSelected(conversacion)) return Promise.resolve(false);
+      if (!isAdmin || !isSelected(conversacion)) return Promise.resolve(false);
       return runAction(
         conversacion,
         () => api.deleteConversation(conversacion.id),
@@ -239,7 +237,7 @@ export function ChatDashboardScreen() {
         'Error al eliminar conversación: ',
       );
     },
-    [api, runAction],
+    [api, runAction, isAdmin],
   );
 
   const onStatusChosen = async (estado: string) => {
