@@ -68,7 +68,8 @@ export function ChatDashboardScreen() {
   const { conversations, currentFilter, isLoading, errorMessage, setErrorMessage } = list;
   const { loadConversations, changeFilter, listenToPolling } = list;
   const listRef = useRef<MessageListHandle>(null);
-  // What stream events and late answers compare against: the values of this moment, not of their render.
+  // The open conversation for what runs after a wait (an action's answer, a confirmation) and must see a choice
+  // made meanwhile, which the render it started from cannot show. Handlers that act at once read the state.
   const selectedRef = useRef<Conversacion | null>(null);
   // Bumped on every selection and on leaving one, so an address looked up meanwhile does not override it.
   const selectionRef = useRef(0);
@@ -241,14 +242,14 @@ export function ChatDashboardScreen() {
   );
 
   const onStatusChosen = async (estado: string) => {
-    const conversacion = selectedRef.current;
+    const conversacion = selectedConversation;
     if (conversacion === null || estado === conversacion.estado) return;
     if (!(await confirm(statusActionWord(estado)))) return;
     await updateConversationStatus(conversacion, estado);
   };
 
   const showAssignAgentDialog = () => {
-    if (selectedRef.current === null) return;
+    if (selectedConversation === null) return;
     if (isLoadingAgentes) {
       showMessage('Cargando lista de agentes...');
       return;
@@ -261,7 +262,7 @@ export function ChatDashboardScreen() {
   };
 
   const onAdminAction = async (action: AdminAction) => {
-    const conversacion = selectedRef.current;
+    const conversacion = selectedConversation;
     if (conversacion === null) return;
     if (action === 'assign') {
       showAssignAgentDialog();
@@ -273,12 +274,12 @@ export function ChatDashboardScreen() {
 
   const onAgentChosen = (agente: Agente) => {
     setIsAssigning(false);
-    const conversacion = selectedRef.current;
+    const conversacion = selectedConversation;
     if (conversacion !== null) void assignConversation(conversacion, agente.id);
   };
 
   const goBack = () => {
-    if (selectedRef.current !== null) {
+    if (selectedConversation !== null) {
       leaveConversation();
       return;
     }
