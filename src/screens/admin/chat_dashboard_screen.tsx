@@ -26,6 +26,7 @@ import { useConversationList } from '../../widgets/use_conversation_list';
 import { StatusFilterBar } from '../../widgets/status_filter_bar';
 import { StatusMenu } from '../../widgets/status_menu';
 import { useOpenConversation } from '../../widgets/use_open_conversation';
+import { useScreenWork } from '../../widgets/use_screen_work';
 import { AdminActionsMenu } from './chat_dashboard_admin_menu';
 import type { AdminAction } from './chat_dashboard_admin_menu';
 import { AssignAgentDialog } from './chat_dashboard_assign_dialog';
@@ -56,7 +57,7 @@ export function ChatDashboardScreen() {
   const [currentUserId, setCurrentUserId] = useState<number | null>(null);
   const [isAssigning, setIsAssigning] = useState(false);
 
-  const isMounted = useRef(true);
+  const guard = useScreenWork();
   const route = useRoute();
   const routeKey = route.key;
   // The conversation the address names (a reload, a shared link on the web), opened once the list has loaded.
@@ -68,44 +69,41 @@ export function ChatDashboardScreen() {
   const { conversations, currentFilter, isLoading, errorMessage, setErrorMessage } = list;
   const { loadConversations, changeFilter, listenToPolling } = list;
   const listRef = useRef<MessageListHandle>(null);
-  // What stream events and late answers compare against: the values of this moment, not of their render.
+  // The open conversation for what runs after a wait (an action's answer, a confirmation) and must see a choice
+  // made meanwhile, which the render it started from cannot show. Handlers that act at once read the state.
   const selectedRef = useRef<Conversacion | null>(null);
-  const isAdminRef = useRef(false);
   // Bumped on every selection and on leaving one, so an address looked up meanwhile does not override it.
   const selectionRef = useRef(0);
 
   const scrollToBottom = useCallback(() => listRef.current?.scrollToBottom(), []);
 
+  // Started for an administrator only (checkUserRole).
   const loadAgentes = useCallback(async () => {
-    if (!isAdminRef.current) return;
     setIsLoadingAgentes(true);
     try {
-      const received = await api.getAgentes();
-      if (isMounted.current) setAgentes(received);
+      setAgentes(await guard(api.getAgentes()));
     } catch (caught) {
       debugLog(`Error al cargar agentes: ${failureText(caught)}`);
     } finally {
-      if (isMounted.current) setIsLoadingAgentes(false);
+      setIsLoadingAgentes(false);
     }
-  }, [api]);
+  }, [api, guard]);
 
   const checkUserRole = useCallback(async () => {
     let userId: number | null = null;
     let admin = false;
     try {
-      userId = await auth.getUserId();
-      admin = await auth.isAdmin();
+      userId = await guard(auth.getUserId());
+      admin = await guard(auth.isAdmin());
     } catch (caught) {
       // Unreadable session storage: the list still works, without the administrator's actions.
       debugLog(`Error al comprobar el rol del usuario: ${failureText(caught)}`);
     }
-    if (!isMounted.current) return;
     setCurrentUserId(userId);
     setIsAdmin(admin);
-    isAdminRef.current = admin;
     // The list does not need the agents: they load alongside it.
     if (admin) void loadAgentes();
-  }, [auth, loadAgentes]);
+  }, [auth, loadAgentes, guard]);
 
   const leaveConversation = useCallback(() => {
     const left = selectedRef.current;
@@ -141,15 +139,15 @@ export function ChatDashboardScreen() {
       // A conversation the user chose meanwhile, or chose and left, wins over the address.
       const selection = selectionRef.current;
       try {
-        const found = await api.findConversacion(id);
-        if (!isMounted.current || selectionRef.current !== selection) return;
+        const found = await guard(api.findConversacion(id));
+        if (selectionRef.current !== selection) return;
         if (found) void selectConversation(found);
         else setAddressMissing(true);
       } catch (caught) {
-        if (isMounted.current) setErrorMessage(`Error al cargar conversaciones: ${failureText(caught)}`);
+        setErrorMessage(`Error al cargar conversaciones: ${failureText(caught)}`);
       }
     },
-    [api, selectConversation, setErrorMessage],
+    [api, selectConversation, setErrorMessage, guard],
   );
 
   const dismissMissing = useCallback(() => {
@@ -158,14 +156,11 @@ export function ChatDashboardScreen() {
   }, [routeKey]);
 
   useEffect(() => {
-    isMounted.current = true;
     const subscriptions: { cancel(): void }[] = [];
 
     void (async () => {
-      await checkUserRole();
-      if (!isMounted.current) return;
-      await loadConversations();
-      if (!isMounted.current) return;
+      await guard(checkUserRole());
+      await guard(loadConversations());
 
       subscriptions.push(listenToPolling());
       polling.startPollingConversations();
@@ -175,10 +170,9 @@ export function ChatDashboardScreen() {
     })();
 
     return () => {
-      isMounted.current = false;
       subscriptions.forEach((s) => s.cancel());
     };
-  }, [polling, checkUserRole, loadConversations, listenToPolling, openAddressed]);
+  }, [polling, checkUserRole, loadConversations, listenToPolling, openAddressed, guard]);
 
   /**
    * Sends an action's request for `conversacion`; on success shows `success`, returns to the list and reloads
@@ -192,19 +186,19 @@ export function ChatDashboardScreen() {
       failurePrefix: string,
     ): Promise<boolean> => {
       try {
-        const accepted = await request();
-        if (!accepted || !isMounted.current) return false;
+        const accepted = await guard(request());
+        if (!accepted) return false;
         showMessage(success);
         // The user may have opened another conversation meanwhile; that one stays open.
         if (selectedRef.current?.id === conversacion.id) leaveConversation();
         await loadConversations();
         return true;
       } catch (caught) {
-        if (isMounted.current) showMessage(`${failurePrefix}${failureText(caught)}`);
+        showMessage(`${failurePrefix}${failureText(caught)}`);
         return false;
       }
     },
-    [showMessage, leaveConversation, loadConversations],
+    [showMessage, leaveConversation, loadConversations, guard],
   );
 
   const isSelected = (conversacion: Conversacion) => selectedRef.current?.id === conversacion.id;
@@ -224,7 +218,7 @@ export function ChatDashboardScreen() {
 
   const assignConversation = useCallback(
     (conversacion: Conversacion, agenteId: number) => {
-      if (!isAdminRef.current || !isSelected(conversacion)) return Promise.resolve(false);
+      if (!isAdmin || !isSelected(conversacion)) return Promise.resolve(false);
       // Assigning always makes the conversation active again.
       return runAction(
         conversacion,
@@ -233,12 +227,12 @@ export function ChatDashboardScreen() {
         'Error al asignar conversación: ',
       );
     },
-    [api, runAction],
+    [api, runAction, isAdmin],
   );
 
   const deleteConversation = useCallback(
     (conversacion: Conversacion) => {
-      if (!isAdminRef.current || !isSelected(conversacion)) return Promise.resolve(false);
+      if (!isAdmin || !isSelected(conversacion)) return Promise.resolve(false);
       return runAction(
         conversacion,
         () => api.deleteConversation(conversacion.id),
@@ -246,18 +240,18 @@ export function ChatDashboardScreen() {
         'Error al eliminar conversación: ',
       );
     },
-    [api, runAction],
+    [api, runAction, isAdmin],
   );
 
   const onStatusChosen = async (estado: string) => {
-    const conversacion = selectedRef.current;
+    const conversacion = selectedConversation;
     if (conversacion === null || estado === conversacion.estado) return;
     if (!(await confirm(statusActionWord(estado)))) return;
     await updateConversationStatus(conversacion, estado);
   };
 
   const showAssignAgentDialog = () => {
-    if (selectedRef.current === null) return;
+    if (selectedConversation === null) return;
     if (isLoadingAgentes) {
       showMessage('Cargando lista de agentes...');
       return;
@@ -270,7 +264,7 @@ export function ChatDashboardScreen() {
   };
 
   const onAdminAction = async (action: AdminAction) => {
-    const conversacion = selectedRef.current;
+    const conversacion = selectedConversation;
     if (conversacion === null) return;
     if (action === 'assign') {
       showAssignAgentDialog();
@@ -282,12 +276,12 @@ export function ChatDashboardScreen() {
 
   const onAgentChosen = (agente: Agente) => {
     setIsAssigning(false);
-    const conversacion = selectedRef.current;
+    const conversacion = selectedConversation;
     if (conversacion !== null) void assignConversation(conversacion, agente.id);
   };
 
   const goBack = () => {
-    if (selectedRef.current !== null) {
+    if (selectedConversation !== null) {
       leaveConversation();
       return;
     }

@@ -27,6 +27,7 @@ import { StatusMenu } from '../../widgets/status_menu';
 import { VisitorInfo } from '../../widgets/visitor_info';
 import { MissingConversation } from '../../widgets/missing_conversation';
 import { useOpenConversation } from '../../widgets/use_open_conversation';
+import { useScreenEffect, useScreenWork } from '../../widgets/use_screen_work';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { SplitView } from '../../widgets/wide_layout';
@@ -167,24 +168,20 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
   const confirm = dialog.confirm;
 
   const [currentAgentId, setCurrentAgentId] = useState<number | null>(null);
-  const isMounted = useRef(true);
+  const guard = useScreenWork();
   const listRef = useRef<MessageListHandle>(null);
   const conversationId = conversacion.id;
 
   const scrollToBottom = useCallback(() => listRef.current?.scrollToBottom(), []);
 
-  useEffect(() => {
-    isMounted.current = true;
-    auth.getUserId().then(
-      (id) => {
-        if (isMounted.current) setCurrentAgentId(id);
-      },
-      (caught: unknown) => debugLog(`Error al obtener el usuario actual: ${failureText(caught)}`),
-    );
-    return () => {
-      isMounted.current = false;
-    };
-  }, [auth]);
+  useScreenEffect(
+    (guardUser) => {
+      guardUser(auth.getUserId()).then(setCurrentAgentId, (caught: unknown) =>
+        debugLog(`Error al obtener el usuario actual: ${failureText(caught)}`),
+      );
+    },
+    [auth],
+  );
 
   const open = useOpenConversation({
     conversationId,
@@ -199,28 +196,25 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
   const updateConversationStatus = useCallback(
     async (estado: string): Promise<boolean> => {
       try {
-        const accepted = await api.updateConversationStatus(conversationId, estado);
-        if (!accepted || !isMounted.current) return false;
-        return true;
+        return await guard(api.updateConversationStatus(conversationId, estado));
       } catch (caught) {
-        if (isMounted.current) showMessage(`Error al actualizar estado: ${failureText(caught)}`);
+        showMessage(`Error al actualizar estado: ${failureText(caught)}`);
         return false;
       }
     },
-    [api, conversationId, showMessage],
+    [api, conversationId, showMessage, guard],
   );
 
   const changeStatus = useCallback(
     async (estado: string) => {
       if (estado === conversacion.estado) return;
       if (!(await confirm(statusActionWord(estado)))) return;
-      if (!(await updateConversationStatus(estado))) return;
-      if (!isMounted.current) return;
+      if (!(await guard(updateConversationStatus(estado)))) return;
       // The screen closes at once; the root's bar keeps the message over the list underneath.
       showMessage(statusChangedMessage(estado));
       leave();
     },
-    [confirm, conversacion.estado, updateConversationStatus, showMessage, leave],
+    [confirm, conversacion.estado, updateConversationStatus, showMessage, leave, guard],
   );
 
   return (
