@@ -244,8 +244,14 @@ test('dialogs keep to 560 px on a wide window and fill a phone as before', async
 
   // Below 1,024 px the toolkit's own margins decide, as they always did.
   await page.setViewportSize({ width: 412, height: 915 });
-  const phone = await box(page.getByTestId('modal-surface').filter({ visible: true }));
-  assert.equal(phone.width, 412 - 2 * 26);
+  // The resize reaches the dialog at the next render, not with the viewport call.
+  const phoneWidth = 412 - 2 * 26;
+  let phone = await box(page.getByTestId('modal-surface').filter({ visible: true }));
+  for (let tries = 0; phone.width !== phoneWidth && tries < 50; tries++) {
+    await page.waitForTimeout(100);
+    phone = await box(page.getByTestId('modal-surface').filter({ visible: true }));
+  }
+  assert.equal(phone.width, phoneWidth);
 });
 
 test('resizing the window across 1,024 px keeps the conversation open and the answer being typed', async () => {
