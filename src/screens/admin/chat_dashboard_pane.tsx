@@ -58,7 +58,7 @@ export const ConversationPane = forwardRef<
           <Text style={styles.closedText}>Esta conversación está cerrada</Text>
         </View>
       ) : (
-        <MessageInput state={sending} multiline />
+        <MessageInput state={sending} />
       )}
     </View>
   );

@@ -175,7 +175,8 @@ describe('answering in the agent chat', () => {
     expect(field().props.value).toBe('   ');
   });
 
-  it('a successful send clears the field and shows the answer at the end, read, before any polling', async () => {
+  // Regression: the local copy carried the double "Leído" mark before the visitor could have read it.
+  it('a successful send clears the field and shows the answer at the end as "Enviado", before any polling', async () => {
     const f = await openChat();
     type('  Te esperamos  ');
     await press('Enviar');
@@ -184,7 +185,17 @@ describe('answering in the agent chat', () => {
     const staff = inTimeOrder(screen.getAllByTestId('bubble-staff'));
     const last = staff[staff.length - 1];
     expect(within(last).getByText('Te esperamos')).toBeTruthy();
-    expect(within(last).getByLabelText('Leído')).toBeTruthy();
+    expect(within(last).getByLabelText('Enviado')).toBeTruthy();
+    expect(within(last).queryByLabelText('Leído')).toBeNull();
+  });
+
+  // Regression: the chat's field was a single line, which dropped the line breaks of an answer.
+  it('sends an answer with its line breaks, trimmed only at its ends', async () => {
+    const f = await openChat();
+    expect(field().props.multiline).toBe(true);
+    type('\n  Hola Lucía,\n\nsí, la tenemos.  \n');
+    await press('Enviar');
+    expect(f.api.callsOf('sendMessage')).toEqual([[5, 'Hola Lucía,\n\nsí, la tenemos.']]);
   });
 
   // Regression: the keyboard's send key stayed live during a send, and the visitor got the answer twice.
@@ -278,7 +289,7 @@ describe('polled messages in the agent chat', () => {
     );
     expect(screen.getAllByText('Te esperamos')).toHaveLength(1);
     const staff = inTimeOrder(screen.getAllByTestId('bubble-staff'));
-    expect(within(staff[staff.length - 1]).getByLabelText('No leído')).toBeTruthy();
+    expect(within(staff[staff.length - 1]).getByLabelText('Enviado')).toBeTruthy();
   });
 });
 
