@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type {
@@ -24,6 +24,7 @@ import { ChatBubble } from './chat_bubble';
 import { formatDayLabel, isSameDay } from './conversation_format';
 import { RowHeights } from './row_heights';
 import { DECORATIVE } from './decorative';
+import { isLocalCopy } from './message_merge';
 import { themedStyles, useAppColors } from '../config/theme_provider';
 
 export interface MessageListHandle {
@@ -47,6 +48,59 @@ const BATCH_PERIOD_MS = 16;
 const SCROLL_EVENT_PERIOD_MS = 16;
 /** How close to the far end of the scroll range (the oldest message) still counts as being there. */
 const END_SLACK = 4;
+
+/**
+ * Farther than this from the newest message, the agent is reading history: new messages neither move the view
+ * nor scroll it, and the "mensajes nuevos" button counts them.
+ */
+export const NEWEST_SLACK = 48;
+
+/** The new-messages button's text. */
+export function newMessagesLabel(count: number): string {
+  return count === 1 ? '1 mensaje nuevo' : `${count} mensajes nuevos`;
+}
+
+/** What the list held when the agent left its newest message. */
+interface Reading {
+  oldestKey: string | null;
+  keys: ReadonlySet<string>;
+  /** Texts of the answers shown before the server had them: their server copies are no news. */
+  localTexts: ReadonlySet<string>;
+}
+
+function readingFrom(keys: readonly string[], newestFirst: readonly Mensaje[]): Reading {
+  return {
+    oldestKey: keys.length > 0 ? keys[keys.length - 1] : null,
+    keys: new Set(keys),
+    localTexts: new Set(newestFirst.filter(isLocalCopy).map((m) => m.mensaje)),
+  };
+}
+
+/**
+ * The rows added since `reading`, newest first: how many are news, the key of the oldest of them (where the
+ * button leads), and the key of an answer of the agent's own among them, if any.
+ */
+function newsSince(
+  reading: Reading,
+  keys: readonly string[],
+  newestFirst: readonly Mensaje[],
+): { count: number; firstKey: string; ownAnswerKey: string | null } {
+  let count = 0;
+  let firstKey = '';
+  let ownAnswerKey: string | null = null;
+  keys.forEach((key, index) => {
+    if (reading.keys.has(key)) return;
+    const m = newestFirst[index];
+    if (isLocalCopy(m)) {
+      ownAnswerKey ??= key;
+      return;
+    }
+    if (m.tipo_remitente === TipoRemitente.agente && reading.localTexts.has(m.mensaje)) return;
+    count += 1;
+    firstKey = key;
+  });
+  return { count, firstKey, ownAnswerKey };
+}
 
 /** A one-line bubble, until rows have been measured. */
 const FIRST_ESTIMATE = 60;
@@ -131,11 +185,22 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
     // rows were being drawn: the offset it shows is the browser keeping the list within a shorter length, or the
     // old offset on a longer one, not the user leaving, so the list stays held until a scroll lands away from the
     // oldest message on a settled length. At offset 0 the list is at its newest message as well (a short chat).
-    const scroll = useRef({ held: false, content: 0, visible: 0 });
+    const scroll = useRef({ held: false, content: 0, visible: 0, away: false });
+    // The rows on screen when the agent left the newest message: every row since then is news.
+    const [reading, setReading] = useState<Reading | null>(null);
+    const shownRows = useRef({ keys, newestFirst });
+    useEffect(() => {
+      shownRows.current = { keys, newestFirst };
+    }, [keys, newestFirst]);
     const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
       const state = scroll.current;
       state.visible = layoutMeasurement.height;
+      const isAway = contentOffset.y > NEWEST_SLACK;
+      if (isAway !== state.away) {
+        state.away = isAway;
+        setReading(isAway ? readingFrom(shownRows.current.keys, shownRows.current.newestFirst) : null);
+      }
       const atOldest =
         contentOffset.y > 0 && contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
       if (atOldest) state.held = true;
@@ -153,8 +218,15 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
     const oldestKey = keys.length > 0 ? keys[keys.length - 1] : null;
     useEffect(() => {
       scroll.current.held = false;
+      scroll.current.away = false;
     }, [oldestKey]);
 
+    const news = useMemo(
+      () =>
+        reading !== null && reading.oldestKey === oldestKey ? newsSince(reading, keys, newestFirst) : null,
+      [reading, oldestKey, keys, newestFirst],
+    );
+    const ownAnswerKey = news?.ownAnswerKey ?? null;
     useEffect(() => {
       const pending = timers.current;
       return () => {
@@ -163,20 +235,39 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
       };
     }, []);
 
+    const goToNewest = useCallback(() => {
+      if (!listRef.current) return;
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        listRef.current?.scrollToOffset({ offset: 0, animated: true });
+      }, SCROLL_DELAY_MS);
+      timers.current.add(timer);
+    }, []);
+
+    // The agent answered while reading history: they are writing now, and their answer is shown.
+    useEffect(() => {
+      if (ownAnswerKey !== null) goToNewest();
+    }, [ownAnswerKey, goToNewest]);
+
     useImperativeHandle(
       ref,
       () => ({
         scrollToBottom() {
-          if (!listRef.current) return;
-          const timer = setTimeout(() => {
-            timers.current.delete(timer);
-            listRef.current?.scrollToOffset({ offset: 0, animated: true });
-          }, SCROLL_DELAY_MS);
-          timers.current.add(timer);
+          // Reading history: the view stays where the agent put it; the button tells what came.
+          if (scroll.current.away) return;
+          goToNewest();
         },
       }),
-      [],
+      [goToNewest],
     );
+
+    const unseen = news !== null && news.count > 0 ? news : null;
+    const showFirstNew = () => {
+      if (unseen === null) return;
+      const index = keys.indexOf(unseen.firstKey);
+      // Inverted: position 1 is the top of the view, so the new messages follow the first one below it.
+      listRef.current?.scrollToIndex({ index, viewPosition: 1, animated: true });
+    };
 
     const colors = useAppColors();
     const styles = useStyles();
@@ -209,24 +300,41 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
     }
 
     return (
-      <FlatList
-        ref={listRef}
-        data={newestFirst}
-        inverted
-        renderItem={renderItem}
-        keyExtractor={(_m, index) => keys[index]}
-        getItemLayout={getItemLayout}
-        onScroll={onScroll}
-        scrollEventThrottle={SCROLL_EVENT_PERIOD_MS}
-        onContentSizeChange={onContentSizeChange}
-        windowSize={WINDOW_SIZE}
-        maxToRenderPerBatch={ROWS_PER_BATCH}
-        updateCellsBatchingPeriod={BATCH_PERIOD_MS}
-        contentContainerStyle={styles.content}
-        style={styles.list}
-        keyboardShouldPersistTaps="handled"
-        testID="message-list"
-      />
+      <View style={styles.list}>
+        <FlatList
+          ref={listRef}
+          data={newestFirst}
+          inverted
+          renderItem={renderItem}
+          keyExtractor={(_m, index) => keys[index]}
+          getItemLayout={getItemLayout}
+          onScroll={onScroll}
+          scrollEventThrottle={SCROLL_EVENT_PERIOD_MS}
+          onContentSizeChange={onContentSizeChange}
+          windowSize={WINDOW_SIZE}
+          maxToRenderPerBatch={ROWS_PER_BATCH}
+          updateCellsBatchingPeriod={BATCH_PERIOD_MS}
+          contentContainerStyle={styles.content}
+          style={styles.list}
+          keyboardShouldPersistTaps="handled"
+          // Android keeps the rows in view while new ones arrive at the newest end; a browser anchors them itself.
+          maintainVisibleContentPosition={news !== null ? { minIndexForVisible: 0 } : undefined}
+          testID="message-list"
+        />
+        {unseen !== null ? (
+          <Pressable
+            style={[styles.newMessages, { backgroundColor: colors.navy }]}
+            onPress={showFirstNew}
+            accessibilityRole="button"
+            accessibilityLabel={newMessagesLabel(unseen.count)}
+          >
+            <MaterialIcons name="arrow-downward" size={16} color={colors.surface} {...DECORATIVE} />
+            <Text style={[styles.newMessagesText, { color: colors.surface }]}>
+              {newMessagesLabel(unseen.count)}
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
     );
   },
 );
@@ -234,6 +342,23 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     list: { flex: 1 },
+    newMessages: {
+      position: 'absolute',
+      bottom: Space.x3,
+      alignSelf: 'center',
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: Space.x1_5,
+      paddingHorizontal: Space.x4,
+      paddingVertical: Space.x2,
+      borderRadius: 20,
+      elevation: 3,
+      shadowColor: c.black,
+      shadowOpacity: 0.2,
+      shadowRadius: 4,
+      shadowOffset: { width: 0, height: 2 },
+    },
+    newMessagesText: { ...Typeface.inter('600'), fontSize: TypeSize.small },
     empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     emptyText: { marginTop: Space.x4, fontSize: TypeSize.large, color: c.textSecondary },
     content: { padding: Space.x4 },
