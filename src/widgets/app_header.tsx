@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppTheme } from '../config/theme_provider';
+import { BadgeIndicator } from './badge_indicator';
 
 export interface HeaderAction {
   icon: keyof typeof MaterialIcons.glyphMap;
@@ -18,9 +19,12 @@ export function AppHeader({
   onBack,
   actions = [],
   right,
+  backBadge = 0,
 }: {
   title: ReactNode;
   onBack?: () => void;
+  /** A count carried by the back arrow (conversations waiting beneath); none at 0. */
+  backBadge?: number;
   actions?: HeaderAction[];
   /** Extra content at the right end (a menu anchor), after the actions. */
   right?: ReactNode;
@@ -39,9 +43,23 @@ export function AppHeader({
     <Appbar.Header style={appBar.container} statusBarHeight={0} mode="center-aligned">
       {onBack ? (
         <Appbar.Action
-          icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+          icon={({ size }) => (
+            <View>
+              <MaterialIcons name="arrow-back" size={size} color={color} />
+              {backBadge > 0 ? (
+                <View style={styles.backBadge}>
+                  <BadgeIndicator count={backBadge} size={16} />
+                </View>
+              ) : null}
+            </View>
+          )}
           onPress={onBack}
           accessibilityLabel="Volver"
+          accessibilityHint={
+            backBadge > 0
+              ? `${backBadge} ${backBadge === 1 ? 'conversación' : 'conversaciones'} con mensajes sin leer`
+              : undefined
+          }
         />
       ) : null}
       {leftRoom > 0 ? <View style={[styles.room, { width: SLOT * leftRoom }]} /> : null}
@@ -74,4 +92,5 @@ const styles = StyleSheet.create({
   room: { flexShrink: 1_000_000 },
   title: { flexBasis: 'auto' },
   custom: { flex: 1, alignItems: 'center' },
+  backBadge: { position: 'absolute', top: -6, right: -10 },
 });

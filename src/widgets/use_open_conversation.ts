@@ -7,6 +7,8 @@ import { useService } from '../services/service_scope';
 import { debugLog } from '../platform/debug_log';
 import { mergeMessages } from './message_merge';
 import { useScreenEffect } from './use_screen_work';
+import { useOtherConversations } from './use_other_conversations';
+import type { OtherConversations } from './use_other_conversations';
 import { useSendMessage } from './use_send_message';
 import type { SendMessageState } from './use_send_message';
 
@@ -30,6 +32,8 @@ export interface OpenConversation {
   /** Loads the history again after a failure ("Reintentar"). */
   retryHistory: () => void;
   sending: SendMessageState;
+  /** What the other conversations did while this one is open: a notice, and the count for the back arrow. */
+  elsewhere: OtherConversations;
 }
 
 interface Shown {
@@ -148,6 +152,8 @@ export function useOpenConversation(options: OpenConversationOptions): OpenConve
     [api, polling, conversationId],
   );
 
+  const elsewhere = useOtherConversations(polling, conversationId);
+
   const sending = useSendMessage({
     api,
     conversationId,
@@ -169,5 +175,6 @@ export function useOpenConversation(options: OpenConversationOptions): OpenConve
     historyError: shown.historyError,
     retryHistory: () => retry.current(),
     sending,
+    elsewhere,
   };
 }

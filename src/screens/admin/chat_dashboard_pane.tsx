@@ -10,6 +10,8 @@ import { MessageInput } from '../../widgets/message_input';
 import { MessageList } from '../../widgets/message_list';
 import type { MessageListHandle } from '../../widgets/message_list';
 import type { SendMessageState } from '../../widgets/use_send_message';
+import { OtherConversationBanner } from '../../widgets/other_conversation_notice';
+import type { OtherConversations } from '../../widgets/use_other_conversations';
 import { VisitorInfo } from '../../widgets/visitor_info';
 import { themedStyles } from '../../config/theme_provider';
 import { Space } from '../../config/theme';
@@ -35,9 +37,22 @@ export const ConversationPane = forwardRef<
     historyError: string | null;
     onRetryHistory: () => void;
     sending: SendMessageState;
+    elsewhere: OtherConversations;
+    /** The notice of another conversation was tapped. */
+    onOpenOther: (conversacion: Conversacion) => void;
   }
 >(function ConversationPane(
-  { conversacion, agentes, messages, isLoadingMessages, historyError, onRetryHistory, sending },
+  {
+    conversacion,
+    agentes,
+    messages,
+    isLoadingMessages,
+    historyError,
+    onRetryHistory,
+    sending,
+    elsewhere,
+    onOpenOther,
+  },
   ref,
 ) {
   const styles = useStyles();
@@ -52,6 +67,7 @@ export const ConversationPane = forwardRef<
         ) : (
           <MessageList ref={ref} messages={messages} />
         )}
+        <OtherConversationBanner notice={elsewhere.notice} onOpen={onOpenOther} />
       </View>
       {conversacion.estado === 'cerrado' ? (
         <View style={styles.closed}>

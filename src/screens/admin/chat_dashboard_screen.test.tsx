@@ -326,6 +326,25 @@ describe('the conversation pane', () => {
     expect(shown.map((t) => t.props.children)).toEqual(order);
   });
 
+  it('a visitor writing in another conversation shows a notice in the pane, which opens that one', async () => {
+    const f = await openRosa();
+    f.api.conversations = ALL.map((c) =>
+      c.id === BETO.id
+        ? makeConversacion({ ...BETO, mensajes_no_leidos: 1, ultimo_mensaje: '¿Siguen ahí?' })
+        : c,
+    );
+    await act(() => f.polling._pollConversations());
+    await flush();
+    expect(screen.getByText('Nuevo mensaje de Beto Luna')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Volver' }).props.accessibilityHint).toBe(
+      '1 conversación con mensajes sin leer',
+    );
+    fireEvent.press(screen.getByTestId('other-conversation-notice'));
+    await flush();
+    expect(f.polling.currentConversationId).toBe(BETO.id);
+    expect(screen.queryByTestId('other-conversation-notice')).toBeNull();
+  });
+
   it('the back arrow returns to the list and the conversation stops being current', async () => {
     const f = await openRosa();
     await press('Volver');

@@ -343,6 +343,8 @@ export function ChatDashboardScreen() {
         historyError={open.historyError}
         onRetryHistory={open.retryHistory}
         sending={open.sending}
+        elsewhere={open.elsewhere}
+        onOpenOther={selectConversation}
       />
     );
   }
@@ -352,6 +354,7 @@ export function ChatDashboardScreen() {
       <AppHeader
         title={selectedConversation ? <ConversationTitle conversacion={selectedConversation} /> : 'Chat'}
         onBack={goBack}
+        backBadge={open.elsewhere.unreadElsewhere}
         actions={selectedConversation || addressMissing ? [] : [search.action]}
         right={
           selectedConversation ? (

@@ -293,6 +293,58 @@ describe('polled messages in the agent chat', () => {
   });
 });
 
+describe('other conversations while the agent chat is open', () => {
+  const LUIS = makeConversacion({
+    id: 9,
+    nombre_visitante: 'Luis Pardo',
+    mensajes_no_leidos: 0,
+    ultimo_mensaje: 'Buenas',
+    fecha_ultimo_mensaje: minutesFromMidnight(1),
+  });
+  /** The next list poll finds Luis with `unread` visitor messages, the last one `text`. */
+  async function luisWrites(f: Awaited<ReturnType<typeof openChat>>, unread: number, text: string) {
+    f.api.conversations = [
+      CONVERSATION,
+      makeConversacion({ ...LUIS, mensajes_no_leidos: unread, ultimo_mensaje: text }),
+    ];
+    await act(() => f.polling._pollConversations());
+    await flush();
+  }
+  const notice = () => screen.queryByTestId('other-conversation-notice');
+  const backHint = () => screen.getByRole('button', { name: 'Volver' }).props.accessibilityHint as unknown;
+
+  it('a visitor writing elsewhere shows a notice for 4 s and a count on the back arrow, with no extra request', async () => {
+    const f = await openChat();
+    await luisWrites(f, 0, 'Buenas');
+    expect(notice()).toBeNull();
+    expect(backHint()).toBeUndefined();
+    f.api.calls.length = 0;
+
+    await luisWrites(f, 1, '¿Tienen la talla 42 en azul?');
+    expect(screen.getByText('Nuevo mensaje de Luis Pardo')).toBeTruthy();
+    expect(screen.getByText('¿Tienen la talla 42 en azul?')).toBeTruthy();
+    expect(backHint()).toBe('1 conversación con mensajes sin leer');
+    // The open conversation's messages, and nothing of Luis's.
+    expect(f.api.callsOf('getMensajes').map((args) => args[0])).toEqual([5]);
+
+    await act(async () => jest.advanceTimersByTime(4000));
+    expect(notice()).toBeNull();
+    expect(backHint()).toBe('1 conversación con mensajes sin leer');
+  });
+
+  it('tapping the notice opens that conversation in place of this one', async () => {
+    const f = await openChat();
+    f.api.messages.set(9, [makeMensaje({ id: 90, id_conversacion: 9, mensaje: 'Hola desde Luis' })]);
+    await luisWrites(f, 0, 'Buenas');
+    await luisWrites(f, 1, 'Hola desde Luis');
+    fireEvent.press(notice()!);
+    await flush();
+    expect(routeStack()).toEqual(['/home', '/chat']);
+    expect(await screen.findByText('Hola desde Luis')).toBeTruthy();
+    expect(f.polling.currentConversationId).toBe(9);
+  });
+});
+
 describe('changing the status in the agent chat', () => {
   it('"Cerrar" asks with a red "Confirmar", then closes the chat and tells the list', async () => {
     const f = await openChat();

@@ -24,6 +24,7 @@ import type { MessageListHandle } from '../../widgets/message_list';
 import { StatusMenu } from '../../widgets/status_menu';
 import { VisitorInfo } from '../../widgets/visitor_info';
 import { MissingConversation } from '../../widgets/missing_conversation';
+import { OtherConversationBanner } from '../../widgets/other_conversation_notice';
 import { useOpenConversation } from '../../widgets/use_open_conversation';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { ConnectionBanner } from '../../widgets/connection_banner';
@@ -189,6 +190,7 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
       <AppHeader
         title={<ConversationTitle conversacion={conversacion} />}
         onBack={leave}
+        backBadge={open.elsewhere.unreadElsewhere}
         right={<StatusMenu onSelect={(estado) => void changeStatus(estado)} />}
       />
       <ConnectionBanner />
@@ -201,6 +203,10 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
         ) : (
           <MessageList ref={listRef} messages={messages} />
         )}
+        <OtherConversationBanner
+          notice={open.elsewhere.notice}
+          onOpen={(other) => rootNavigator.replace('/chat', other)}
+        />
       </View>
       <MessageInput state={sending} />
       {dialog.element}
