@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type {
@@ -126,15 +126,19 @@ const MessageRow = memo(function MessageRow({
   rowKey,
   dayLabel,
   rows,
+  onMeasured,
 }: {
   mensaje: Mensaje;
   rowKey: string;
   dayLabel: string | null;
   rows: RowHeights;
+  onMeasured: () => void;
 }) {
   const onLayout = useCallback(
-    (e: LayoutChangeEvent) => rows.measure(rowKey, e.nativeEvent.layout.height),
-    [rows, rowKey],
+    (e: LayoutChangeEvent) => {
+      if (rows.measure(rowKey, e.nativeEvent.layout.height)) onMeasured();
+    },
+    [rows, rowKey, onMeasured],
   );
   return (
     <View onLayout={onLayout}>
@@ -185,35 +189,66 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
     // rows were being drawn: the offset it shows is the browser keeping the list within a shorter length, or the
     // old offset on a longer one, not the user leaving, so the list stays held until a scroll lands away from the
     // oldest message on a settled length. At offset 0 the list is at its newest message as well (a short chat).
-    const scroll = useRef({ held: false, content: 0, visible: 0, away: false });
+    const scroll = useRef({
+      held: false,
+      content: 0,
+      visible: 0,
+      away: false,
+      offset: 0,
+    });
     // The rows on screen when the agent left the newest message: every row since then is news.
     const [reading, setReading] = useState<Reading | null>(null);
     const shownRows = useRef({ keys, newestFirst });
     useEffect(() => {
       shownRows.current = { keys, newestFirst };
     }, [keys, newestFirst]);
-    const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    const onScroll = useCallback(
+      (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+        const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+        const state = scroll.current;
+        state.visible = layoutMeasurement.height;
+        state.offset = contentOffset.y;
+        const isAway = contentOffset.y > NEWEST_SLACK;
+        if (isAway !== state.away) {
+          state.away = isAway;
+          setReading(isAway ? readingFrom(shownRows.current.keys, shownRows.current.newestFirst) : null);
+        }
+        const atOldest =
+          contentOffset.y > 0 && contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
+        if (atOldest) state.held = true;
+        // Within a pixel: the two lengths come from different measurements, fractional on Android.
+        else if (Math.abs(contentSize.height - state.content) < 1) state.held = false;
+        anchor.current = isAway && !state.held ? heights.anchorAt(contentOffset.y) : null;
+      },
+      [heights],
+    );
+    // The row at the top of the view while the agent reads history (on the web), and how far into it the view
+    // starts: rows arriving at the newest end, or measured there, push every row after them in a browser, and the
+    // view is put back on this row. Android keeps it through maintainVisibleContentPosition.
+    const anchor = useRef<{ key: string; delta: number } | null>(null);
+    const holdAnchor = useCallback(() => {
       const state = scroll.current;
-      state.visible = layoutMeasurement.height;
-      const isAway = contentOffset.y > NEWEST_SLACK;
-      if (isAway !== state.away) {
-        state.away = isAway;
-        setReading(isAway ? readingFrom(shownRows.current.keys, shownRows.current.newestFirst) : null);
-      }
-      const atOldest =
-        contentOffset.y > 0 && contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
-      if (atOldest) state.held = true;
-      // Within a pixel: the two lengths come from different measurements, fractional on Android.
-      else if (Math.abs(contentSize.height - state.content) < 1) state.held = false;
-    }, []);
-    const onContentSizeChange = useCallback((_width: number, height: number) => {
-      const state = scroll.current;
-      state.content = height;
-      if (state.held) {
-        listRef.current?.scrollToOffset({ offset: Math.max(0, height - state.visible), animated: false });
-      }
-    }, []);
+      const kept = anchor.current;
+      if (Platform.OS !== 'web' || kept === null || !state.away || state.held) return;
+      const index = heights.indexOf(kept.key);
+      if (index < 0) return;
+      const target = heights.layoutOf(index).offset + kept.delta;
+      if (Math.abs(target - state.offset) < 1) return;
+      state.offset = target;
+      listRef.current?.scrollToOffset({ offset: target, animated: false });
+    }, [heights]);
+    const onContentSizeChange = useCallback(
+      (_width: number, height: number) => {
+        const state = scroll.current;
+        state.content = height;
+        if (state.held) {
+          listRef.current?.scrollToOffset({ offset: Math.max(0, height - state.visible), animated: false });
+        } else {
+          holdAnchor();
+        }
+      },
+      [holdAnchor],
+    );
     // Another conversation in the same list starts where lists start, at its newest message.
     const oldestKey = keys.length > 0 ? keys[keys.length - 1] : null;
     useEffect(() => {
@@ -284,10 +319,11 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
             rowKey={keys[index]}
             dayLabel={newDay ? formatDayLabel(item.fecha_hora, now) : null}
             rows={rows}
+            onMeasured={holdAnchor}
           />
         );
       },
-      [newestFirst, keys, rows, now],
+      [newestFirst, keys, rows, now, holdAnchor],
     );
 
     if (isEmpty) {
