@@ -21,6 +21,7 @@ import { Typeface, Space, TypeSize } from '../config/theme';
 import type { Mensaje } from '../models/mensaje';
 import { TipoRemitente } from '../models/mensaje';
 import { ChatBubble } from './chat_bubble';
+import type { BubbleDelivery } from './chat_bubble';
 import { formatDayLabel, isSameDay } from './conversation_format';
 import { RowHeights } from './row_heights';
 import { DECORATIVE } from './decorative';
@@ -125,12 +126,14 @@ const MessageRow = memo(function MessageRow({
   mensaje,
   rowKey,
   dayLabel,
+  delivery,
   rows,
   onMeasured,
 }: {
   mensaje: Mensaje;
   rowKey: string;
   dayLabel: string | null;
+  delivery: BubbleDelivery | undefined;
   rows: RowHeights;
   onMeasured: () => void;
 }) {
@@ -143,15 +146,30 @@ const MessageRow = memo(function MessageRow({
   return (
     <View onLayout={onLayout}>
       {dayLabel !== null ? <DateSeparator label={dayLabel} /> : null}
-      <ChatBubble mensaje={mensaje} isAgentMessage={mensaje.tipo_remitente === TipoRemitente.agente} />
+      <ChatBubble
+        mensaje={mensaje}
+        isAgentMessage={mensaje.tipo_remitente === TipoRemitente.agente}
+        delivery={delivery}
+      />
     </View>
   );
 });
 
-// Local copies all have id 0; their position tells them apart.
-function keyOf(m: Mensaje, index: number): string {
+// Local copies all have id 0; their position tells them apart. Answers not sent yet have their own key.
+function keyOf(m: Mensaje, index: number, outgoing: ReadonlyMap<Mensaje, OutgoingRow>): string {
+  const answer = outgoing.get(m);
+  if (answer !== undefined) return `p${answer.key}`;
   return m.id !== 0 ? `m${m.id}` : `local${index}`;
 }
+
+/** An answer the server does not have yet, shown after the conversation's messages. */
+export interface OutgoingRow {
+  key: string;
+  mensaje: Mensaje;
+  delivery: BubbleDelivery;
+}
+
+const NO_ROWS: readonly OutgoingRow[] = Object.freeze([]);
 
 /**
  * The messages of one conversation, in the order given, each preceded by a day separator when it is the first
@@ -164,216 +182,222 @@ function keyOf(m: Mensaje, index: number): string {
  * instead of growing by a few dozen rows per drag. Rows drawn there afterwards change that length (the average
  * taken for the rows not drawn changes with them), so a list left at its oldest message is kept there.
  */
-export const MessageList = forwardRef<MessageListHandle, { messages: readonly Mensaje[]; now?: Date }>(
-  function MessageList({ messages, now }, ref) {
-    const listRef = useRef<FlatList<Mensaje>>(null);
-    const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-    const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
-    const keys = useMemo(
-      () => newestFirst.map((m, index) => keyOf(m, newestFirst.length - 1 - index)),
-      [newestFirst],
-    );
-    const [heights] = useState(() => new RowHeights(FIRST_ESTIMATE));
-    const rows = useMemo(() => {
-      heights.setRows(keys);
-      return heights;
-    }, [heights, keys]);
-    const getItemLayout = useCallback(
-      (_data: ArrayLike<Mensaje> | null | undefined, index: number) => rows.layoutOf(index),
-      [rows],
-    );
+export const MessageList = forwardRef<
+  MessageListHandle,
+  { messages: readonly Mensaje[]; outgoing?: readonly OutgoingRow[]; now?: Date }
+>(function MessageList({ messages, outgoing = NO_ROWS, now }, ref) {
+  const listRef = useRef<FlatList<Mensaje>>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const outgoingBy = useMemo(() => new Map(outgoing.map((row) => [row.mensaje, row])), [outgoing]);
+  const newestFirst = useMemo(
+    () => [...messages, ...outgoing.map((row) => row.mensaje)].reverse(),
+    [messages, outgoing],
+  );
+  const keys = useMemo(
+    () => newestFirst.map((m, index) => keyOf(m, newestFirst.length - 1 - index, outgoingBy)),
+    [newestFirst, outgoingBy],
+  );
+  const [heights] = useState(() => new RowHeights(FIRST_ESTIMATE));
+  const rows = useMemo(() => {
+    heights.setRows(keys);
+    return heights;
+  }, [heights, keys]);
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<Mensaje> | null | undefined, index: number) => rows.layoutOf(index),
+    [rows],
+  );
 
-    // Whether the list was left at its oldest message, and its length when last measured: when rows drawn around
-    // the oldest message change that length, a list left there is kept there. A scroll event is judged by the
-    // offset and length it reports itself. One that reports another length than the last measured one came while
-    // rows were being drawn: the offset it shows is the browser keeping the list within a shorter length, or the
-    // old offset on a longer one, not the user leaving, so the list stays held until a scroll lands away from the
-    // oldest message on a settled length. At offset 0 the list is at its newest message as well (a short chat).
-    const scroll = useRef({
-      held: false,
-      content: 0,
-      visible: 0,
-      away: false,
-      offset: 0,
-    });
-    // The rows on screen when the agent left the newest message: every row since then is news.
-    const [reading, setReading] = useState<Reading | null>(null);
-    const shownRows = useRef({ keys, newestFirst });
-    useEffect(() => {
-      shownRows.current = { keys, newestFirst };
-    }, [keys, newestFirst]);
-    const onScroll = useCallback(
-      (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-        const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-        const state = scroll.current;
-        state.visible = layoutMeasurement.height;
-        state.offset = contentOffset.y;
-        const isAway = contentOffset.y > NEWEST_SLACK;
-        if (isAway !== state.away) {
-          state.away = isAway;
-          setReading(isAway ? readingFrom(shownRows.current.keys, shownRows.current.newestFirst) : null);
-        }
-        const atOldest =
-          contentOffset.y > 0 && contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
-        if (atOldest) state.held = true;
-        // Within a pixel: the two lengths come from different measurements, fractional on Android.
-        else if (Math.abs(contentSize.height - state.content) < 1) state.held = false;
-        anchor.current = isAway && !state.held ? heights.anchorAt(contentOffset.y) : null;
-      },
-      [heights],
-    );
-    // The row at the top of the view while the agent reads history (on the web), and how far into it the view
-    // starts: rows arriving at the newest end, or measured there, push every row after them in a browser, and the
-    // view is put back on this row. Android keeps it through maintainVisibleContentPosition.
-    const anchor = useRef<{ key: string; delta: number } | null>(null);
-    const holdAnchor = useCallback(() => {
+  // Whether the list was left at its oldest message, and its length when last measured: when rows drawn around
+  // the oldest message change that length, a list left there is kept there. A scroll event is judged by the
+  // offset and length it reports itself. One that reports another length than the last measured one came while
+  // rows were being drawn: the offset it shows is the browser keeping the list within a shorter length, or the
+  // old offset on a longer one, not the user leaving, so the list stays held until a scroll lands away from the
+  // oldest message on a settled length. At offset 0 the list is at its newest message as well (a short chat).
+  const scroll = useRef({
+    held: false,
+    content: 0,
+    visible: 0,
+    away: false,
+    offset: 0,
+  });
+  // The rows on screen when the agent left the newest message: every row since then is news.
+  const [reading, setReading] = useState<Reading | null>(null);
+  const shownRows = useRef({ keys, newestFirst });
+  useEffect(() => {
+    shownRows.current = { keys, newestFirst };
+  }, [keys, newestFirst]);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
       const state = scroll.current;
-      const kept = anchor.current;
-      if (Platform.OS !== 'web' || kept === null || !state.away || state.held) return;
-      const index = heights.indexOf(kept.key);
-      if (index < 0) return;
-      const target = heights.layoutOf(index).offset + kept.delta;
-      if (Math.abs(target - state.offset) < 1) return;
-      state.offset = target;
-      listRef.current?.scrollToOffset({ offset: target, animated: false });
-    }, [heights]);
-    const onContentSizeChange = useCallback(
-      (_width: number, height: number) => {
-        const state = scroll.current;
-        state.content = height;
-        if (state.held) {
-          listRef.current?.scrollToOffset({ offset: Math.max(0, height - state.visible), animated: false });
-        } else {
-          holdAnchor();
-        }
-      },
-      [holdAnchor],
-    );
-    // Another conversation in the same list starts where lists start, at its newest message.
-    const oldestKey = keys.length > 0 ? keys[keys.length - 1] : null;
-    useEffect(() => {
-      scroll.current.held = false;
-      scroll.current.away = false;
-    }, [oldestKey]);
+      state.visible = layoutMeasurement.height;
+      state.offset = contentOffset.y;
+      const isAway = contentOffset.y > NEWEST_SLACK;
+      if (isAway !== state.away) {
+        state.away = isAway;
+        setReading(isAway ? readingFrom(shownRows.current.keys, shownRows.current.newestFirst) : null);
+      }
+      const atOldest =
+        contentOffset.y > 0 && contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
+      if (atOldest) state.held = true;
+      // Within a pixel: the two lengths come from different measurements, fractional on Android.
+      else if (Math.abs(contentSize.height - state.content) < 1) state.held = false;
+      anchor.current = isAway && !state.held ? heights.anchorAt(contentOffset.y) : null;
+    },
+    [heights],
+  );
+  // The row at the top of the view while the agent reads history (on the web), and how far into it the view
+  // starts: rows arriving at the newest end, or measured there, push every row after them in a browser, and the
+  // view is put back on this row. Android keeps it through maintainVisibleContentPosition.
+  const anchor = useRef<{ key: string; delta: number } | null>(null);
+  const holdAnchor = useCallback(() => {
+    const state = scroll.current;
+    const kept = anchor.current;
+    if (Platform.OS !== 'web' || kept === null || !state.away || state.held) return;
+    const index = heights.indexOf(kept.key);
+    if (index < 0) return;
+    const target = heights.layoutOf(index).offset + kept.delta;
+    if (Math.abs(target - state.offset) < 1) return;
+    state.offset = target;
+    listRef.current?.scrollToOffset({ offset: target, animated: false });
+  }, [heights]);
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      const state = scroll.current;
+      state.content = height;
+      if (state.held) {
+        listRef.current?.scrollToOffset({ offset: Math.max(0, height - state.visible), animated: false });
+      } else {
+        holdAnchor();
+      }
+    },
+    [holdAnchor],
+  );
+  // Another conversation in the same list starts where lists start, at its newest message.
+  const oldestKey = keys.length > 0 ? keys[keys.length - 1] : null;
+  useEffect(() => {
+    scroll.current.held = false;
+    scroll.current.away = false;
+  }, [oldestKey]);
 
-    const news = useMemo(
-      () =>
-        reading !== null && reading.oldestKey === oldestKey ? newsSince(reading, keys, newestFirst) : null,
-      [reading, oldestKey, keys, newestFirst],
-    );
-    const ownAnswerKey = news?.ownAnswerKey ?? null;
-    useEffect(() => {
-      const pending = timers.current;
-      return () => {
-        pending.forEach(clearTimeout);
-        pending.clear();
-      };
-    }, []);
-
-    const goToNewest = useCallback(() => {
-      if (!listRef.current) return;
-      const timer = setTimeout(() => {
-        timers.current.delete(timer);
-        listRef.current?.scrollToOffset({ offset: 0, animated: true });
-      }, SCROLL_DELAY_MS);
-      timers.current.add(timer);
-    }, []);
-
-    // The agent answered while reading history: they are writing now, and their answer is shown.
-    useEffect(() => {
-      if (ownAnswerKey !== null) goToNewest();
-    }, [ownAnswerKey, goToNewest]);
-
-    useImperativeHandle(
-      ref,
-      () => ({
-        scrollToBottom() {
-          // Reading history: the view stays where the agent put it; the button tells what came.
-          if (scroll.current.away) return;
-          goToNewest();
-        },
-      }),
-      [goToNewest],
-    );
-
-    const unseen = news !== null && news.count > 0 ? news : null;
-    const showFirstNew = () => {
-      if (unseen === null) return;
-      const index = keys.indexOf(unseen.firstKey);
-      // Inverted: position 1 is the top of the view, so the new messages follow the first one below it.
-      listRef.current?.scrollToIndex({ index, viewPosition: 1, animated: true });
+  const news = useMemo(
+    () =>
+      reading !== null && reading.oldestKey === oldestKey ? newsSince(reading, keys, newestFirst) : null,
+    [reading, oldestKey, keys, newestFirst],
+  );
+  const ownAnswerKey = news?.ownAnswerKey ?? null;
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      pending.forEach(clearTimeout);
+      pending.clear();
     };
+  }, []);
 
-    const colors = useAppColors();
-    const styles = useStyles();
-    const isEmpty = messages.length === 0;
+  const goToNewest = useCallback(() => {
+    if (!listRef.current) return;
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      listRef.current?.scrollToOffset({ offset: 0, animated: true });
+    }, SCROLL_DELAY_MS);
+    timers.current.add(timer);
+  }, []);
 
-    const renderItem = useCallback(
-      ({ item, index }: ListRenderItemInfo<Mensaje>) => {
-        // Newest first: the message shown before this one is the next in the array.
-        const previous = index + 1 < newestFirst.length ? newestFirst[index + 1] : undefined;
-        const newDay = previous === undefined || !isSameDay(previous.fecha_hora, item.fecha_hora);
-        return (
-          <MessageRow
-            mensaje={item}
-            rowKey={keys[index]}
-            dayLabel={newDay ? formatDayLabel(item.fecha_hora, now) : null}
-            rows={rows}
-            onMeasured={holdAnchor}
-          />
-        );
+  // The agent answered while reading history: they are writing now, and their answer is shown.
+  useEffect(() => {
+    if (ownAnswerKey !== null) goToNewest();
+  }, [ownAnswerKey, goToNewest]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToBottom() {
+        // Reading history: the view stays where the agent put it; the button tells what came.
+        if (scroll.current.away) return;
+        goToNewest();
       },
-      [newestFirst, keys, rows, now, holdAnchor],
-    );
+    }),
+    [goToNewest],
+  );
 
-    if (isEmpty) {
+  const unseen = news !== null && news.count > 0 ? news : null;
+  const showFirstNew = () => {
+    if (unseen === null) return;
+    const index = keys.indexOf(unseen.firstKey);
+    // Inverted: position 1 is the top of the view, so the new messages follow the first one below it.
+    listRef.current?.scrollToIndex({ index, viewPosition: 1, animated: true });
+  };
+
+  const colors = useAppColors();
+  const styles = useStyles();
+  const isEmpty = newestFirst.length === 0;
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<Mensaje>) => {
+      // Newest first: the message shown before this one is the next in the array.
+      const previous = index + 1 < newestFirst.length ? newestFirst[index + 1] : undefined;
+      const newDay = previous === undefined || !isSameDay(previous.fecha_hora, item.fecha_hora);
       return (
-        <View style={styles.empty}>
-          <MaterialIcons name="chat-bubble-outline" size={60} color={colors.line} {...DECORATIVE} />
-          <Text style={styles.emptyText}>No hay mensajes</Text>
-        </View>
-      );
-    }
-
-    return (
-      <View style={styles.list}>
-        <FlatList
-          ref={listRef}
-          data={newestFirst}
-          inverted
-          renderItem={renderItem}
-          keyExtractor={(_m, index) => keys[index]}
-          getItemLayout={getItemLayout}
-          onScroll={onScroll}
-          scrollEventThrottle={SCROLL_EVENT_PERIOD_MS}
-          onContentSizeChange={onContentSizeChange}
-          windowSize={WINDOW_SIZE}
-          maxToRenderPerBatch={ROWS_PER_BATCH}
-          updateCellsBatchingPeriod={BATCH_PERIOD_MS}
-          contentContainerStyle={styles.content}
-          style={styles.list}
-          keyboardShouldPersistTaps="handled"
-          // Android keeps the rows in view while new ones arrive at the newest end; a browser anchors them itself.
-          maintainVisibleContentPosition={news !== null ? { minIndexForVisible: 0 } : undefined}
-          testID="message-list"
+        <MessageRow
+          mensaje={item}
+          delivery={outgoingBy.get(item)?.delivery}
+          rowKey={keys[index]}
+          dayLabel={newDay ? formatDayLabel(item.fecha_hora, now) : null}
+          rows={rows}
+          onMeasured={holdAnchor}
         />
-        {unseen !== null ? (
-          <Pressable
-            style={[styles.newMessages, { backgroundColor: colors.navy }]}
-            onPress={showFirstNew}
-            accessibilityRole="button"
-            accessibilityLabel={newMessagesLabel(unseen.count)}
-          >
-            <MaterialIcons name="arrow-downward" size={16} color={colors.surface} {...DECORATIVE} />
-            <Text style={[styles.newMessagesText, { color: colors.surface }]}>
-              {newMessagesLabel(unseen.count)}
-            </Text>
-          </Pressable>
-        ) : null}
+      );
+    },
+    [newestFirst, keys, rows, now, holdAnchor, outgoingBy],
+  );
+
+  if (isEmpty) {
+    return (
+      <View style={styles.empty}>
+        <MaterialIcons name="chat-bubble-outline" size={60} color={colors.line} {...DECORATIVE} />
+        <Text style={styles.emptyText}>No hay mensajes</Text>
       </View>
     );
-  },
-);
+  }
+
+  return (
+    <View style={styles.list}>
+      <FlatList
+        ref={listRef}
+        data={newestFirst}
+        inverted
+        renderItem={renderItem}
+        keyExtractor={(_m, index) => keys[index]}
+        getItemLayout={getItemLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={SCROLL_EVENT_PERIOD_MS}
+        onContentSizeChange={onContentSizeChange}
+        windowSize={WINDOW_SIZE}
+        maxToRenderPerBatch={ROWS_PER_BATCH}
+        updateCellsBatchingPeriod={BATCH_PERIOD_MS}
+        contentContainerStyle={styles.content}
+        style={styles.list}
+        keyboardShouldPersistTaps="handled"
+        // Android keeps the rows in view while new ones arrive at the newest end; a browser anchors them itself.
+        maintainVisibleContentPosition={news !== null ? { minIndexForVisible: 0 } : undefined}
+        testID="message-list"
+      />
+      {unseen !== null ? (
+        <Pressable
+          style={[styles.newMessages, { backgroundColor: colors.navy }]}
+          onPress={showFirstNew}
+          accessibilityRole="button"
+          accessibilityLabel={newMessagesLabel(unseen.count)}
+        >
+          <MaterialIcons name="arrow-downward" size={16} color={colors.surface} {...DECORATIVE} />
+          <Text style={[styles.newMessagesText, { color: colors.surface }]}>
+            {newMessagesLabel(unseen.count)}
+          </Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
