@@ -13,6 +13,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { sha256 } from '../server/src/auth';
 import { ChatStore, localDateTime } from '../server/src/store';
@@ -38,6 +39,32 @@ const SEARCH_BUDGET_MS = 90_000;
 /** Requests per second one agent of the mix makes, on average, to size short rounds. */
 const REQUESTS_PER_AGENT_SECOND =
   1 / 3 + ANSWERING_SHARE * (1 / 3 + 1 / 20) + VISITOR_SHARE * (1 / 10 + 1 / 3);
+
+/**
+ * What Chromium sends with the app's fetch() calls to its own origin (besides Host, Connection, Authorization
+ * and, on a POST, Content-Type, Content-Length and Origin): the server compresses and answers by these, so a
+ * client without them measures another server.
+ */
+const BROWSER_HEADERS: Record<string, string> = {
+  'User-Agent':
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  Accept: '*/*',
+  'Accept-Encoding': 'gzip, deflate, br, zstd',
+  'Accept-Language': 'es-ES,es;q=0.9',
+  'sec-ch-ua': '"Chromium";v="156", "Not-A.Brand";v="24"',
+  'sec-ch-ua-mobile': '?1',
+  'sec-ch-ua-platform': '"Android"',
+  'Sec-Fetch-Site': 'same-origin',
+  'Sec-Fetch-Mode': 'cors',
+  'Sec-Fetch-Dest': 'empty',
+};
+
+/** The answer's text, whatever encoding it came in. */
+function decodedBody(bytes: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(bytes).toString();
+  if (encoding === 'gzip') return gunzipSync(bytes).toString();
+  return bytes.toString();
+}
 
 const seconds = (name: string, fallback: number) => {
   const value = Number(process.env[name]);
@@ -257,7 +284,15 @@ class LoadClient {
             path: pathAndQuery,
             method,
             agent: this.agent,
-            headers: text === undefined ? headers : { ...headers, 'Content-Type': 'application/json' },
+            headers:
+              text === undefined
+                ? { ...BROWSER_HEADERS, ...headers }
+                : {
+                    ...BROWSER_HEADERS,
+                    ...headers,
+                    'Content-Type': 'application/json',
+                    Origin: `http://${this.base.host}`,
+                  },
           },
           (res) => {
             const chunks: Buffer[] = [];
@@ -265,7 +300,7 @@ class LoadClient {
             res.on('end', () =>
               resolve({
                 status: res.statusCode ?? 0,
-                body: Buffer.concat(chunks).toString(),
+                body: decodedBody(Buffer.concat(chunks), res.headers['content-encoding']),
                 etag: typeof res.headers.etag === 'string' ? res.headers.etag : undefined,
               }),
             );

@@ -11,6 +11,8 @@ import { run as wireBytes } from './wire_bytes';
 import { run as idleMainThread } from './idle_main_thread';
 import { run as longChat } from './long_chat';
 import { run as load } from './load';
+import { run as unchangedPoll } from './unchanged_poll';
+import { run as lighthouse } from './lighthouse';
 
 const benchmarks: [string, () => Promise<void>][] = [
   // First, on a fresh heap: after the 50,000-row benchmarks its allocations cost several times more.
@@ -24,7 +26,9 @@ const benchmarks: [string, () => Promise<void>][] = [
   ['long chat', longChat],
   ['long lists', longLists],
   ['bundle', bundleSize],
+  ['lighthouse', lighthouse],
   ['sign-in flood', signInFlood],
+  ['unchanged poll', unchangedPoll],
   ['load', load],
 ];
 

@@ -14,6 +14,7 @@ import { captureLogs } from '../src/platform/debug_log';
 import { TipoRemitente } from '../src/models/mensaje';
 import {
   clearFault,
+  getJson,
   postJson,
   sendVisitorMessage,
   setFault,
@@ -68,7 +69,13 @@ export async function run(): Promise<void> {
         await startVisitorConversation(server.url, { nombre: `Visitante ${i}`, mensaje: `Hola ${i}` }),
       );
     }
+    // Read as an agent reads them: marking read stops at the newest message the session has been sent.
     for (const v of visitors.slice(UNREAD)) {
+      await getJson(
+        `${server.url}/chat-api/get-messages.php`,
+        { conversation_id: String(v.conversationId) },
+        token,
+      );
       await postJson(
         `${server.url}/chat-api/save-message.php`,
         { action: 'mark_as_read', conversation_id: String(v.conversationId), agent_id: 1 },
@@ -101,7 +108,11 @@ export async function run(): Promise<void> {
     const described = new FirstDescribedPolling(before.api);
     const then = await counts(() => described.poll(), before);
 
-    report('Poll budget (200 active conversations, 50 unread, nothing open)', [
+    const unread = (await ours.api.getConversaciones({ estado: 'activo' })).filter(
+      (c) => c.mensajes_no_leidos > 0,
+    ).length;
+    ours.reset();
+    report(`Poll budget (${CONVERSATIONS} active conversations, ${unread} unread, nothing open)`, [
       ['requests, first poll', now[0], `first described: ${then[0]}`],
       [
         'requests, poll with no change',

@@ -1,12 +1,10 @@
 /**
- * Bytes on the wire. A cold start: everything a fresh browser profile downloads from opening the app to the
- * login form being on screen (Chromium's own count of encoded bytes, headers included). An idle hour: an agent
+ * Bytes on the wire of an idle hour (a cold start's are counted by bundle_size.ts): an agent
  * with 50 active conversations and nothing happening, 1,200 polls of 3 seconds through the app's own API client
  * and polling service, counted on the server's sockets in both directions, against polling as it was before
  * (every answer whole and uncompressed: no `If-None-Match`, `Accept-Encoding: identity`).
  */
 import type { Socket } from 'node:net';
-import { startSystem } from '../e2e/harness';
 import { ApiService } from '../src/services/api_service';
 import { AuthService } from '../src/services/auth_service';
 import { LocalNotificationService } from '../src/services/local_notification';
@@ -20,39 +18,10 @@ import type { TestServer } from '../server/src/testing';
 import { addConversations } from './fill';
 import { report } from './report';
 
-const COLD_START_TARGET = 1.2 * 1000 * 1000;
 const ACTIVE = 50;
 const POLLS_PER_HOUR = (60 * 60) / 3;
 
 const kb = (n: number) => `${(n / 1000).toFixed(0)} kB`;
-
-async function coldStart(): Promise<{ total: number; byType: Map<string, number>; requests: number }> {
-  const system = await startSystem({ seed: 'none' });
-  try {
-    const { page } = await system.newPage();
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const types = new Map<string, string>();
-    const bytes = new Map<string, number>();
-    cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type));
-    cdp.on('Network.loadingFinished', (e) => bytes.set(e.requestId, e.encodedDataLength));
-    await page.goto(`${system.url}/`);
-    await page.getByLabel('Usuario', { exact: true }).waitFor({ timeout: 30_000 });
-    // Whatever the first screen still asks for (an icon's font) arrives in the moments after.
-    await page.waitForLoadState('networkidle');
-    const byType = new Map<string, number>();
-    let total = 0;
-    for (const [id, n] of bytes) {
-      total += n;
-      const type = types.get(id) ?? 'Other';
-      byType.set(type, (byType.get(type) ?? 0) + n);
-    }
-    return { total, byType, requests: bytes.size };
-  } finally {
-    await system.stop();
-  }
-}
 
 /** Counts the bytes of every connection the server accepts, read and written. */
 function countBytes(server: TestServer): () => number {
@@ -70,6 +39,8 @@ function countBytes(server: TestServer): () => number {
 
 async function idleHour(asBefore: boolean): Promise<{ bytes: number; requests: number }> {
   const server = await startTestServer({ seed: 'none' });
+  // From the start: the polls go out on the kept-alive connection of the sign-in, too.
+  const bytes = countBytes(server);
   const logs = captureLogs();
   try {
     addConversations(server.store, ACTIVE, { estado: 'activo', startMs: Date.now() - 60 * 60 * 1000 });
@@ -89,9 +60,9 @@ async function idleHour(asBefore: boolean): Promise<{ bytes: number; requests: n
       },
     });
     const polling = new PollingService(api, new LocalNotificationService(new MemoryNotificationPlatform()));
-    const bytes = countBytes(server);
+    const before = bytes();
     for (let i = 0; i < POLLS_PER_HOUR; i++) await polling._pollConversations();
-    return { bytes: bytes(), requests };
+    return { bytes: bytes() - before, requests };
   } finally {
     logs.restore();
     await server.stop();
@@ -99,14 +70,6 @@ async function idleHour(asBefore: boolean): Promise<{ bytes: number; requests: n
 }
 
 export async function run(): Promise<void> {
-  const cold = await coldStart();
-  const types = [...cold.byType.entries()].sort((a, b) => b[1] - a[1]);
-  report('Bytes of a cold start to the login form (Chromium, empty cache)', [
-    ['total', kb(cold.total), `${cold.requests} requests`],
-    ...types.map(([type, n]): [string, string, string] => [`  ${type}`, kb(n), '']),
-    ['target: at most 1,200 kB', cold.total <= COLD_START_TARGET ? 'holds' : 'FAILS', ''],
-  ]);
-
   const before = await idleHour(true);
   const now = await idleHour(false);
   const ratio = now.bytes / before.bytes;

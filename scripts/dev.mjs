@@ -4,11 +4,14 @@
 import { spawn } from 'node:child_process';
 
 import { removeDatabase, ROOT, startServer, superviseChildren } from './server_process.mjs';
+import { buildWebAssets } from './web_assets.mjs';
 
 const DEV_ORIGIN = 'http://localhost:8081';
 const API_PORT = process.env.PORT || '8080';
 
 if (process.argv.slice(2).includes('--fresh')) removeDatabase();
+// The dev server serves the same page and font files as a build.
+await buildWebAssets();
 
 const server = startServer({
   ...process.env,

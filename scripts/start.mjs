@@ -1,13 +1,13 @@
 // npm start: the whole system on one machine. Builds the web app when its sources are newer than the build,
 // then runs the reference server with demo data, serving the app at "/" and the API under "/chat-api/".
 // `npm start -- --fresh` starts from an empty database (new demo data, new password).
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
+import { buildWeb } from './build_web.mjs';
 import { removeDatabase, ROOT, startServer, superviseChildren } from './server_process.mjs';
 
-const SOURCES = ['src', 'assets', 'app.json', 'index.ts'];
+const SOURCES = ['src', 'assets', 'web', 'public', 'app.json', 'index.ts'];
 const DIST = path.join(ROOT, 'dist');
 
 /** Latest modification time under `target` (a file or a folder), 0 when it does not exist. */
@@ -39,14 +39,10 @@ if (buildIsStale()) {
   // Without a configured API address the web build talks to the origin that serves it: this server.
   const env = { ...process.env };
   delete env.EXPO_PUBLIC_CHAT_API_URL;
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: ROOT,
-    env,
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) {
+  const status = await buildWeb(env);
+  if (status !== 0) {
     console.error('La construcción de la app web falló; el servidor no se inicia.');
-    process.exit(build.status ?? 1);
+    process.exit(status);
   }
 } else {
   console.log('La app web ya está construida (dist/ está al día).');

@@ -1,14 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useColorScheme, View } from 'react-native';
 import { useFonts } from 'expo-font';
-// Each weight by its own module path: the packages' index files name every weight of the family.
-import { Sora_600SemiBold } from '@expo-google-fonts/sora/600SemiBold';
-import { Sora_700Bold } from '@expo-google-fonts/sora/700Bold';
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { MyApp } from './my_app';
 import { AuthService } from './services/auth_service';
 import { LocalNotificationService, CHAT_CHANNEL } from './services/local_notification';
@@ -16,7 +8,10 @@ import { createDevicePlatform } from './platform/device';
 import { debugLog } from './platform/debug_log';
 import type { KeyValueStore } from './platform/key_value_store';
 import { apiBaseUrl } from './config/env';
-import { Fonts, paletteFor } from './config/theme';
+import { paletteFor } from './config/theme';
+import { FONT_SOURCES } from './config/font_sources';
+import { isCrossOriginApi } from './config/cross_origin';
+import type { SessionStorage } from './platform/session_storage';
 
 interface StartedApp {
   auth: AuthService;
@@ -24,6 +19,7 @@ interface StartedApp {
   exitApp: () => void;
   keyValueStore: KeyValueStore;
   sessionChanges?: (listener: () => void) => () => void;
+  sessionStorage: SessionStorage;
 }
 
 /** Start-up: the notification service first (its initialisation runs while the session store is made). */
@@ -46,6 +42,7 @@ export async function main(): Promise<StartedApp> {
     exitApp: device.exitApp,
     keyValueStore: device.keyValueStore,
     sessionChanges: device.sessionChanges,
+    sessionStorage: device.sessionStorage,
   };
 }
 
@@ -53,18 +50,8 @@ export async function main(): Promise<StartedApp> {
 export function Main() {
   const [started, setStarted] = useState<StartedApp | null>(null);
   const scheme = useColorScheme();
-  // Only the weights the theme uses, and the one icon font, each downloaded before the first screen. Each file is
-  // declared at its own weight for the browser, which would otherwise take it for a regular cut
-  // and thicken it again when a style asks for its weight. Phones read the weight from the file itself.
-  const [fontsLoaded, fontError] = useFonts({
-    [Fonts.sora.semiBold]: { uri: Sora_600SemiBold, weight: 600 },
-    [Fonts.sora.bold]: { uri: Sora_700Bold, weight: 700 },
-    [Fonts.inter.regular]: { uri: Inter_400Regular, weight: 400 },
-    [Fonts.inter.medium]: { uri: Inter_500Medium, weight: 500 },
-    [Fonts.inter.semiBold]: { uri: Inter_600SemiBold, weight: 600 },
-    [Fonts.inter.bold]: { uri: Inter_700Bold, weight: 700 },
-    ...MaterialIcons.font,
-  });
+  // Only the weights the theme uses, and the icon font (font_sources.ts; nothing on the web, whose page declares them).
+  const [fontsLoaded, fontError] = useFonts(FONT_SOURCES);
 
   useEffect(() => {
     void main().then(setStarted);
@@ -84,9 +71,11 @@ export function Main() {
       notifications={started.notifications}
       environment={{
         apiBaseUrl: apiBaseUrl(),
+        crossOriginApi: isCrossOriginApi(apiBaseUrl()),
         exitApp: started.exitApp,
         keyValueStore: started.keyValueStore,
         sessionChanges: started.sessionChanges,
+        sessionStorage: started.sessionStorage,
       }}
     />
   );

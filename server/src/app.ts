@@ -155,11 +155,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return refuse(reply, status, message);
   });
 
+  // An API answer is data, never a page: the policies meant for documents (what may run, framing, referrers)
+  // would only add half a kilobyte to every 3-second poll. It keeps nosniff and no-store (the hook below).
+  // Before helmet, whose own route hook reads this.
+  app.addHook('onRoute', (route) => {
+    if (API_PREFIXES.some((prefix) => route.url.startsWith(prefix))) route.helmet = false;
+  });
   await app.register(helmet, helmetOptions({ corsOrigin: options.corsOrigin, indexFile }));
   // Answers of the API are never kept by a browser or a proxy: they carry tokens and conversations.
   app.addHook('onRequest', async (request, reply) => {
     const target = requestPath(request.url);
-    if (API_PREFIXES.some((prefix) => target.startsWith(prefix))) reply.header('Cache-Control', 'no-store');
+    if (API_PREFIXES.some((prefix) => target.startsWith(prefix)))
+      reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
   });
 
   if (options.corsOrigin) {
@@ -171,7 +178,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         return reply
           .code(204)
           .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-          .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
+          .header('Access-Control-Allow-Headers', 'Content-Type, Authorization, Idempotency-Key')
           .header('Access-Control-Max-Age', '600')
           .send();
       }

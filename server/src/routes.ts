@@ -14,6 +14,7 @@ import {
 } from './auth';
 import { clientKey } from './clients';
 import { bodyObject, MESSAGES, optionalText, refuse, RequestError, requireId, requireText } from './http';
+import { ReadyAnswers, readyAnswer, sendReady } from './ready_answers';
 import type { AgentChanges, AgentRecord, ChatStore } from './store';
 import { AGENT_ROLES, AGENT_STATUSES, CONVERSATION_STATUSES, localDateTime } from './store';
 import { settingProblem } from './settings';
@@ -66,6 +67,20 @@ function requireAdmin(request: FastifyRequest): AgentRecord {
   return agent;
 }
 
+/** How long a session's Idempotency-Key keeps its first answer. */
+export const IDEMPOTENCY_WINDOW_MS = 10 * 60_000;
+const KEY_REUSED = 'La clave Idempotency-Key ya se usó para otro mensaje';
+
+/** The request's Idempotency-Key: 1 to 255 visible ASCII characters, sent once; undefined when absent. */
+function idempotencyKey(request: FastifyRequest): string | undefined {
+  const value = request.headers['idempotency-key'];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !/^[\x21-\x7e]{1,255}$/.test(value)) {
+    throw new RequestError(400, 'La cabecera Idempotency-Key no es válida');
+  }
+  return value;
+}
+
 function queryObject(request: FastifyRequest): Record<string, unknown> {
   return (request.query ?? {}) as Record<string, unknown>;
 }
@@ -75,6 +90,9 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
   const { store, limiter, hashGate, now } = options;
   const stamp = () => localDateTime(now());
   const proofs = new PasswordProofs(PASSWORD_PROOF_MS, now);
+  // The lists are the same for every member of the staff; only those of the known statuses are kept, so what a
+  // query string holds cannot grow the memory.
+  const lists = new ReadyAnswers();
 
   // Every password hash waits for its turn; with no room left the request is refused rather than queued forever.
   async function hashTurn<T>(work: () => Promise<T>, turn: HashTurn): Promise<T> {
@@ -213,9 +231,14 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     return { success: true };
   });
 
-  app.get('/get-conversations.php', async (request) => {
+  app.get('/get-conversations.php', { compress: false }, async (request, reply) => {
     const estado = optionalText(queryObject(request), 'estado');
-    return { success: true, conversations: store.listConversations(estado) };
+    const build = () => ({ success: true, conversations: store.listConversations(estado) });
+    if (estado !== undefined && !isOneOf(CONVERSATION_STATUSES, estado)) {
+      return sendReady(request, reply, readyAnswer(build()));
+    }
+    const version = store.dataVersion('conversations');
+    return sendReady(request, reply, lists.get(`conversations:${estado ?? '*'}`, version, build));
   });
 
   app.get('/get-messages.php', async (request) => {
@@ -261,17 +284,33 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
 
     const text = requireText(body, 'message');
     if (text.trim() === '') return { success: false, message: 'El mensaje está vacío' };
-    const at = stamp();
-    // The sender is whoever holds the session; the body's "agent_id" is not trusted.
-    const id = store.addMessage({
-      conversationId,
-      tipo: 'agente',
-      idRemitente: String(agent.id),
-      mensaje: text,
-      leido: false,
-      at,
+    const key = idempotencyKey(request);
+    const tokenHash = sessionHash(request);
+    const huella = sha256(`${conversationId}\n${text}`);
+    // Lookup, message and record in one transaction: a repeat arriving while the first is written waits for it.
+    return store.transaction(() => {
+      if (key !== undefined) {
+        const earlier = store.idempotentSend(tokenHash, key, now() - IDEMPOTENCY_WINDOW_MS);
+        if (earlier !== undefined) {
+          if (earlier.huella !== huella) throw new RequestError(422, KEY_REUSED);
+          return JSON.parse(earlier.respuesta) as Record<string, unknown>;
+        }
+      }
+      const at = stamp();
+      // The sender is whoever holds the session; the body's "agent_id" is not trusted.
+      const id = store.addMessage({
+        conversationId,
+        tipo: 'agente',
+        idRemitente: String(agent.id),
+        mensaje: text,
+        leido: false,
+        at,
+      });
+      const answer = { success: true, message: 'Mensaje enviado', id, fecha_hora: at };
+      if (key !== undefined)
+        store.recordIdempotentSend(tokenHash, key, huella, JSON.stringify(answer), now());
+      return answer;
     });
-    return { success: true, message: 'Mensaje enviado', id, fecha_hora: at };
   });
 
   app.post('/update-conversation-status.php', async (request) => {
@@ -308,9 +347,13 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     return { success: true, message: 'Conversación eliminada' };
   });
 
-  app.get('/get-agents.php', async (request) => {
+  app.get('/get-agents.php', { compress: false }, async (request, reply) => {
     staff(request);
-    return { success: true, agents: store.listAgents() };
+    const answer = lists.get('agents', store.dataVersion('agents'), () => ({
+      success: true,
+      agents: store.listAgents(),
+    }));
+    return sendReady(request, reply, answer);
   });
 
   app.post('/update-agent.php', async (request) => {
@@ -453,10 +496,13 @@ export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Pr
     return { success: true, message: 'Agente actualizado' };
   }
 
-  app.get('/get-config.php', async (request) => {
+  app.get('/get-config.php', { compress: false }, async (request, reply) => {
     staff(request);
-    const config = Object.fromEntries(store.listSettings().map((setting) => [setting.clave, setting]));
-    return { success: true, config };
+    const answer = lists.get('config', store.dataVersion('settings'), () => ({
+      success: true,
+      config: Object.fromEntries(store.listSettings().map((setting) => [setting.clave, setting])),
+    }));
+    return sendReady(request, reply, answer);
   });
 
   app.post('/update-config.php', async (request) => {

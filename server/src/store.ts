@@ -2,6 +2,8 @@ import { closeSync, openSync } from 'node:fs';
 
 import Database from 'better-sqlite3';
 
+import { SessionCache } from './session_cache';
+
 /**
  * Date-times travel as local wall-clock texts "YYYY-MM-DD HH:MM:SS": the app reads a text without a zone as a
  * local time, and the same texts sort chronologically in SQL.
@@ -192,6 +194,19 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX mensajes_no_leidos_de_visitante ON mensajes (id_conversacion)
     WHERE tipo_remitente = 'visitante' AND leido = 0;
   `,
+  // The answers stored per session and Idempotency-Key: a send repeated after a lost answer gets the first
+  // one's result instead of a second copy. `huella` is what the key was first used for (conversation and text).
+  `
+  CREATE TABLE envios_idempotentes (
+    token_hash TEXT NOT NULL REFERENCES sesiones(token_hash) ON DELETE CASCADE,
+    clave TEXT NOT NULL,
+    huella TEXT NOT NULL,
+    respuesta TEXT NOT NULL,
+    creado INTEGER NOT NULL,
+    PRIMARY KEY (token_hash, clave)
+  ) WITHOUT ROWID;
+  CREATE INDEX envios_idempotentes_por_fecha ON envios_idempotentes (creado);
+  `,
 ];
 
 /** Longest preview of the last message in conversation lists, in characters. */
@@ -239,10 +254,21 @@ function toMessage(row: MessageRow): MessageRecord {
   return { ...row, tipo_remitente: row.tipo_remitente as SenderKind, leido: row.leido === 1 };
 }
 
-/** All SQL of the server lives here, as prepared statements with bound values. */
+/** What an answer built from the store shows: its version moves whenever a write may have changed it. */
+export type ListData = 'conversations' | 'agents' | 'settings';
+
+/**
+ * All SQL of the server lives here, as prepared statements with bound values. Every write that can change a
+ * list answer moves that list's data version, and every write that ends a session or changes an account drops
+ * what the session cache holds for it, here and nowhere else, so answers kept in memory cannot outlive what
+ * they show.
+ */
 export class ChatStore {
+  /** Writes made through it directly bypass the versions and the session cache: seeding and tests only. */
   readonly db: Database.Database;
   private readonly stmts;
+  private readonly versions: Record<ListData, number> = { conversations: 0, agents: 0, settings: 0 };
+  private readonly sessions = new SessionCache();
 
   constructor(path = ':memory:') {
     if (path !== ':memory:') {
@@ -295,6 +321,13 @@ export class ChatStore {
       recordDelivered: db.prepare(
         `INSERT INTO mensajes_entregados (token_hash, id_conversacion, ultimo_id) VALUES (?, ?, ?)
          ON CONFLICT (token_hash, id_conversacion) DO UPDATE SET ultimo_id = max(ultimo_id, excluded.ultimo_id)`,
+      ),
+      idempotentSend: db.prepare(
+        'SELECT huella, respuesta FROM envios_idempotentes WHERE token_hash = ? AND clave = ? AND creado > ?',
+      ),
+      deleteIdempotentSendsBefore: db.prepare('DELETE FROM envios_idempotentes WHERE creado <= ?'),
+      insertIdempotentSend: db.prepare(
+        'INSERT OR REPLACE INTO envios_idempotentes (token_hash, clave, huella, respuesta, creado) VALUES (?, ?, ?, ?, ?)',
       ),
       conversations: db.prepare(`${CONVERSATION_SELECT} ORDER BY c.fecha_actualizacion DESC, c.id DESC`),
       conversationsByStatus: db.prepare(
@@ -383,6 +416,15 @@ export class ChatStore {
     this.db.close();
   }
 
+  /** Moves on at every write that may change what `data`'s lists show; equal numbers mean equal answers. */
+  dataVersion(data: ListData): number {
+    return this.versions[data];
+  }
+
+  private changed(data: ListData): void {
+    this.versions[data] += 1;
+  }
+
   // Agents
 
   agentCount(): number {
@@ -411,6 +453,7 @@ export class ChatStore {
 
   createAgent(agent: NewAgent): number {
     const info = this.stmts.insertAgent.run({ ultimoAcceso: null, ...agent });
+    this.changed('agents');
     return Number(info.lastInsertRowid);
   }
 
@@ -424,10 +467,15 @@ export class ChatStore {
       passwordHash: changes.passwordHash ?? null,
       at,
     });
+    this.changed('agents');
+    // A session's account record (role, status) is read from the cache on every request.
+    this.sessions.forgetAgent(id);
   }
 
   recordSignIn(id: number, at: string): void {
     this.stmts.touchAgent.run(at, id);
+    this.changed('agents');
+    this.sessions.forgetAgent(id);
   }
 
   // Sessions
@@ -436,29 +484,39 @@ export class ChatStore {
     this.stmts.insertSession.run(tokenHash, agentId, createdAt, expiresAt);
   }
 
+  /** The session and its account; a frozen record, shared by the requests of the session. */
   findSession(tokenHash: string, now: number): SessionAgent | undefined {
+    const kept = this.sessions.get(tokenHash, now);
+    if (kept !== undefined) return kept;
     const row = this.stmts.sessionAgent.get(tokenHash, now) as
       (AgentRecord & { expiresAt: number }) | undefined;
     if (!row) return undefined;
     const { expiresAt, ...agent } = row;
-    return { agent, expiresAt };
+    const session = { agent, expiresAt };
+    this.sessions.set(tokenHash, session);
+    return session;
   }
 
   deleteExpiredSessions(now: number): void {
+    // The cache refuses these by their expiry time already; emptying it at every sign-in would cost a database
+    // read for every session's next request.
     this.stmts.deleteExpiredSessions.run(now);
   }
 
   deleteSessionsOf(agentId: number): void {
     this.stmts.deleteSessionsOf.run(agentId);
+    this.sessions.forgetAgent(agentId);
   }
 
   deleteSession(tokenHash: string): void {
     this.stmts.deleteSession.run(tokenHash);
+    this.sessions.forget(tokenHash);
   }
 
   /** Ends every session of the account but the one given. */
   deleteOtherSessionsOf(agentId: number, keptTokenHash: string): void {
     this.stmts.deleteOtherSessionsOf.run(agentId, keptTokenHash);
+    this.sessions.forgetAgent(agentId);
   }
 
   // Conversations
@@ -485,7 +543,9 @@ export class ChatStore {
   }
 
   createConversation(conversation: NewConversation): number {
-    return Number(this.stmts.insertConversation.run(conversation).lastInsertRowid);
+    const id = Number(this.stmts.insertConversation.run(conversation).lastInsertRowid);
+    this.changed('conversations');
+    return id;
   }
 
   /** `agentId` undefined keeps the assignment; a number (or null) replaces it. */
@@ -494,11 +554,14 @@ export class ChatStore {
       agentId === undefined
         ? this.stmts.updateConversationStatus.run(estado, at, id)
         : this.stmts.assignConversation.run(estado, agentId, at, id);
+    if (info.changes > 0) this.changed('conversations');
     return info.changes > 0;
   }
 
   deleteConversation(id: number): boolean {
-    return this.stmts.deleteConversation.run(id).changes > 0;
+    const deleted = this.stmts.deleteConversation.run(id).changes > 0;
+    if (deleted) this.changed('conversations');
+    return deleted;
   }
 
   // Messages
@@ -512,8 +575,28 @@ export class ChatStore {
     return this.transaction(() => {
       const info = this.stmts.insertMessage.run({ ...message, leido: message.leido ? 1 : 0 });
       this.stmts.touchConversation.run(message.at, message.conversationId);
+      this.changed('conversations');
       return Number(info.lastInsertRowid);
     });
+  }
+
+  /**
+   * The answer stored for the session's `key` after `since` (epoch ms), with what the key was used for; older
+   * records are forgotten on the way.
+   */
+  idempotentSend(
+    tokenHash: string,
+    key: string,
+    since: number,
+  ): { huella: string; respuesta: string } | undefined {
+    this.stmts.deleteIdempotentSendsBefore.run(since);
+    return this.stmts.idempotentSend.get(tokenHash, key, since) as
+      { huella: string; respuesta: string } | undefined;
+  }
+
+  /** Records the answer given to the session's `key`; call it in the transaction that stored the message. */
+  recordIdempotentSend(tokenHash: string, key: string, huella: string, respuesta: string, at: number): void {
+    this.stmts.insertIdempotentSend.run(tokenHash, key, huella, respuesta, at);
   }
 
   /** Remembers that the session has been sent the conversation's messages up to `upToId`. */
@@ -523,12 +606,17 @@ export class ChatStore {
 
   /** Marks read the visitor messages of the conversation that the session has been sent, and no later ones. */
   markVisitorMessagesRead(conversationId: number, tokenHash: string): number {
-    return this.stmts.markVisitorMessagesRead.run({ conversationId, tokenHash }).changes;
+    const marked = this.stmts.markVisitorMessagesRead.run({ conversationId, tokenHash }).changes;
+    // The lists count each conversation's unread visitor messages.
+    if (marked > 0) this.changed('conversations');
+    return marked;
   }
 
   /** Marks staff messages with ids in (afterId, upToId] as seen by the visitor. */
   markStaffMessagesRead(conversationId: number, afterId: number, upToId: number): number {
-    return this.stmts.markStaffMessagesRead.run(conversationId, afterId, upToId).changes;
+    const marked = this.stmts.markStaffMessagesRead.run(conversationId, afterId, upToId).changes;
+    if (marked > 0) this.changed('conversations');
+    return marked;
   }
 
   // Settings
@@ -543,9 +631,12 @@ export class ChatStore {
 
   insertSetting(setting: NewSetting): void {
     this.stmts.insertSetting.run(setting);
+    this.changed('settings');
   }
 
   updateSetting(clave: string, valor: string, at: string): boolean {
-    return this.stmts.updateSetting.run(valor, at, clave).changes > 0;
+    const updated = this.stmts.updateSetting.run(valor, at, clave).changes > 0;
+    if (updated) this.changed('settings');
+    return updated;
   }
 }

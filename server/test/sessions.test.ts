@@ -3,7 +3,7 @@
  * that an active administrator always remains, under parallel requests. All over real HTTP.
  */
 import type { TestServer } from '../src/testing';
-import { getJson, postJson, startTestServer } from '../src/testing';
+import { getJson, postJson, startTestServer, testClock } from '../src/testing';
 
 let server: TestServer;
 const api = (p: string) => `${server.url}/chat-api/${p}`;
@@ -104,4 +104,56 @@ describe('the last active administrator', () => {
       await slow.stop();
     }
   }, 30_000);
+});
+
+describe('a session the server has just been asked with (kept in its memory)', () => {
+  const cases: [string, (token: string, admin: string) => Promise<unknown>][] = [
+    ['signing out', (token) => postJson(api('logout.php'), {}, token)],
+    [
+      "an administrator's new password",
+      (_token, admin) =>
+        postJson(api('update-agent.php'), { ...agentNamed('ana'), new_password: 'nueva-clave-1' }, admin),
+    ],
+    [
+      'a deactivation',
+      (_token, admin) =>
+        postJson(api('update-agent.php'), { ...agentNamed('ana'), estado: 'inactivo' }, admin),
+    ],
+  ];
+
+  it.each(cases)('is refused at the very next request after %s', async (_name, end) => {
+    const token = await server.signIn('ana');
+    const admin = await server.signIn('admin');
+    // Several polls first, as an agent's app makes them every 3 seconds.
+    for (let i = 0; i < 3; i++) expect(await works(token)).toBe(true);
+    await end(token, admin);
+    expect(await works(token)).toBe(false);
+  });
+
+  it('is ended at the next request after an administrator takes its role', async () => {
+    const carlosAdmin = await server.signIn('admin');
+    await postJson(api('update-agent.php'), { ...agentNamed('carlos'), rol: 'admin' }, carlosAdmin);
+    const carlos = await server.signIn('carlos');
+    const settings = () => postJson(api('update-config.php'), { clave: 'chat_title', valor: 'Chat' }, carlos);
+    expect((await settings()).status).toBe(200);
+    await postJson(api('update-agent.php'), { ...agentNamed('carlos'), rol: 'agente' }, carlosAdmin);
+    // A role changed by someone else ends the account's sessions, so a cached one must not keep its rights.
+    expect((await settings()).status).toBe(401);
+  });
+
+  it('ends at its expiry time', async () => {
+    const clock = testClock();
+    const timed = await startTestServer({ now: clock.now, tokenTtlSeconds: 60 });
+    try {
+      const token = await timed.signIn('ana');
+      const asks = async () => (await getJson(`${timed.url}/chat-api/get-agents.php`, {}, token)).status;
+      expect(await asks()).toBe(200);
+      clock.advance(59_000);
+      expect(await asks()).toBe(200);
+      clock.advance(1_000);
+      expect(await asks()).toBe(401);
+    } finally {
+      await timed.stop();
+    }
+  });
 });

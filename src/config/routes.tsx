@@ -3,14 +3,17 @@ import type { LinkingOptions } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { SplashScreen } from '../screens/splash_screen';
 import { LoginScreen } from '../screens/auth/login_screen';
-import { HomeScreen } from '../screens/agent/home_screen';
-import { ChatScreen } from '../screens/agent/chat_screen';
-import { AgentProfileScreen } from '../screens/agent/agent_profile_screen';
-import { AdminDashboard } from '../screens/admin/admin_dashboard';
-import { ChatDashboardScreen } from '../screens/admin/chat_dashboard_screen';
-import { ManageAgentsScreen } from '../screens/admin/manage_agents_screen';
-import { SystemSettingsScreen } from '../screens/admin/system_settings_screen';
-import { ChatStatisticsScreen } from '../screens/admin/chat_statistics_screen';
+import {
+  HomeScreen,
+  ChatScreen,
+  AgentProfileScreen,
+  AdminDashboard,
+  ChatDashboardScreen,
+  ManageAgentsScreen,
+  SystemSettingsScreen,
+  ChatStatisticsScreen,
+  later,
+} from './signed_in_pages';
 import { NotFoundPage } from '../screens/not_found_page';
 import { isRouteName, NOT_FOUND, stackTarget } from './navigator';
 import type { PageParams, RootStackParamList, RouteName, ScreenName, StackTarget } from './navigator';
@@ -20,14 +23,14 @@ const SPLASH = (): ReactElement => <SplashScreen />;
 
 const ROUTE_TABLE: Record<Exclude<RouteName, '/'>, (argument: unknown) => ReactElement> = {
   '/login': (argument) => <LoginScreen argument={argument} />,
-  '/home': () => <HomeScreen />,
-  '/chat': (argument) => <ChatScreen argument={argument} />,
-  '/profile': () => <AgentProfileScreen />,
-  '/admin': () => <AdminDashboard />,
-  '/chat-dashboard': () => <ChatDashboardScreen />,
-  '/admin/agents': () => <ManageAgentsScreen />,
-  '/admin/settings': () => <SystemSettingsScreen />,
-  '/admin/statistics': () => <ChatStatisticsScreen />,
+  '/home': () => later(<HomeScreen />),
+  '/chat': (argument) => later(<ChatScreen argument={argument} />),
+  '/profile': () => later(<AgentProfileScreen />),
+  '/admin': () => later(<AdminDashboard />),
+  '/chat-dashboard': () => later(<ChatDashboardScreen />),
+  '/admin/agents': () => later(<ManageAgentsScreen />),
+  '/admin/settings': () => later(<SystemSettingsScreen />),
+  '/admin/statistics': () => later(<ChatStatisticsScreen />),
 };
 
 export interface RouteRequest {

@@ -96,3 +96,38 @@ export class Conversacion implements ConversacionFields {
     };
   }
 }
+
+function sameMoment(a: DateTime | null, b: DateTime | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.equals(b);
+}
+
+/** Two readings of one conversation that show the same on every screen. */
+export function sameConversacion(a: Conversacion, b: Conversacion): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.id_visitante === b.id_visitante &&
+      a.nombre_visitante === b.nombre_visitante &&
+      a.correo_visitante === b.correo_visitante &&
+      a.estado === b.estado &&
+      a.id_agente === b.id_agente &&
+      a.mensajes_no_leidos === b.mensajes_no_leidos &&
+      a.ultimo_mensaje === b.ultimo_mensaje &&
+      sameMoment(a.fecha_inicio, b.fecha_inicio) &&
+      sameMoment(a.fecha_actualizacion, b.fecha_actualizacion) &&
+      sameMoment(a.fecha_ultimo_mensaje, b.fecha_ultimo_mensaje))
+  );
+}
+
+/**
+ * `next` with every conversation that reads the same as in `previous` replaced by the very object read before:
+ * rows keyed and memoised on their conversation render again only when it changed, whoever got the list.
+ */
+export function reuseUnchanged(previous: readonly Conversacion[], next: Conversacion[]): Conversacion[] {
+  const before = new Map(previous.map((c) => [c.id, c]));
+  return next.map((c) => {
+    const old = before.get(c.id);
+    return old !== undefined && sameConversacion(old, c) ? old : c;
+  });
+}

@@ -13,6 +13,7 @@ import type { KeyValueStore } from './key_value_store';
 import type { SecureStore } from './secure_store';
 import type { NotificationChannel, NotificationPlatform, NotificationRequest } from './notifications';
 import type { DevicePlatform } from './device_types';
+import { MemorySessionStorage } from './session_storage';
 import { AppColors } from '../config/colors';
 
 const asyncStorageStore: KeyValueStore = {
@@ -94,6 +95,7 @@ export function createDevicePlatform(): DevicePlatform {
   return {
     keyValueStore: asyncStorageStore,
     secureStore: keystore,
+    sessionStorage: new MemorySessionStorage(),
     notifications: expoNotifications,
     exitApp: () => BackHandler.exitApp(),
     keepsPassword: true,

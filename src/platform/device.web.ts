@@ -6,9 +6,20 @@ import type { KeyValueStore } from './key_value_store';
 import type { NotificationPlatform, NotificationRequest } from './notifications';
 import type { DevicePlatform } from './device_types';
 import { SECURE_ITEM_PREFIX, WebCryptoSecureStore } from './web_crypto_store';
+import { MemorySessionStorage, webSessionStorage } from './session_storage';
+import type { SessionStorage } from './session_storage';
 
 /** Where the sealed session token lives in localStorage. */
 const SESSION_TOKEN_ITEM = `${SECURE_ITEM_PREFIX}auth_token`;
+
+function tabStorage(): SessionStorage {
+  try {
+    // Reading the property throws where the browser blocks storage for the page.
+    return webSessionStorage(window.sessionStorage);
+  } catch {
+    return new MemorySessionStorage();
+  }
+}
 
 const localStore: KeyValueStore = {
   async getItem(key) {
@@ -83,6 +94,7 @@ export function createDevicePlatform(): DevicePlatform {
   return {
     keyValueStore: localStore,
     secureStore: new WebCryptoSecureStore(localStore),
+    sessionStorage: tabStorage(),
     notifications: browserNotifications(),
     exitApp: () => {},
     keepsPassword: false,

@@ -7,6 +7,7 @@ import { AuthService } from '../services/auth_service';
 import { ApiService, readSignInAnswer } from '../services/api_service';
 import { failureText } from '../services/app_failure';
 import { debugLog } from '../platform/debug_log';
+import { pageSplashShownMs } from '../platform/page_splash';
 import { Spinner } from '../widgets/spinner';
 import { themedStyles, useAppColors } from '../config/theme_provider';
 import { RoundedChatBubbleIcon } from '../widgets/material_glyphs';
@@ -56,7 +57,8 @@ export function SplashScreen() {
 
     async function checkAuthentication(): Promise<void> {
       try {
-        await guard(wait(SPLASH_DELAY_MS));
+        // The app's name stays up for the delay in all, counted from when the page first painted it.
+        await guard(wait(Math.max(0, SPLASH_DELAY_MS - pageSplashShownMs())));
         if (await guard(auth.isAuthenticated())) {
           await goToWorkspace();
           return;

@@ -53,6 +53,20 @@ describe('conditional reading', () => {
     expect(changed.find((c) => c.id === visitor.conversationId)?.ultimo_mensaje).toBe('¿Seguís ahí?');
   });
 
+  it('a changed list keeps the very records of the conversations that did not change', async () => {
+    const other = await startVisitorConversation(server.url, { nombre: 'Jon', mensaje: 'Buenas' });
+    const { api, exchanges } = await client();
+    const first = await api.getConversaciones({ estado: 'activo' });
+    await sendVisitorMessage(server.url, visitor, 'Otra pregunta');
+    const changed = await api.getConversaciones({ estado: 'activo' });
+    expect(exchanges.map((e) => e.status)).toEqual([200, 200]);
+    const byId = (list: typeof first, id: number) => list.find((c) => c.id === id);
+    // Rows memoised on their record render again only for the conversation that changed.
+    expect(byId(changed, other.conversationId)).toBe(byId(first, other.conversationId));
+    expect(byId(changed, visitor.conversationId)).not.toBe(byId(first, visitor.conversationId));
+    expect(byId(changed, visitor.conversationId)?.ultimo_mensaje).toBe('Otra pregunta');
+  });
+
   it('keeps one answer per address: each status and each conversation position on its own', async () => {
     const { api, exchanges } = await client();
     const active = await api.getConversaciones({ estado: 'activo' });

@@ -157,14 +157,15 @@ describe('what each operation sends', () => {
     const request = lastRequest();
     expect(`${request.method} ${request.url}`).toBe(requestLine);
     expect(request.body).toBe(body);
-    expect(request.headers['content-type']).toBe('application/json');
+    // Only a request with a body says what it carries (a GET with a Content-Type made browsers preflight).
+    expect(request.headers['content-type']).toBe(body === '' ? undefined : 'application/json');
     if (body !== '') expect(Number(request.headers['content-length'])).toBe(Buffer.byteLength(body, 'utf8'));
     if (name === 'login') {
       expect(request.headers.authorization).toBeUndefined();
     } else {
       expect(request.headers.authorization).toBe('Bearer tok-123');
       const names = request.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
-      expect(names.indexOf('content-type')).toBeLessThan(names.indexOf('authorization'));
+      if (body !== '') expect(names.indexOf('content-type')).toBeLessThan(names.indexOf('authorization'));
     }
   });
 

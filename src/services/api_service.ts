@@ -1,6 +1,6 @@
 import { Agente } from '../models/agente';
 import { Configuracion } from '../models/configuracion';
-import { Conversacion } from '../models/conversacion';
+import { Conversacion, reuseUnchanged } from '../models/conversacion';
 import {
   asJsonObject,
   decodeJson,
@@ -35,6 +35,12 @@ export interface ApiServiceOptions {
    * tab); the operation fails without a request.
    */
   onNoSession?: () => void;
+  /**
+   * The chat server lies on another origin than the page (a web build): a browser sends `Idempotency-Key` there
+   * only when the server's CORS answer allows it, and otherwise fails the whole request. Sends then carry the
+   * key only once a probe has shown it gets through (see `prepareSending`).
+   */
+  crossOrigin?: boolean;
 }
 
 /** What an operation fails with when it is not sent for want of this window's session. */
@@ -130,6 +136,10 @@ export class ApiService {
   private readonly timeoutMs: number;
   private readonly onUnauthorized: ((rejectedToken: string) => void) | undefined;
   private readonly onNoSession: (() => void) | undefined;
+  private readonly crossOrigin: boolean;
+  /** Whether sends may carry `Idempotency-Key`; null until known. */
+  private keyHeaderAllowed: boolean | null = null;
+  private keyHeaderProbe: Promise<void> | null = null;
 
   constructor(
     private readonly auth: AuthService,
@@ -141,6 +151,8 @@ export class ApiService {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.onUnauthorized = options.onUnauthorized;
     this.onNoSession = options.onNoSession;
+    this.crossOrigin = options.crossOrigin ?? false;
+    if (!this.crossOrigin) this.keyHeaderAllowed = true;
   }
 
   /**
@@ -152,7 +164,7 @@ export class ApiService {
   async login(usuario: string, clave: string): Promise<JsonObject> {
     try {
       const answer = await this.send('POST', '/chat-api/login.php', {
-        headers: { 'Content-Type': 'application/json' },
+        headers: {},
         body: { usuario, clave },
         noExpiryCheck: true,
       });
@@ -174,7 +186,7 @@ export class ApiService {
   async logout(token: string): Promise<void> {
     try {
       await this.send('POST', '/chat-api/logout.php', {
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        headers: { Authorization: `Bearer ${token}` },
         body: {},
         noExpiryCheck: true,
       });
@@ -187,8 +199,12 @@ export class ApiService {
   async getConversaciones(options: { estado?: string } = {}): Promise<Conversacion[]> {
     const query = options.estado !== undefined ? { estado: options.estado } : undefined;
     return this.wrap('Error al obtener conversaciones: ', () =>
-      this.getAndRead('/chat-api/get-conversations.php', query, (answer) =>
-        this.readList(answer, 'conversations', 'Error al obtener conversaciones', Conversacion.fromJson),
+      this.getAndRead(
+        '/chat-api/get-conversations.php',
+        query,
+        (answer) =>
+          this.readList(answer, 'conversations', 'Error al obtener conversaciones', Conversacion.fromJson),
+        reuseUnchanged,
       ),
     );
   }
@@ -218,15 +234,67 @@ export class ApiService {
     );
   }
 
-  /** @throws AppFailure "Error al enviar mensaje: …" */
-  async sendMessage(conversationId: number, message: string): Promise<boolean> {
-    return this.postForSuccess('Error al enviar mensaje: ', '/chat-api/save-message.php', async () => ({
-      conversation_id: String(conversationId),
-      // The server takes the text "null" for a missing user id here.
-      agent_id: String(await this.auth.getUserId()),
-      message,
-      sender_type: 'agente',
-    }));
+  /**
+   * Sends an answer. `idempotencyKey`, the same on every retry of one answer, goes in the `Idempotency-Key`
+   * header (the body is the same with or without it), so a server that honours it stores the answer once; across
+   * origins only where the server's CORS answer lets the header through.
+   * @throws AppFailure "Error al enviar mensaje: …"
+   */
+  async sendMessage(
+    conversationId: number,
+    message: string,
+    options: { idempotencyKey?: string } = {},
+  ): Promise<boolean> {
+    const key = options.idempotencyKey;
+    const withKey = key !== undefined && (await this.idempotencyKeyAllowed());
+    return this.postForSuccess(
+      'Error al enviar mensaje: ',
+      '/chat-api/save-message.php',
+      async () => ({
+        conversation_id: String(conversationId),
+        // The server takes the text "null" for a missing user id here.
+        agent_id: String(await this.auth.getUserId()),
+        message,
+        sender_type: 'agente',
+      }),
+      withKey ? { 'Idempotency-Key': key } : undefined,
+    );
+  }
+
+  /**
+   * Learns, once per run, whether a send to a server on another origin may carry `Idempotency-Key`: a harmless
+   * read (the active conversations) is sent with the header. Any HTTP answer means the browser let it through;
+   * a failure followed by a plain read that gets an answer means the server's CORS answer refuses it. When both
+   * fail (no connection) nothing is learnt and the next send asks again. The answers' contents are not used.
+   * The conversation screens may call it on opening, so that the first answer does not wait for it.
+   */
+  prepareSending(): Promise<void> {
+    if (this.keyHeaderAllowed !== null) return Promise.resolve();
+    this.keyHeaderProbe ??= (async () => {
+      const url = this.addressOf('/chat-api/get-conversations.php', { estado: 'activo' });
+      const reaches = async (headers: Record<string, string>): Promise<boolean | null> => {
+        try {
+          await this.exchange('GET', url, headers, undefined);
+          return true;
+        } catch (caught) {
+          return caught instanceof ConnectionFailure ? false : null;
+        }
+      };
+      try {
+        const headers = await this._getHeaders();
+        const withKey = await reaches({ ...headers, 'Idempotency-Key': 'prueba-de-cabecera' });
+        if (withKey === true) this.keyHeaderAllowed = true;
+        else if (withKey === false && (await reaches(headers)) === true) this.keyHeaderAllowed = false;
+      } finally {
+        this.keyHeaderProbe = null;
+      }
+    })();
+    return this.keyHeaderProbe;
+  }
+
+  private async idempotencyKeyAllowed(): Promise<boolean> {
+    if (this.keyHeaderAllowed === null) await this.prepareSending().catch(() => undefined);
+    return this.keyHeaderAllowed === true;
   }
 
   /** @throws AppFailure "Error al marcar mensajes como leídos: …" */
@@ -367,9 +435,10 @@ export class ApiService {
     prefix: string,
     path: string,
     body: JsonObject | (() => Promise<JsonObject>),
+    extraHeaders?: Record<string, string>,
   ): Promise<boolean> {
     return this.wrap(prefix, async () => {
-      const headers = await this._getHeaders();
+      const headers = { ...(await this._getHeaders()), ...extraHeaders };
       const answer = await this.send('POST', path, {
         headers,
         body: typeof body === 'function' ? await body() : body,
@@ -403,6 +472,8 @@ export class ApiService {
     path: string,
     query: Record<string, string> | undefined,
     read: (answer: JsonObject) => T,
+    /** Carries over from the last answer to the address what reads the same in the new one. */
+    reuse?: (previous: T, next: T) => T,
   ): Promise<T> {
     const url = this.addressOf(path, query);
     const token = await this.sessionToken();
@@ -421,7 +492,8 @@ export class ApiService {
       return kept.value as T;
     }
     this.kept.delete(url);
-    const value = read(this.decodeAnswer(status, text, token));
+    const fresh = read(this.decodeAnswer(status, text, token));
+    const value = kept !== undefined && reuse !== undefined ? reuse(kept.value as T, fresh) : fresh;
     if (tag !== null && text.length <= KEPT_TEXT_LIMIT) {
       this.kept.set(url, { tag, token, value });
       for (const oldest of this.kept.keys()) {
@@ -477,7 +549,10 @@ export class ApiService {
   ): Promise<{ status: number; text: string; tag: string | null }> {
     const controller = new AbortController();
     const exchange = (async () => {
-      const response = await this.fetchFn(url, { method, headers, body, signal: controller.signal });
+      // Only a request with a body says what it is: a GET with a Content-Type is no longer a simple request
+      // for browsers (a cross-origin one costs a preflight) and describes nothing.
+      const sent = body === undefined ? headers : { 'Content-Type': 'application/json', ...headers };
+      const response = await this.fetchFn(url, { method, headers: sent, body, signal: controller.signal });
       return { status: response.status, text: await response.text(), tag: entityTag(response) };
     })();
     // The limit holds even for a fetch that ignores the abort signal; its late outcome is dropped.
@@ -501,7 +576,7 @@ export class ApiService {
 }
 
 function headersWith(token: string): Record<string, string> {
-  return { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+  return { Authorization: `Bearer ${token}` };
 }
 
 /** The answer's ETag, or null when the server sent none (or the HTTP layer shows no headers). */

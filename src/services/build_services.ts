@@ -7,6 +7,12 @@ import type { PollingTimers } from './polling_service';
 import { SessionExpiryGuard } from './session';
 import { _handleNotificationTap } from './notification_tap';
 import { ResponseTimeCache } from './response_time_cache';
+import { AnswerDelivery } from './answer_delivery';
+import { PendingAnswers } from './pending_answers';
+import { DraftStore } from './draft_store';
+import { QuickReplyStore } from './quick_reply_store';
+import { MemorySessionStorage } from '../platform/session_storage';
+import type { SessionStorage } from '../platform/session_storage';
 import { AppExit } from '../platform/app_exit';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import type { KeyValueStore } from '../platform/key_value_store';
@@ -31,6 +37,10 @@ export interface AppEnvironment {
   sessionChanges?: (listener: () => void) => () => void;
   /** Whether the page shown belongs to a signed-in user; every page counts as one when absent. */
   onSignedInPage?: () => boolean;
+  /** Where drafts live (the tab's session storage on the web); in memory when absent. */
+  sessionStorage?: SessionStorage;
+  /** The chat server is on another origin than the web page (see `ApiServiceOptions.crossOrigin`). */
+  crossOriginApi?: boolean;
 }
 
 export interface RootServices {
@@ -65,6 +75,7 @@ export function buildServices(
       baseUrl: environment.apiBaseUrl,
       fetch: environment.fetch,
       timeoutMs: environment.timeoutMs,
+      crossOrigin: environment.crossOriginApi,
       onUnauthorized: (rejectedToken) => {
         expiry
           .handleUnauthorized(rejectedToken)
@@ -75,13 +86,19 @@ export function buildServices(
   const api = newApiService();
   polling = new PollingService(api, notifications, { timers: environment.timers });
   const responseTimes = new ResponseTimeCache(environment.keyValueStore ?? new MemoryKeyValueStore());
+  const pendingAnswers = new PendingAnswers(new AnswerDelivery(api, auth));
+  const drafts = new DraftStore(environment.sessionStorage ?? new MemorySessionStorage());
   const services = new ServiceSet()
     .add(AuthService, auth)
     .add(LocalNotificationService, notifications)
     .add(ApiService, api)
     .add(PollingService, polling)
     .add(AppExit, new AppExit(environment.exitApp))
-    .add(ResponseTimeCache, responseTimes);
+    .add(ResponseTimeCache, responseTimes)
+    .add(PendingAnswers, pendingAnswers)
+    .add(DraftStore, drafts)
+    // Kept across sign-outs, under each user's id.
+    .add(QuickReplyStore, new QuickReplyStore(environment.keyValueStore ?? new MemoryKeyValueStore(), auth));
   const pollingService = polling;
   return {
     services,
@@ -98,10 +115,16 @@ export function buildServices(
       );
       const forgetResponseTimes = auth.addSignOutTask(() => responseTimes.clear());
       const stopFollowing = environment.sessionChanges?.(() => expiry.leaveHere());
+      // A failed answer or a draft of one user is never shown to the next.
+      const forgetAnswers = auth.addSignOutTask(async () => {
+        pendingAnswers.clear();
+        drafts.clear();
+      });
       return () => {
         stopFollowing?.();
         stopWatching?.();
         forgetResponseTimes();
+        forgetAnswers();
         notifications.onNotificationTap = null;
         pollingService.dispose();
       };

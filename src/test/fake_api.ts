@@ -122,8 +122,17 @@ export class FakeApi extends ApiService {
     return options.lastId === undefined ? [...all] : all.filter((m) => m.id > (options.lastId as number));
   }
 
-  override async sendMessage(conversationId: number, message: string): Promise<boolean> {
-    await this.enter('sendMessage', [conversationId, message]);
+  /** Records the answer's key (when one is given) as a third argument. */
+  override async sendMessage(
+    conversationId: number,
+    message: string,
+    options: { idempotencyKey?: string } = {},
+  ): Promise<boolean> {
+    const key = options.idempotencyKey;
+    await this.enter(
+      'sendMessage',
+      key === undefined ? [conversationId, message] : [conversationId, message, key],
+    );
     return this.answer('sendMessage');
   }
 

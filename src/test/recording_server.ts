@@ -21,6 +21,8 @@ export interface Reply {
   /** Sent as is when text; anything else is sent as its JSON text. */
   body?: unknown;
   contentType?: string;
+  /** More response headers. */
+  headers?: Record<string, string>;
   /** Never answer (until the server closes). */
   hang?: boolean;
   /** Send the status line, the headers and this much of the body, then nothing more. */
@@ -74,7 +76,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         res.write(reply.stallAfter);
         return;
       }
-      res.writeHead(reply.status ?? 200, { 'Content-Type': contentType });
+      res.writeHead(reply.status ?? 200, { 'Content-Type': contentType, ...reply.headers });
       res.end(body);
     });
   });

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -14,7 +15,7 @@ export interface HeaderAction {
 }
 
 /** The app's app bar: white, no shadow, centred navy title; a back arrow when `onBack` is given. */
-export function AppHeader({
+function AppHeaderView({
   title,
   onBack,
   actions = [],
@@ -94,3 +95,21 @@ const styles = StyleSheet.create({
   custom: { flex: 1, alignItems: 'center' },
   backBadge: { position: 'absolute', top: -6, right: -10 },
 });
+
+type AppHeaderProps = Parameters<typeof AppHeaderView>[0];
+
+/** Equal props by identity, the actions one by one (a screen may pass a new array of the same actions). */
+function sameHeader(a: AppHeaderProps, b: AppHeaderProps): boolean {
+  const x = a.actions ?? [];
+  const y = b.actions ?? [];
+  return (
+    a.title === b.title &&
+    a.onBack === b.onBack &&
+    a.right === b.right &&
+    x.length === y.length &&
+    x.every((action, i) => action === y[i])
+  );
+}
+
+// Memoised: its icon buttons are animated components, costly to render again at every change of a screen's list.
+export const AppHeader = memo(AppHeaderView, sameHeader);

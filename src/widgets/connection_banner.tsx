@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -60,7 +60,7 @@ export function useConnectionBannerState(polling: PollingService): ConnectionBan
  * The thin band under the app bar of the signed-in screens that says the server cannot be reached (after two
  * failed polls in a row) and, for two seconds, that it can again. It changes nothing else on the screen.
  */
-export function ConnectionBanner() {
+function ConnectionBannerView() {
   const polling = useService(PollingService);
   const state = useConnectionBannerState(polling);
   const colors = useAppColors();
@@ -103,3 +103,7 @@ const useStyles = themedStyles((c) =>
     restoredText: { color: c.successStrong },
   }),
 );
+
+// Memoised: the screens around it render again at every change of their list (every 3 seconds on a busy
+// service), which it does not show.
+export const ConnectionBanner = memo(ConnectionBannerView);

@@ -1,4 +1,9 @@
-import { differenceInCalendarDays, differenceInDays, format, startOfDay } from 'date-fns';
+// Each function by its own module path: the package's index names all of date-fns, which the web bundle would
+// then carry whole (about 170 kB of script).
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
+import { differenceInDays } from 'date-fns/differenceInDays';
+import { format } from 'date-fns/format';
+import { startOfDay } from 'date-fns/startOfDay';
 import { es } from 'date-fns/locale/es';
 import { AppColors } from '../config/colors';
 import type { AppPalette } from '../config/colors';

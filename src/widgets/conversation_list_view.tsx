@@ -72,6 +72,10 @@ export function ConversationListView({
       keyExtractor={(c) => String(c.id)}
       renderItem={renderItem}
       ItemSeparatorComponent={ListGap}
+      // Rows within one screen above and below stay drawn (21 screens by default: every row of a list of 200).
+      // A list renders each drawn row's cell again at every change of its data, and a conversation that moves
+      // to the top moves every drawn row above its old place.
+      windowSize={3}
       contentContainerStyle={styles.list}
       refreshControl={
         <RefreshControl
@@ -98,10 +102,11 @@ const ConversationRow = memo(function ConversationRow({
   return <ConversationTile conversacion={conversacion} onPress={onPress} />;
 });
 
-function ListGap() {
+// Memoised: a list renders every cell again whenever its data changes, and each cell its separator.
+const ListGap = memo(function ListGap() {
   const styles = useStyles();
   return <View style={styles.gap} />;
-}
+});
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { TextStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -53,18 +53,19 @@ export function useConversationSearch(
     }, [isOpen, shown, close]),
   );
 
-  return {
-    isOpen,
-    query,
-    setQuery,
-    open,
-    close,
-    action: { icon: 'search', label: SEARCH_ACTION_LABEL, onPress: open },
-  };
+  // The same object while nothing in it changes, so the field and the app bar can skip the list's renders.
+  const action = useMemo<HeaderAction>(
+    () => ({ icon: 'search', label: SEARCH_ACTION_LABEL, onPress: open }),
+    [open],
+  );
+  return useMemo(
+    () => ({ isOpen, query, setQuery, open, close, action }),
+    [isOpen, query, open, close, action],
+  );
 }
 
 /** The band under the app bar with the search field and its ✕; nothing while the search is closed. */
-export function SearchField({ search }: { search: ConversationSearch }) {
+function SearchFieldView({ search }: { search: ConversationSearch }) {
   const colors = useAppColors();
   const styles = useStyles();
   const [focused, setFocused] = useState(false);
@@ -136,3 +137,7 @@ const useStyles = themedStyles((c, t) =>
     close: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   }),
 );
+
+// Memoised: the screens around it render again at every change of their list (every 3 seconds on a busy
+// service), which it does not show.
+export const SearchField = memo(SearchFieldView);

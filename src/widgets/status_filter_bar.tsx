@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Typeface, Space, TypeSize } from '../config/theme';
@@ -5,7 +6,7 @@ import { STATUS_FILTERS } from './conversation_format';
 import { themedStyles } from '../config/theme_provider';
 
 /** The white band of status chips above a conversation list. Tapping the selected chip does nothing. */
-export function StatusFilterBar({ value, onChange }: { value: string; onChange: (estado: string) => void }) {
+function StatusFilterBarView({ value, onChange }: { value: string; onChange: (estado: string) => void }) {
   const styles = useStyles();
   return (
     <View style={styles.band}>
@@ -48,3 +49,7 @@ const useStyles = themedStyles((c) =>
     labelIdle: { ...Typeface.inter('400'), color: c.textMuted, fontSize: TypeSize.body },
   }),
 );
+
+// Memoised: the screens around it render again at every change of their list (every 3 seconds on a busy
+// service), which it does not show.
+export const StatusFilterBar = memo(StatusFilterBarView);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import type { Agente } from '../../models/agente';
@@ -298,6 +298,12 @@ export function ChatDashboardScreen() {
     // Opened by its address (a reload on the web): there is nothing beneath to return to.
     void _checkInitialRoute(auth).then((route) => rootNavigator.replace(route));
   };
+  // One callback for the app bar's whole life, so the bar is not drawn again at every change of the list.
+  const latestGoBack = useRef(goBack);
+  useLayoutEffect(() => {
+    latestGoBack.current = goBack;
+  });
+  const onBack = useCallback(() => latestGoBack.current(), []);
 
   function buildConversationsList() {
     return (
@@ -353,7 +359,7 @@ export function ChatDashboardScreen() {
     <View style={styles.page}>
       <AppHeader
         title={selectedConversation ? <ConversationTitle conversacion={selectedConversation} /> : 'Chat'}
-        onBack={goBack}
+        onBack={onBack}
         backBadge={open.elsewhere.unreadElsewhere}
         actions={selectedConversation || addressMissing ? [] : [search.action]}
         right={

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
@@ -6,6 +6,7 @@ import { PollingService } from '../../services/polling_service';
 import { useService } from '../../services/service_scope';
 import { rootNavigator } from '../../config/navigator';
 import { AppHeader } from '../../widgets/app_header';
+import type { HeaderAction } from '../../widgets/app_header';
 import { ConversationListView } from '../../widgets/conversation_list_view';
 import { useConversationList } from '../../widgets/use_conversation_list';
 import { useExitOnBack } from '../../widgets/exit_dialog';
@@ -52,6 +53,17 @@ export function HomeScreen() {
     [auth, polling, fetchConversations, listenToPolling],
   );
 
+  // Kept from render to render, so the app bar is not drawn again at every change of the list.
+  const goBack = useCallback(() => goBackOrToWorkspace(auth), [auth]);
+  const actions = useMemo<HeaderAction[]>(
+    () => [
+      search.action,
+      { icon: 'person', label: 'Mi perfil', onPress: () => rootNavigator.push('/profile') },
+      { icon: 'logout', label: 'Cerrar sesión', onPress: () => void signOut() },
+    ],
+    [search.action, signOut],
+  );
+
   if (isAdmin === null) {
     return (
       <View style={styles.spinnerOnly}>
@@ -86,15 +98,7 @@ export function HomeScreen() {
 
   return (
     <View style={styles.page}>
-      <AppHeader
-        title="Conversaciones"
-        onBack={isAdmin ? () => goBackOrToWorkspace(auth) : undefined}
-        actions={[
-          search.action,
-          { icon: 'person', label: 'Mi perfil', onPress: () => rootNavigator.push('/profile') },
-          { icon: 'logout', label: 'Cerrar sesión', onPress: () => void signOut() },
-        ]}
-      />
+      <AppHeader title="Conversaciones" onBack={isAdmin ? goBack : undefined} actions={actions} />
       <ConnectionBanner />
       <SearchField search={search} />
       <StatusFilterBar value={currentFilter} onChange={changeFilter} />

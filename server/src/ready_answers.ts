@@ -1,0 +1,61 @@
+import zlib from 'node:zlib';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { answerTag, chooseEncoding, DYNAMIC_BROTLI, DYNAMIC_GZIP, matchesTag } from './http_caching';
+
+/** An answer as it goes on the wire: its JSON bytes, its tag, and each compressed form once asked for. */
+export interface ReadyAnswer {
+  readonly tag: string;
+  readonly plain: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+/** Answers this small go uncompressed, as every other answer of the API. */
+const COMPRESS_FROM_BYTES = 1024;
+
+export function readyAnswer(body: unknown): ReadyAnswer {
+  const text = JSON.stringify(body);
+  return { tag: answerTag(text), plain: Buffer.from(text) };
+}
+
+/**
+ * List answers built once per version of the data they show and kept as the bytes to send. Every agent polls
+ * the same few lists every 3 seconds; between two writes they are all answered from here, and a poll that
+ * already holds the answer (its tag) costs no query, no serialising and no hashing.
+ */
+export class ReadyAnswers {
+  private readonly kept = new Map<string, { version: number; answer: ReadyAnswer }>();
+
+  /** The answer for `key` at `version`, built by `build` when the one kept is older. */
+  get(key: string, version: number, build: () => unknown): ReadyAnswer {
+    const kept = this.kept.get(key);
+    if (kept !== undefined && kept.version === version) return kept.answer;
+    const answer = readyAnswer(build());
+    // A write that did not change this list (a message in a closed conversation) gives the same bytes: the
+    // kept answer, with the compressed forms already made, serves the new version too.
+    if (kept !== undefined && kept.answer.tag === answer.tag && kept.answer.plain.equals(answer.plain)) {
+      kept.version = version;
+      return kept.answer;
+    }
+    this.kept.set(key, { version, answer });
+    return answer;
+  }
+}
+
+function compressed(answer: ReadyAnswer, encoding: 'br' | 'gzip'): Buffer {
+  if (encoding === 'br') return (answer.br ??= zlib.brotliCompressSync(answer.plain, DYNAMIC_BROTLI));
+  return (answer.gzip ??= zlib.gzipSync(answer.plain, DYNAMIC_GZIP));
+}
+
+/** Sends a ready answer: 304 when the request holds its tag, else its bytes in the encoding the client takes. */
+export function sendReady(request: FastifyRequest, reply: FastifyReply, answer: ReadyAnswer): FastifyReply {
+  reply.header('ETag', answer.tag);
+  if (matchesTag(request.headers['if-none-match'], answer.tag)) return reply.code(304).send();
+  reply.type('application/json; charset=utf-8');
+  const encoding =
+    answer.plain.length >= COMPRESS_FROM_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null;
+  if (encoding === null) return reply.send(answer.plain);
+  return reply.header('Content-Encoding', encoding).send(compressed(answer, encoding));
+}

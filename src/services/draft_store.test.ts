@@ -1,0 +1,99 @@
+import { MemorySessionStorage, webSessionStorage } from '../platform/session_storage';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemorySecureStore } from '../platform/secure_store';
+import { MemoryNotificationPlatform } from '../platform/notifications';
+import { AuthService } from './auth_service';
+import { buildServices } from './build_services';
+import { DraftStore } from './draft_store';
+import { LocalNotificationService } from './local_notification';
+import { PendingAnswers } from './pending_answers';
+import { startRecordingServer } from '../test/recording_server';
+
+/** A browser's Storage over a map, as sessionStorage behaves (key order is the insertion order). */
+function fakeStorage(): Storage {
+  const map = new Map<string, string>();
+  return {
+    get length() {
+      return map.size;
+    },
+    key: (i) => [...map.keys()][i] ?? null,
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, String(v)),
+    removeItem: (k) => void map.delete(k),
+    clear: () => map.clear(),
+  };
+}
+
+describe('drafts', () => {
+  it('are kept per conversation, line breaks included, and read again after a reload', () => {
+    const tab = webSessionStorage(fakeStorage());
+    const drafts = new DraftStore(tab);
+    drafts.set(7, 'Hola Lucía,\nsí, la tenemos.');
+    drafts.set(8, 'Otra');
+    // A reload: a new store over the same tab storage.
+    const reloaded = new DraftStore(tab);
+    expect(reloaded.get(7)).toBe('Hola Lucía,\nsí, la tenemos.');
+    expect(reloaded.get(8)).toBe('Otra');
+    expect(reloaded.get(9)).toBe('');
+  });
+
+  it('go when the answer is sent or emptied, and all of them at sign-out, leaving other keys', () => {
+    const tab = new MemorySessionStorage();
+    tab.setItem('otra-cosa', 'x');
+    const drafts = new DraftStore(tab);
+    drafts.set(7, 'Enviado ya');
+    drafts.set(8, 'Vaciado');
+    drafts.set(9, 'Pendiente');
+    drafts.remove(7);
+    drafts.set(8, '');
+    expect([drafts.get(7), drafts.get(8), new DraftStore(tab).get(9)]).toEqual(['', '', 'Pendiente']);
+    drafts.clear();
+    expect(tab.keys()).toEqual(['otra-cosa']);
+    expect(new DraftStore(tab).get(9)).toBe('');
+  });
+
+  it('stay in memory for the session when the storage refuses writes', () => {
+    const tab = new MemorySessionStorage();
+    const drafts = new DraftStore(tab);
+    drafts.set(7, 'Antes');
+    tab.failWrites = true;
+    drafts.set(7, 'Durante el fallo');
+    expect(drafts.get(7)).toBe('Durante el fallo');
+    drafts.remove(7);
+    expect(drafts.get(7)).toBe('');
+    // A sign-out that cannot empty the storage does not hand the stored drafts to the next user.
+    drafts.clear();
+    expect(drafts.get(7)).toBe('');
+  });
+});
+
+describe('the root services at sign-out', () => {
+  it('forget the failed answers and the drafts', async () => {
+    const server = await startRecordingServer();
+    try {
+      server.respond({ status: 503, body: 'fuera de servicio' });
+      const auth = new AuthService(new MemoryKeyValueStore(), new MemorySecureStore());
+      await auth.saveUserData('tok', 2, 'agente', 'Ana');
+      const tab = new MemorySessionStorage();
+      const root = buildServices(
+        auth,
+        new LocalNotificationService(new MemoryNotificationPlatform()),
+        { apiBaseUrl: server.baseUrl, exitApp: () => {}, sessionStorage: tab },
+        { push: jest.fn(), replace: jest.fn(), resetTo: jest.fn() },
+      );
+      const release = root.connect();
+      const answers = root.services.get(PendingAnswers);
+      const drafts = root.services.get(DraftStore);
+      await answers.send(7, 'No llegó', 0);
+      drafts.set(8, 'A medias');
+      expect(answers.answersOf(7)).toHaveLength(1);
+      await auth.logout();
+      expect(answers.answersOf(7)).toEqual([]);
+      expect(drafts.get(8)).toBe('');
+      expect(tab.keys()).toEqual([]);
+      release();
+    } finally {
+      await server.close();
+    }
+  });
+});

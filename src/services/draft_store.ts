@@ -1,0 +1,64 @@
+import type { SessionStorage } from '../platform/session_storage';
+import { debugLog } from '../platform/debug_log';
+
+const PREFIX = 'borrador:';
+
+/**
+ * The text typed in each conversation's answer field, kept while the agent goes elsewhere: in the tab's session
+ * storage on the web (so a reload keeps it), in memory on Android. Emptied when the answer is sent and at
+ * sign-out. Storage that fails (disabled, full) costs only the reload: the text is still kept in memory, and the
+ * text itself is never logged.
+ */
+export class DraftStore {
+  private readonly drafts = new Map<number, string>();
+  /** A sign-out that could not empty the storage: what it holds belongs to the session before. */
+  private storageStale = false;
+
+  constructor(private readonly storage: SessionStorage) {}
+
+  /** The draft of the conversation, "" when there is none. */
+  get(conversationId: number): string {
+    const kept = this.drafts.get(conversationId);
+    if (kept !== undefined || this.storageStale) return kept ?? '';
+    try {
+      return this.storage.getItem(PREFIX + conversationId) ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  /** Keeps `text` as the conversation's draft; an empty text removes it. */
+  set(conversationId: number, text: string): void {
+    if (text === '') {
+      this.remove(conversationId);
+      return;
+    }
+    this.drafts.set(conversationId, text);
+    this.write(() => this.storage.setItem(PREFIX + conversationId, text));
+  }
+
+  /** When the answer has gone out. */
+  remove(conversationId: number): void {
+    this.drafts.set(conversationId, '');
+    this.write(() => this.storage.removeItem(PREFIX + conversationId));
+  }
+
+  /** At sign-out: every draft of the session goes. */
+  clear(): void {
+    this.drafts.clear();
+    const emptied = this.write(() => {
+      for (const key of this.storage.keys()) if (key.startsWith(PREFIX)) this.storage.removeItem(key);
+    });
+    if (!emptied) this.storageStale = true;
+  }
+
+  private write(work: () => void): boolean {
+    try {
+      work();
+      return true;
+    } catch (caught) {
+      debugLog(`Error al guardar el borrador: ${caught instanceof Error ? caught.name : 'desconocido'}`);
+      return false;
+    }
+  }
+}
