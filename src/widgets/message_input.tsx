@@ -1,5 +1,9 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import type { RespuestaRapida } from '../models/respuesta_rapida';
+import { fillRespuesta } from '../models/respuesta_rapida';
+import { useQuickReplies } from './use_quick_replies';
 import type { TextInputInstance, TextInputKeyPressEvent, TextStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Typeface, Space, TypeSize } from '../config/theme';
@@ -50,8 +54,11 @@ function useWebFieldHeight(text: string) {
  */
 export function MessageInput({
   state,
+  visitorName = null,
 }: {
   state: Pick<SendMessageState, 'text' | 'setText' | 'isSending' | 'sendMessage'>;
+  /** Fills `{nombre}` in a quick reply (its first word); null when the visitor gave none. */
+  visitorName?: string | null;
 }) {
   const colors = useAppColors();
   const styles = useStyles();
@@ -59,6 +66,8 @@ export function MessageInput({
   const [focused, setFocused] = useState(false);
   const floor = useMessageBarFloor();
   const { field, height } = useWebFieldHeight(text);
+  const replies = useQuickReplies(text);
+  const choose = (reply: RespuestaRapida) => setText(fillRespuesta(reply.texto, visitorName));
   const send = () => {
     void sendMessage();
   };
@@ -72,12 +81,32 @@ export function MessageInput({
           };
           if (isSendKey(event.nativeEvent)) {
             event.preventDefault();
-            send();
+            // With replies offered, Enter takes the first one instead of sending "/" and a shortcut.
+            if (replies !== null) choose(replies[0]);
+            else send();
           }
         }
       : undefined;
   return (
     <View style={styles.bar} onLayout={floor}>
+      {replies !== null ? (
+        <View style={styles.replies} accessibilityRole="menu" accessibilityLabel="Respuestas rápidas">
+          {replies.map((reply) => (
+            <Pressable
+              key={reply.id}
+              style={styles.reply}
+              onPress={() => choose(reply)}
+              accessibilityRole="menuitem"
+              accessibilityLabel={`/${reply.atajo}`}
+            >
+              <Text style={styles.replyShortcut}>/{reply.atajo}</Text>
+              <Text style={styles.replyText} numberOfLines={1}>
+                {reply.texto}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
       <TextInput
         ref={field}
         style={[
@@ -166,5 +195,26 @@ const useStyles = themedStyles((c, t) =>
       justifyContent: 'center',
     },
     buttonBusy: { opacity: 0.9 },
+    replies: {
+      position: 'absolute',
+      bottom: '100%',
+      left: Space.x3,
+      right: Space.x3,
+      maxHeight: 240,
+      overflow: 'hidden',
+      backgroundColor: c.surface,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: c.line,
+      paddingVertical: Space.x1,
+      shadowColor: c.black,
+      shadowOpacity: 0.15,
+      shadowRadius: 8,
+      shadowOffset: { width: 0, height: -2 },
+      elevation: 6,
+    },
+    reply: { paddingHorizontal: Space.x4, paddingVertical: Space.x2 },
+    replyShortcut: { ...Typeface.inter('600'), fontSize: TypeSize.body, color: c.navy },
+    replyText: { fontSize: TypeSize.small, color: c.textDetail },
   }),
 );

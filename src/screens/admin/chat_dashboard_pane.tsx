@@ -8,7 +8,7 @@ import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { MessageInput } from '../../widgets/message_input';
 import { MessageList } from '../../widgets/message_list';
-import type { MessageListHandle } from '../../widgets/message_list';
+import type { MessageListHandle, OutgoingRow } from '../../widgets/message_list';
 import type { SendMessageState } from '../../widgets/use_send_message';
 import { OtherConversationBanner } from '../../widgets/other_conversation_notice';
 import type { OtherConversations } from '../../widgets/use_other_conversations';
@@ -37,6 +37,7 @@ export const ConversationPane = forwardRef<
     historyError: string | null;
     onRetryHistory: () => void;
     sending: SendMessageState;
+    outgoing: readonly OutgoingRow[];
     elsewhere: OtherConversations;
     /** The notice of another conversation was tapped. */
     onOpenOther: (conversacion: Conversacion) => void;
@@ -50,6 +51,7 @@ export const ConversationPane = forwardRef<
     historyError,
     onRetryHistory,
     sending,
+    outgoing,
     elsewhere,
     onOpenOther,
   },
@@ -65,7 +67,7 @@ export const ConversationPane = forwardRef<
         ) : historyError !== null ? (
           <ErrorArea message={historyError} onRetry={onRetryHistory} />
         ) : (
-          <MessageList ref={ref} messages={messages} />
+          <MessageList ref={ref} messages={messages} outgoing={outgoing} />
         )}
         <OtherConversationBanner notice={elsewhere.notice} onOpen={onOpenOther} />
       </View>
@@ -74,7 +76,7 @@ export const ConversationPane = forwardRef<
           <Text style={styles.closedText}>Esta conversación está cerrada</Text>
         </View>
       ) : (
-        <MessageInput state={sending} />
+        <MessageInput state={sending} visitorName={conversacion.nombre_visitante} />
       )}
     </View>
   );

@@ -369,7 +369,7 @@ describe('answering from the pane', () => {
     const f = await openRosa();
     fireEvent.changeText(field(), '  Ya le atiendo  ');
     await press('Enviar');
-    expect(f.api.callsOf('sendMessage')).toEqual([[5, 'Ya le atiendo']]);
+    expect(f.api.callsOf('sendMessage')).toEqual([[5, 'Ya le atiendo', expect.any(String)]]);
     expect(field().props.value).toBe('');
     expect(screen.getAllByText('Ya le atiendo')).toHaveLength(1);
     await act(async () =>
@@ -404,16 +404,23 @@ describe('answering from the pane', () => {
     expect(screen.getAllByText('Un momento')).toHaveLength(1);
   });
 
-  it('keeps the text when the send fails, and keeps it for the next conversation', async () => {
+  it('a failed answer stays "No enviado" in its own conversation; each conversation keeps its own draft', async () => {
     const f = await openRosa();
     f.api.failNext('sendMessage', 'sin red');
     fireEvent.changeText(field(), '¿Sigue ahí?');
     await press('Enviar');
     expect(screen.getByText('Error al enviar mensaje: Exception: sin red')).toBeTruthy();
-    expect(field().props.value).toBe('¿Sigue ahí?');
+    expect(screen.getByText('No enviado')).toBeTruthy();
+    expect(field().props.value).toBe('');
+    fireEvent.changeText(field(), 'Borrador para Rosa');
     await press('Volver');
     await press('Beto Luna');
-    expect(field().props.value).toBe('¿Sigue ahí?');
+    expect(field().props.value).toBe('');
+    expect(screen.queryByText('No enviado')).toBeNull();
+    await press('Volver');
+    await press('Rosa Díaz');
+    expect(field().props.value).toBe('Borrador para Rosa');
+    expect(screen.getByText('No enviado')).toBeTruthy();
   });
 
   it('an answer accepted after its conversation was left does not show in the next one', async () => {
@@ -425,7 +432,7 @@ describe('answering from the pane', () => {
     await press('Beto Luna');
     await act(async () => f.api.release('sendMessage'));
     await flush();
-    expect(f.api.callsOf('sendMessage')).toEqual([[5, 'Para Rosa']]);
+    expect(f.api.callsOf('sendMessage')).toEqual([[5, 'Para Rosa', expect.any(String)]]);
     expect(screen.queryByText('Para Rosa')).toBeNull();
   });
 });

@@ -349,6 +349,7 @@ export function ChatDashboardScreen() {
         historyError={open.historyError}
         onRetryHistory={open.retryHistory}
         sending={open.sending}
+        outgoing={open.outgoing}
         elsewhere={open.elsewhere}
         onOpenOther={selectConversation}
       />

@@ -201,14 +201,14 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
         ) : historyError !== null ? (
           <ErrorArea message={historyError} onRetry={open.retryHistory} />
         ) : (
-          <MessageList ref={listRef} messages={messages} />
+          <MessageList ref={listRef} messages={messages} outgoing={open.outgoing} />
         )}
         <OtherConversationBanner
           notice={open.elsewhere.notice}
           onOpen={(other) => rootNavigator.replace('/chat', other)}
         />
       </View>
-      <MessageInput state={sending} />
+      <MessageInput state={sending} visitorName={conversacion.nombre_visitante} />
       {dialog.element}
     </View>
   );
