@@ -144,10 +144,13 @@ test(
     await openChat(page, 'Olga Abierta');
     await seeText(page, 'Estoy en el chat');
     // Pablo's first message is unread already: the back arrow counts him.
-    const back = page.getByLabel('Volver', { exact: true }).filter({ visible: true });
     const waiting = await unreadElsewhere('Olga Abierta');
     assert.ok(waiting >= 1);
-    await back.getByLabel(`${waiting} sin leer`, { exact: true }).first().waitFor({ timeout: 15_000 });
+    await page
+      .getByTestId('back-badge')
+      .filter({ visible: true })
+      .getByLabel(`${waiting} sin leer`, { exact: true })
+      .waitFor({ timeout: 15_000 });
 
     await sendVisitorMessage(system.url, other, '¿Hacen envíos a Canarias?');
     const notice = page.getByRole('button', { name: /^Nuevo mensaje de Pablo Otro/ });

@@ -43,25 +43,24 @@ function AppHeaderView({
   return (
     <Appbar.Header style={appBar.container} statusBarHeight={0} mode="center-aligned">
       {onBack ? (
-        <Appbar.Action
-          icon={({ size }) => (
-            <View>
-              <MaterialIcons name="arrow-back" size={size} color={color} />
-              {backBadge > 0 ? (
-                <View style={styles.backBadge}>
-                  <BadgeIndicator count={backBadge} size={16} />
-                </View>
-              ) : null}
+        <View>
+          <Appbar.Action
+            icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+            onPress={onBack}
+            accessibilityLabel="Volver"
+            accessibilityHint={
+              backBadge > 0
+                ? `${backBadge} ${backBadge === 1 ? 'conversación' : 'conversaciones'} con mensajes sin leer`
+                : undefined
+            }
+          />
+          {backBadge > 0 ? (
+            // Beside the button, not in it: text inside it would no longer match its name "Volver".
+            <View style={styles.backBadge} pointerEvents="none" testID="back-badge">
+              <BadgeIndicator count={backBadge} size={16} />
             </View>
-          )}
-          onPress={onBack}
-          accessibilityLabel="Volver"
-          accessibilityHint={
-            backBadge > 0
-              ? `${backBadge} ${backBadge === 1 ? 'conversación' : 'conversaciones'} con mensajes sin leer`
-              : undefined
-          }
-        />
+          ) : null}
+        </View>
       ) : null}
       {leftRoom > 0 ? <View style={[styles.room, { width: SLOT * leftRoom }]} /> : null}
       {typeof title === 'string' ? (
@@ -93,7 +92,7 @@ const styles = StyleSheet.create({
   room: { flexShrink: 1_000_000 },
   title: { flexBasis: 'auto' },
   custom: { flex: 1, alignItems: 'center' },
-  backBadge: { position: 'absolute', top: -6, right: -10 },
+  backBadge: { position: 'absolute', top: 6, right: 2 },
 });
 
 type AppHeaderProps = Parameters<typeof AppHeaderView>[0];
