@@ -94,7 +94,9 @@ test(
     await system.server.stop();
     await page.getByLabel('Enviar').click();
     await seeText(page, /Error al enviar mensaje/);
-    assert.equal(await box.inputValue(), 'Respuesta a medias');
+    // The answer is kept as "No enviado" in the conversation, and the field is free for the next one.
+    await seeText(page, 'No enviado');
+    assert.equal(await box.inputValue(), '');
     await assertUncovered(page, 'Escribe un mensaje...', /Error al enviar mensaje/);
     await page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - stoppedAt)));
 
@@ -108,11 +110,13 @@ test(
     system.server = restarted;
     await sendVisitorMessage(system.url, visitor, 'Ya volvió la conexión');
     await seeText(page, 'Ya volvió la conexión', 20_000);
-    assert.equal(await box.inputValue(), 'Respuesta a medias');
 
-    await page.getByLabel('Enviar').click();
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await page
+      .getByText('No enviado', { exact: true })
+      .filter({ visible: true })
+      .waitFor({ state: 'detached' });
     await seeText(page, 'Respuesta a medias');
-    assert.equal(await box.inputValue(), '');
   },
 );
 

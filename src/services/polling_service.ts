@@ -71,6 +71,7 @@ export class PollingService {
   readonly connectionStream = new BroadcastStream<number>();
 
   private _isPolling = false;
+  private _lastConversations: readonly Conversacion[] | null = null;
   private _timer: unknown = null;
   /**
    * The run of polling: it changes whenever polling stops or forgets the session. A request belongs to the run
@@ -103,6 +104,11 @@ export class PollingService {
 
   get isPolling(): boolean {
     return this._isPolling;
+  }
+
+  /** The active conversations the last poll published, null before the first one (and after a sign-out). */
+  get lastConversations(): readonly Conversacion[] | null {
+    return this._lastConversations;
   }
 
   get currentConversationId(): number | null {
@@ -173,6 +179,7 @@ export class PollingService {
         if (run !== this._run) return;
       }
 
+      this._lastConversations = conversations;
       this.conversationsStream.add(conversations);
 
       const current = this._currentConversationId;
@@ -347,6 +354,7 @@ export class PollingService {
     this._knownConversationIds = new Set();
     this._fetchedStates = new Map();
     this._goneIds = new Set();
+    this._lastConversations = null;
     this._currentConversationId = null;
     if (this._failedPollsInARow !== 0) {
       this._failedPollsInARow = 0;

@@ -9,6 +9,11 @@ import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemorySecureStore } from '../platform/secure_store';
 import { MemoryNotificationPlatform } from '../platform/notifications';
 import { FakeApi } from './fake_api';
+import { AnswerDelivery } from '../services/answer_delivery';
+import { DraftStore } from '../services/draft_store';
+import { PendingAnswers } from '../services/pending_answers';
+import { QuickReplyStore } from '../services/quick_reply_store';
+import { MemorySessionStorage } from '../platform/session_storage';
 
 /**
  * Every service the sign-in pages and the workspaces they lead to look up, over in-memory storage and the fake
@@ -31,9 +36,16 @@ export function signInFixture(options: { keepsPassword?: boolean } = {}) {
     .add(PollingService, polling)
     .add(AppExit, new AppExit(exitApp))
     .add(ResponseTimeCache, new ResponseTimeCache(store));
+  const sessionStorage = new MemorySessionStorage();
+  const pendingAnswers = new PendingAnswers(new AnswerDelivery(api, auth));
+  const drafts = new DraftStore(sessionStorage);
+  services
+    .add(PendingAnswers, pendingAnswers)
+    .add(DraftStore, drafts)
+    .add(QuickReplyStore, new QuickReplyStore(store, auth));
   /** Every key present in either store (the secrets live in the encrypted one). */
   const storedKeys = () => [...store.data.keys(), ...secure.data.keys()].sort();
-  return { store, secure, auth, api, services, exitApp, storedKeys };
+  return { store, secure, auth, api, services, exitApp, storedKeys, sessionStorage, pendingAnswers, drafts };
 }
 
 /** A sign-in answer as the chat server sends it. */

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppTheme } from '../config/theme_provider';
+import { BadgeIndicator } from './badge_indicator';
 
 export interface HeaderAction {
   icon: keyof typeof MaterialIcons.glyphMap;
@@ -19,9 +20,12 @@ function AppHeaderView({
   onBack,
   actions = [],
   right,
+  backBadge = 0,
 }: {
   title: ReactNode;
   onBack?: () => void;
+  /** A count carried by the back arrow (conversations waiting beneath); none at 0. */
+  backBadge?: number;
   actions?: HeaderAction[];
   /** Extra content at the right end (a menu anchor), after the actions. */
   right?: ReactNode;
@@ -39,11 +43,24 @@ function AppHeaderView({
   return (
     <Appbar.Header style={appBar.container} statusBarHeight={0} mode="center-aligned">
       {onBack ? (
-        <Appbar.Action
-          icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
-          onPress={onBack}
-          accessibilityLabel="Volver"
-        />
+        <View>
+          <Appbar.Action
+            icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+            onPress={onBack}
+            accessibilityLabel="Volver"
+            accessibilityHint={
+              backBadge > 0
+                ? `${backBadge} ${backBadge === 1 ? 'conversación' : 'conversaciones'} con mensajes sin leer`
+                : undefined
+            }
+          />
+          {backBadge > 0 ? (
+            // Beside the button, not in it: text inside it would no longer match its name "Volver".
+            <View style={styles.backBadge} pointerEvents="none" testID="back-badge">
+              <BadgeIndicator count={backBadge} size={16} />
+            </View>
+          ) : null}
+        </View>
       ) : null}
       {leftRoom > 0 ? <View style={[styles.room, { width: SLOT * leftRoom }]} /> : null}
       {typeof title === 'string' ? (
@@ -75,6 +92,7 @@ const styles = StyleSheet.create({
   room: { flexShrink: 1_000_000 },
   title: { flexBasis: 'auto' },
   custom: { flex: 1, alignItems: 'center' },
+  backBadge: { position: 'absolute', top: 6, right: 2 },
 });
 
 type AppHeaderProps = Parameters<typeof AppHeaderView>[0];

@@ -1,9 +1,10 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { DateTime } from '../models/date_time';
 import { TipoRemitente } from '../models/mensaje';
 import { makeMensaje } from '../test/fixtures';
 import { ChatBubble, getBubbleColor } from './chat_bubble';
+import type { BubbleDelivery } from './chat_bubble';
 
 function bubbleOf(tipo: TipoRemitente, leido = false) {
   const mensaje = makeMensaje({
@@ -44,18 +45,38 @@ describe('ChatBubble', () => {
     expect(labels()[0]).toBe('Visitante');
   });
 
-  it.each([
-    [false, 'No leído'],
-    [true, 'Leído'],
-  ])('marks a staff message read=%p with "%s"', (leido, mark) => {
-    bubbleOf(TipoRemitente.agente, leido);
-    expect(screen.getByLabelText(mark)).toBeTruthy();
+  const MARKS = ['Enviando…', 'No enviado', 'Enviado', 'Leído'];
+  const shownMarks = () =>
+    MARKS.filter((mark) => screen.queryByLabelText(mark) !== null || screen.queryByText(mark) !== null);
+
+  it.each<[string, boolean, BubbleDelivery | undefined, string]>([
+    ['on its way', true, { estado: 'enviando' }, 'Enviando…'],
+    ['failed', false, { estado: 'no_enviado', onRetry: () => {}, onDiscard: () => {} }, 'No enviado'],
+    ['sent, not read yet', false, undefined, 'Enviado'],
+    ['read by the visitor', true, undefined, 'Leído'],
+  ])('marks a staff answer %s with "%s" alone', (_name, leido, delivery, mark) => {
+    const mensaje = makeMensaje({ tipo_remitente: TipoRemitente.agente, leido, mensaje: 'Hola' });
+    render(<ChatBubble mensaje={mensaje} isAgentMessage delivery={delivery} />);
+    expect(shownMarks()).toEqual([mark]);
   });
 
-  it('shows no read mark on a visitor message', () => {
+  it('offers "Reintentar" and "Descartar" only on a failed answer', () => {
+    const onRetry = jest.fn();
+    const onDiscard = jest.fn();
+    const mensaje = makeMensaje({ tipo_remitente: TipoRemitente.agente, mensaje: 'Hola' });
+    render(
+      <ChatBubble mensaje={mensaje} isAgentMessage delivery={{ estado: 'no_enviado', onRetry, onDiscard }} />,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Descartar' }));
+    expect([onRetry.mock.calls.length, onDiscard.mock.calls.length]).toEqual([1, 1]);
+    screen.rerender(<ChatBubble mensaje={mensaje} isAgentMessage delivery={{ estado: 'enviando' }} />);
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+  });
+
+  it('shows no mark on a visitor message', () => {
     bubbleOf(TipoRemitente.visitante, true);
-    expect(screen.queryByLabelText('Leído')).toBeNull();
-    expect(screen.queryByLabelText('No leído')).toBeNull();
+    expect(shownMarks()).toEqual([]);
   });
 
   it('limits the bubble to three quarters of the screen width', () => {

@@ -1,4 +1,4 @@
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Mensaje } from '../models/mensaje';
@@ -58,8 +58,91 @@ export function SenderAvatar({ tipo }: { tipo: TipoRemitente }) {
   );
 }
 
-/** One chat message: staff messages on the right with a read mark, all others on the left. */
-export function ChatBubble({ mensaje, isAgentMessage }: { mensaje: Mensaje; isAgentMessage: boolean }) {
+/** Where an answer of this device stands before the server has it: on its way, or failed with its two ways out. */
+export type BubbleDelivery =
+  { estado: 'enviando' } | { estado: 'no_enviado'; onRetry: () => void; onDiscard: () => void };
+
+/**
+ * The mark after a staff message's time. An answer the server has is "Enviado" (one tick) until the server's copy
+ * says the visitor read it ("Leído", two ticks); before that it is "Enviando…" or "No enviado".
+ */
+function DeliveryMark({ mensaje, delivery }: { mensaje: Mensaje; delivery?: BubbleDelivery }) {
+  const colors = useAppColors();
+  const styles = useStyles();
+  if (delivery?.estado === 'enviando') {
+    return (
+      <View style={styles.state} accessible accessibilityLabel="Enviando…">
+        <MaterialIcons name="schedule" size={14} color={colors.black45} style={styles.tick} {...DECORATIVE} />
+        <Text style={[styles.time, styles.stateText, { color: colors.navy70 }]}>Enviando…</Text>
+      </View>
+    );
+  }
+  if (delivery?.estado === 'no_enviado') {
+    return (
+      <View style={styles.state}>
+        <MaterialIcons
+          name="error-outline"
+          size={14}
+          color={colors.error}
+          style={styles.tick}
+          {...DECORATIVE}
+        />
+        <Text style={[styles.time, styles.stateText, styles.failed, { color: colors.error }]}>
+          No enviado
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <MaterialIcons
+      name={mensaje.leido ? 'done-all' : 'done'}
+      size={14}
+      color={mensaje.leido ? colors.accent : colors.black45}
+      style={styles.tick}
+      accessibilityRole="image"
+      accessibilityLabel={mensaje.leido ? 'Leído' : 'Enviado'}
+    />
+  );
+}
+
+/** "Reintentar" and "Descartar" under an answer that did not go out. */
+function FailedActions({ delivery }: { delivery: Extract<BubbleDelivery, { estado: 'no_enviado' }> }) {
+  const colors = useAppColors();
+  const styles = useStyles();
+  return (
+    <View style={styles.actions}>
+      {(
+        [
+          ['Reintentar', delivery.onRetry],
+          ['Descartar', delivery.onDiscard],
+        ] as const
+      ).map(([label, onPress]) => (
+        <Pressable
+          key={label}
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          style={styles.action}
+          hitSlop={8}
+        >
+          <Text style={[styles.actionText, { color: colors.navy }]}>{label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/** One chat message: staff messages on the right with a delivery mark, all others on the left. */
+export function ChatBubble({
+  mensaje,
+  isAgentMessage,
+  delivery,
+}: {
+  mensaje: Mensaje;
+  isAgentMessage: boolean;
+  /** Only for an answer the server does not have yet. */
+  delivery?: BubbleDelivery;
+}) {
   const colors = useAppColors();
   const styles = useStyles();
   const { width } = useWindowDimensions();
@@ -70,6 +153,7 @@ export function ChatBubble({ mensaje, isAgentMessage }: { mensaje: Mensaje; isAg
         styles.bubble,
         { backgroundColor: getBubbleColor(mensaje, isAgentMessage, colors) },
         isAgentMessage ? styles.bubbleStaff : styles.bubbleOther,
+        delivery?.estado === 'no_enviado' ? [styles.bubbleFailed, { borderColor: colors.error }] : null,
       ]}
     >
       <Text style={[styles.text, { color: isAgentMessage ? colors.navy : colors.black87 }]}>
@@ -79,17 +163,9 @@ export function ChatBubble({ mensaje, isAgentMessage }: { mensaje: Mensaje; isAg
         <Text style={[styles.time, { color: isAgentMessage ? colors.navy70 : colors.black54 }]}>
           {formatMessageTime(mensaje.fecha_hora)}
         </Text>
-        {isAgentMessage ? (
-          <MaterialIcons
-            name={mensaje.leido ? 'done-all' : 'done'}
-            size={14}
-            color={mensaje.leido ? colors.accent : colors.black45}
-            style={styles.tick}
-            accessibilityRole="image"
-            accessibilityLabel={mensaje.leido ? 'Leído' : 'No leído'}
-          />
-        ) : null}
+        {isAgentMessage ? <DeliveryMark mensaje={mensaje} delivery={delivery} /> : null}
       </View>
+      {delivery?.estado === 'no_enviado' ? <FailedActions delivery={delivery} /> : null}
     </View>
   );
   return (
@@ -137,10 +213,17 @@ const useStyles = themedStyles(() =>
     },
     bubbleStaff: { borderTopRightRadius: 4 },
     bubbleOther: { borderTopLeftRadius: 4 },
+    bubbleFailed: { borderWidth: 1 },
     // Bounded by the bubble, so a long unbroken word (a link) wraps inside it instead of running out.
     text: { fontSize: TypeSize.body, maxWidth: '100%' },
     meta: { flexDirection: 'row', alignItems: 'center', marginTop: Space.x1 },
     time: { fontSize: TypeSize.tiny },
     tick: { marginLeft: Space.x1 },
+    state: { flexDirection: 'row', alignItems: 'center' },
+    stateText: { marginLeft: Space.x1 },
+    failed: { fontWeight: '600' },
+    actions: { flexDirection: 'row', marginTop: Space.x1_5 },
+    action: { marginRight: Space.x4, paddingVertical: Space.x1 },
+    actionText: { fontSize: TypeSize.small, fontWeight: '600', textDecorationLine: 'underline' },
   }),
 );

@@ -1,6 +1,10 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import type { TextInputKeyPressEvent, TextStyle } from 'react-native';
+import { Text } from 'react-native-paper';
+import type { RespuestaRapida } from '../models/respuesta_rapida';
+import { fillRespuesta } from '../models/respuesta_rapida';
+import { useQuickReplies } from './use_quick_replies';
+import type { TextInputInstance, TextInputKeyPressEvent, TextStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Typeface, Space, TypeSize } from '../config/theme';
 import { Spinner } from './spinner';
@@ -9,47 +13,106 @@ import { DECORATIVE } from './decorative';
 import { themedStyles, useAppColors } from '../config/theme_provider';
 import { useMessageBarFloor } from './message_bar_host';
 
+/** Lines the answer field grows to before it scrolls. */
+export const ANSWER_FIELD_LINES = 5;
+const LINE_HEIGHT = 20;
+const FIELD_MIN_HEIGHT = 44;
+// The lines, the vertical padding (Space.x2_5 each side) and the border.
+const FIELD_MAX_HEIGHT = ANSWER_FIELD_LINES * LINE_HEIGHT + 2 * Space.x2_5 + 2;
+
+/** Whether a key press on the web sends: Enter alone, not Shift+Enter, and not while an IME is composing. */
+export function isSendKey(nativeEvent: { key: string; shiftKey?: boolean; isComposing?: boolean }): boolean {
+  return nativeEvent.key === 'Enter' && !nativeEvent.shiftKey && !nativeEvent.isComposing;
+}
+
 /**
- * The answer bar at the bottom of a conversation: the text field (whose send key sends) and the round send
- * button, which shows a spinner and is disabled while a send runs. The field stays editable meanwhile.
+ * The browser's text area keeps the height it was given, so it is measured at no height after every change of
+ * text: it grows with the lines typed and shrinks again when they are deleted or sent. A phone's field grows
+ * by itself up to its maximum height.
+ */
+function useWebFieldHeight(text: string) {
+  const field = useRef<TextInputInstance>(null);
+  const [height, setHeight] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = field.current as unknown as HTMLTextAreaElement | null;
+    if (!node || typeof node.scrollHeight !== 'number') return;
+    const kept = node.style.height;
+    node.style.height = '0px';
+    const measured = node.scrollHeight + 2;
+    node.style.height = kept;
+    setHeight(Math.min(FIELD_MAX_HEIGHT, Math.max(FIELD_MIN_HEIGHT, measured)));
+  }, [text]);
+  return { field, height };
+}
+
+/**
+ * The answer bar at the bottom of a conversation: the text field and the round send button, which shows a
+ * spinner and is disabled while a send runs. The field stays editable meanwhile. It takes several lines (typed
+ * with Shift+Enter on the web, typed or pasted on a phone), grows to five and then scrolls; Enter on the web and
+ * the keyboard's send key on a phone send.
  */
 export function MessageInput({
   state,
-  multiline = false,
+  visitorName = null,
 }: {
   state: Pick<SendMessageState, 'text' | 'setText' | 'isSending' | 'sendMessage'>;
-  /** Several lines; Enter (or the keyboard's send key) still sends. */
-  multiline?: boolean;
+  /** Fills `{nombre}` in a quick reply (its first word); null when the visitor gave none. */
+  visitorName?: string | null;
 }) {
   const colors = useAppColors();
   const styles = useStyles();
   const { text, setText, isSending, sendMessage } = state;
   const [focused, setFocused] = useState(false);
   const floor = useMessageBarFloor();
+  const { field, height } = useWebFieldHeight(text);
+  const replies = useQuickReplies(text);
+  const choose = (reply: RespuestaRapida) => setText(fillRespuesta(reply.texto, visitorName));
   const send = () => {
     void sendMessage();
   };
   // A browser's multi-line field would insert a line on Enter; Shift+Enter keeps doing that.
   const onKeyPress =
-    multiline && Platform.OS === 'web'
+    Platform.OS === 'web'
       ? (e: TextInputKeyPressEvent) => {
           const event = e as unknown as {
-            nativeEvent: { key: string; shiftKey?: boolean };
+            nativeEvent: { key: string; shiftKey?: boolean; isComposing?: boolean };
             preventDefault(): void;
           };
-          if (event.nativeEvent.key === 'Enter' && !event.nativeEvent.shiftKey) {
+          if (isSendKey(event.nativeEvent)) {
             event.preventDefault();
-            send();
+            // With replies offered, Enter takes the first one instead of sending "/" and a shortcut.
+            if (replies !== null) choose(replies[0]);
+            else send();
           }
         }
       : undefined;
   return (
     <View style={styles.bar} onLayout={floor}>
+      {replies !== null ? (
+        <View style={styles.replies} accessibilityRole="menu" accessibilityLabel="Respuestas rápidas">
+          {replies.map((reply) => (
+            <Pressable
+              key={reply.id}
+              style={styles.reply}
+              onPress={() => choose(reply)}
+              accessibilityRole="menuitem"
+              accessibilityLabel={`/${reply.atajo}`}
+            >
+              <Text style={styles.replyShortcut}>/{reply.atajo}</Text>
+              <Text style={styles.replyText} numberOfLines={1}>
+                {reply.texto}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
       <TextInput
+        ref={field}
         style={[
           styles.field,
           focused ? styles.fieldFocused : null,
-          multiline ? styles.multiline : null,
+          height !== null ? { height } : null,
           WEB_NO_FOCUS_RING,
         ]}
         value={text}
@@ -59,7 +122,8 @@ export function MessageInput({
         accessibilityLabel="Escribe un mensaje..."
         returnKeyType="send"
         enterKeyHint="send"
-        multiline={multiline}
+        multiline
+        // The phone's send key sends instead of writing a line; pasted line breaks are kept.
         submitBehavior="submit"
         // Browsers read only this one: keep the focus in the box after Enter sends.
         blurOnSubmit={false}
@@ -97,7 +161,8 @@ const useStyles = themedStyles((c, t) =>
   StyleSheet.create({
     bar: {
       flexDirection: 'row',
-      alignItems: 'center',
+      // A field grown to several lines keeps the send button at its foot, by the line being written.
+      alignItems: 'flex-end',
       padding: Space.x3,
       backgroundColor: c.surface,
       shadowColor: c.black,
@@ -108,7 +173,10 @@ const useStyles = themedStyles((c, t) =>
     },
     field: {
       flex: 1,
-      minHeight: 44,
+      minHeight: FIELD_MIN_HEIGHT,
+      maxHeight: FIELD_MAX_HEIGHT,
+      lineHeight: LINE_HEIGHT,
+      textAlignVertical: 'center',
       borderWidth: 1,
       borderColor: c.line,
       borderRadius: 24,
@@ -126,7 +194,6 @@ const useStyles = themedStyles((c, t) =>
       paddingHorizontal: Space.x4 - (t.components.textField.focusedWidth - 1),
       paddingVertical: Space.x2_5 - (t.components.textField.focusedWidth - 1),
     },
-    multiline: { maxHeight: 120 },
     button: {
       width: 48,
       height: 48,
@@ -137,5 +204,26 @@ const useStyles = themedStyles((c, t) =>
       justifyContent: 'center',
     },
     buttonBusy: { opacity: 0.9 },
+    replies: {
+      position: 'absolute',
+      bottom: '100%',
+      left: Space.x3,
+      right: Space.x3,
+      maxHeight: 240,
+      overflow: 'hidden',
+      backgroundColor: c.surface,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: c.line,
+      paddingVertical: Space.x1,
+      shadowColor: c.black,
+      shadowOpacity: 0.15,
+      shadowRadius: 8,
+      shadowOffset: { width: 0, height: -2 },
+      elevation: 6,
+    },
+    reply: { paddingHorizontal: Space.x4, paddingVertical: Space.x2 },
+    replyShortcut: { ...Typeface.inter('600'), fontSize: TypeSize.body, color: c.navy },
+    replyText: { fontSize: TypeSize.small, color: c.textDetail },
   }),
 );

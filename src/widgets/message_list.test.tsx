@@ -1,7 +1,13 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { createRef } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList, ScrollView } from 'react-native';
+import { DateTime } from '../models/date_time';
+import { TipoRemitente } from '../models/mensaje';
+import type { Mensaje } from '../models/mensaje';
 import { makeMensaje } from '../test/fixtures';
-import { MessageList, messageListKeyOffset } from './message_list';
+import { makeLocalCopy } from './message_merge';
+import { MessageList, SCROLL_DELAY_MS, messageListKeyOffset, newMessagesLabel } from './message_list';
+import type { MessageListHandle } from './message_list';
 
 const VISIBLE = 682;
 
@@ -68,6 +74,79 @@ describe('MessageList held at its oldest message', () => {
     ['never at its oldest message, it is not moved', [{ scroll: 1200, length: 3000 }, { grow: 3400 }], []],
   ])('%s', (_name, steps, moves) => {
     expect(run(steps)).toEqual(moves);
+  });
+});
+
+describe('MessageList while the agent reads history', () => {
+  const history = Array.from({ length: 30 }, (_, i) =>
+    makeMensaje({ id: i + 1, mensaje: `mensaje ${i}`, fecha_hora: DateTime.local(2025, 3, 3, 10, i) }),
+  );
+  const later = (id: number, extra: Partial<Mensaje> = {}) =>
+    makeMensaje({
+      id,
+      mensaje: `nuevo ${id}`,
+      fecha_hora: DateTime.local(2025, 3, 3, 11, id % 60),
+      ...extra,
+    });
+
+  /** The list of `history`, scrolled to `offset` (0 is the newest message), spying on its scroll calls. */
+  function shown(offset: number) {
+    const ref = createRef<MessageListHandle>();
+    render(<MessageList ref={ref} messages={history} />);
+    const list = screen.UNSAFE_getByType(ScrollView).instance;
+    const scrollTo = jest.spyOn(list, 'scrollTo');
+    scroll(offset, 3000);
+    scrollTo.mockClear();
+    const update = (messages: Mensaje[]) => {
+      screen.rerender(<MessageList ref={ref} messages={messages} />);
+      act(() => ref.current?.scrollToBottom());
+      act(() => jest.advanceTimersByTime(SCROLL_DELAY_MS + 1));
+    };
+    return { scrollTo, update };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('at the newest message new messages follow, with no button', () => {
+    const { scrollTo, update } = shown(0);
+    update([...history, later(31)]);
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 0 }));
+    expect(screen.queryByRole('button', { name: /mensajes? nuevos?/ })).toBeNull();
+  });
+
+  it('scrolled away, the view stays and the button counts what came, then leads to the first of it', () => {
+    const { scrollTo, update } = shown(900);
+    update([...history, later(31)]);
+    expect(screen.getByRole('button', { name: '1 mensaje nuevo' })).toBeTruthy();
+    update([...history, later(31), later(32), later(33)]);
+    expect(scrollTo).not.toHaveBeenCalled();
+    const flatList = screen.UNSAFE_getByType(FlatList).instance as FlatList;
+    const scrollToIndex = jest.spyOn(flatList, 'scrollToIndex');
+    fireEvent.press(screen.getByRole('button', { name: '3 mensajes nuevos' }));
+    // Newest first: message 31 is the third row.
+    expect(scrollToIndex).toHaveBeenCalledWith(expect.objectContaining({ index: 2, viewPosition: 1 }));
+    scroll(0, 3200);
+    expect(screen.queryByRole('button', { name: /mensajes? nuevos?/ })).toBeNull();
+  });
+
+  it("an answer of the agent's own goes to the newest message; its server copy is no news", () => {
+    const copy = makeLocalCopy(1, 7, 'Ya lo miro');
+    const { scrollTo, update } = shown(900);
+    update([...history, copy]);
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 0 }));
+    scroll(0, 3060);
+    scroll(900, 3060);
+    update([...history, later(40, { tipo_remitente: TipoRemitente.agente, mensaje: 'Ya lo miro' })]);
+    expect(screen.queryByRole('button', { name: /mensajes? nuevos?/ })).toBeNull();
+  });
+
+  it.each([
+    [1, '1 mensaje nuevo'],
+    [2, '2 mensajes nuevos'],
+    [12, '12 mensajes nuevos'],
+  ])('%i new messages read "%s"', (count, label) => {
+    expect(newMessagesLabel(count)).toBe(label);
   });
 });
 

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { FlatList, Platform, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type {
@@ -21,9 +21,11 @@ import { Typeface, Space, TypeSize } from '../config/theme';
 import type { Mensaje } from '../models/mensaje';
 import { TipoRemitente } from '../models/mensaje';
 import { ChatBubble } from './chat_bubble';
+import type { BubbleDelivery } from './chat_bubble';
 import { formatDayLabel, isSameDay } from './conversation_format';
 import { RowHeights } from './row_heights';
 import { DECORATIVE } from './decorative';
+import { isLocalCopy } from './message_merge';
 import { themedStyles, useAppColors } from '../config/theme_provider';
 
 export interface MessageListHandle {
@@ -47,6 +49,59 @@ const BATCH_PERIOD_MS = 16;
 const SCROLL_EVENT_PERIOD_MS = 16;
 /** How close to the far end of the scroll range (the oldest message) still counts as being there. */
 const END_SLACK = 4;
+
+/**
+ * Farther than this from the newest message, the agent is reading history: new messages neither move the view
+ * nor scroll it, and the "mensajes nuevos" button counts them.
+ */
+export const NEWEST_SLACK = 48;
+
+/** The new-messages button's text. */
+export function newMessagesLabel(count: number): string {
+  return count === 1 ? '1 mensaje nuevo' : `${count} mensajes nuevos`;
+}
+
+/** What the list held when the agent left its newest message. */
+interface Reading {
+  oldestKey: string | null;
+  keys: ReadonlySet<string>;
+  /** Texts of the answers shown before the server had them: their server copies are no news. */
+  localTexts: ReadonlySet<string>;
+}
+
+function readingFrom(keys: readonly string[], newestFirst: readonly Mensaje[]): Reading {
+  return {
+    oldestKey: keys.length > 0 ? keys[keys.length - 1] : null,
+    keys: new Set(keys),
+    localTexts: new Set(newestFirst.filter(isLocalCopy).map((m) => m.mensaje)),
+  };
+}
+
+/**
+ * The rows added since `reading`, newest first: how many are news, the key of the oldest of them (where the
+ * button leads), and the key of an answer of the agent's own among them, if any.
+ */
+function newsSince(
+  reading: Reading,
+  keys: readonly string[],
+  newestFirst: readonly Mensaje[],
+): { count: number; firstKey: string; ownAnswerKey: string | null } {
+  let count = 0;
+  let firstKey = '';
+  let ownAnswerKey: string | null = null;
+  keys.forEach((key, index) => {
+    if (reading.keys.has(key)) return;
+    const m = newestFirst[index];
+    if (isLocalCopy(m)) {
+      ownAnswerKey ??= key;
+      return;
+    }
+    if (m.tipo_remitente === TipoRemitente.agente && reading.localTexts.has(m.mensaje)) return;
+    count += 1;
+    firstKey = key;
+  });
+  return { count, firstKey, ownAnswerKey };
+}
 
 /** A one-line bubble, until rows have been measured. */
 const FIRST_ESTIMATE = 60;
@@ -110,29 +165,50 @@ const MessageRow = memo(function MessageRow({
   mensaje,
   rowKey,
   dayLabel,
+  delivery,
   rows,
+  onMeasured,
 }: {
   mensaje: Mensaje;
   rowKey: string;
   dayLabel: string | null;
+  delivery: BubbleDelivery | undefined;
   rows: RowHeights;
+  onMeasured: () => void;
 }) {
   const onLayout = useCallback(
-    (e: LayoutChangeEvent) => rows.measure(rowKey, e.nativeEvent.layout.height),
-    [rows, rowKey],
+    (e: LayoutChangeEvent) => {
+      if (rows.measure(rowKey, e.nativeEvent.layout.height)) onMeasured();
+    },
+    [rows, rowKey, onMeasured],
   );
   return (
     <View onLayout={onLayout}>
       {dayLabel !== null ? <DateSeparator label={dayLabel} /> : null}
-      <ChatBubble mensaje={mensaje} isAgentMessage={mensaje.tipo_remitente === TipoRemitente.agente} />
+      <ChatBubble
+        mensaje={mensaje}
+        isAgentMessage={mensaje.tipo_remitente === TipoRemitente.agente}
+        delivery={delivery}
+      />
     </View>
   );
 });
 
-// Local copies all have id 0; their position tells them apart.
-function keyOf(m: Mensaje, index: number): string {
+// Local copies all have id 0; their position tells them apart. Answers not sent yet have their own key.
+function keyOf(m: Mensaje, index: number, outgoing: ReadonlyMap<Mensaje, OutgoingRow>): string {
+  const answer = outgoing.get(m);
+  if (answer !== undefined) return `p${answer.key}`;
   return m.id !== 0 ? `m${m.id}` : `local${index}`;
 }
+
+/** An answer the server does not have yet, shown after the conversation's messages. */
+export interface OutgoingRow {
+  key: string;
+  mensaje: Mensaje;
+  delivery: BubbleDelivery;
+}
+
+const NO_ROWS: readonly OutgoingRow[] = Object.freeze([]);
 
 /**
  * The messages of one conversation, in the order given, each preceded by a day separator when it is the first
@@ -145,130 +221,207 @@ function keyOf(m: Mensaje, index: number): string {
  * instead of growing by a few dozen rows per drag. Rows drawn there afterwards change that length (the average
  * taken for the rows not drawn changes with them), so a list left at its oldest message is kept there.
  */
-export const MessageList = forwardRef<MessageListHandle, { messages: readonly Mensaje[]; now?: Date }>(
-  function MessageList({ messages, now }, ref) {
-    const listRef = useRef<FlatList<Mensaje>>(null);
-    const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-    const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
-    const keys = useMemo(
-      () => newestFirst.map((m, index) => keyOf(m, newestFirst.length - 1 - index)),
-      [newestFirst],
-    );
-    const [heights] = useState(() => new RowHeights(FIRST_ESTIMATE));
-    const rows = useMemo(() => {
-      heights.setRows(keys);
-      return heights;
-    }, [heights, keys]);
-    const getItemLayout = useCallback(
-      (_data: ArrayLike<Mensaje> | null | undefined, index: number) => rows.layoutOf(index),
-      [rows],
-    );
+export const MessageList = forwardRef<
+  MessageListHandle,
+  { messages: readonly Mensaje[]; outgoing?: readonly OutgoingRow[]; now?: Date }
+>(function MessageList({ messages, outgoing = NO_ROWS, now }, ref) {
+  const listRef = useRef<FlatList<Mensaje>>(null);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const outgoingBy = useMemo(() => new Map(outgoing.map((row) => [row.mensaje, row])), [outgoing]);
+  const newestFirst = useMemo(
+    () => [...messages, ...outgoing.map((row) => row.mensaje)].reverse(),
+    [messages, outgoing],
+  );
+  const keys = useMemo(
+    () => newestFirst.map((m, index) => keyOf(m, newestFirst.length - 1 - index, outgoingBy)),
+    [newestFirst, outgoingBy],
+  );
+  const [heights] = useState(() => new RowHeights(FIRST_ESTIMATE));
+  const rows = useMemo(() => {
+    heights.setRows(keys);
+    return heights;
+  }, [heights, keys]);
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<Mensaje> | null | undefined, index: number) => rows.layoutOf(index),
+    [rows],
+  );
 
-    // Whether the list was left at its oldest message, and its length when last measured: when rows drawn around
-    // the oldest message change that length, a list left there is kept there. A scroll event is judged by the
-    // offset and length it reports itself. One that reports another length than the last measured one came while
-    // rows were being drawn: the offset it shows is the browser keeping the list within a shorter length, or the
-    // old offset on a longer one, not the user leaving, so the list stays held until a scroll lands away from the
-    // oldest message on a settled length. At offset 0 the list is at its newest message as well (a short chat).
-    const scroll = useRef({ held: false, content: 0, visible: 0 });
-    const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+  // Whether the list was left at its oldest message, and its length when last measured: when rows drawn around
+  // the oldest message change that length, a list left there is kept there. A scroll event is judged by the
+  // offset and length it reports itself. One that reports another length than the last measured one came while
+  // rows were being drawn: the offset it shows is the browser keeping the list within a shorter length, or the
+  // old offset on a longer one, not the user leaving, so the list stays held until a scroll lands away from the
+  // oldest message on a settled length. At offset 0 the list is at its newest message as well (a short chat).
+  const scroll = useRef({
+    held: false,
+    content: 0,
+    visible: 0,
+    away: false,
+    offset: 0,
+  });
+  // The rows on screen when the agent left the newest message: every row since then is news.
+  const [reading, setReading] = useState<Reading | null>(null);
+  const shownRows = useRef({ keys, newestFirst });
+  useEffect(() => {
+    shownRows.current = { keys, newestFirst };
+  }, [keys, newestFirst]);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
       const state = scroll.current;
       state.visible = layoutMeasurement.height;
+      state.offset = contentOffset.y;
+      const isAway = contentOffset.y > NEWEST_SLACK;
+      if (isAway !== state.away) {
+        state.away = isAway;
+        setReading(isAway ? readingFrom(shownRows.current.keys, shownRows.current.newestFirst) : null);
+      }
       const atOldest =
         contentOffset.y > 0 && contentOffset.y + layoutMeasurement.height >= contentSize.height - END_SLACK;
       if (atOldest) state.held = true;
       // Within a pixel: the two lengths come from different measurements, fractional on Android.
       else if (Math.abs(contentSize.height - state.content) < 1) state.held = false;
-    }, []);
-    const onContentSizeChange = useCallback((_width: number, height: number) => {
+      anchor.current = isAway && !state.held ? heights.anchorAt(contentOffset.y) : null;
+    },
+    [heights],
+  );
+  // The row at the top of the view while the agent reads history (on the web), and how far into it the view
+  // starts: rows arriving at the newest end, or measured there, push every row after them in a browser, and the
+  // view is put back on this row. Android keeps it through maintainVisibleContentPosition.
+  const anchor = useRef<{ key: string; delta: number } | null>(null);
+  const holdAnchor = useCallback(() => {
+    const state = scroll.current;
+    const kept = anchor.current;
+    if (Platform.OS !== 'web' || kept === null || !state.away || state.held) return;
+    const index = heights.indexOf(kept.key);
+    if (index < 0) return;
+    const target = heights.layoutOf(index).offset + kept.delta;
+    if (Math.abs(target - state.offset) < 1) return;
+    state.offset = target;
+    listRef.current?.scrollToOffset({ offset: target, animated: false });
+  }, [heights]);
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
       const state = scroll.current;
       state.content = height;
       if (state.held) {
         listRef.current?.scrollToOffset({ offset: Math.max(0, height - state.visible), animated: false });
+      } else {
+        holdAnchor();
       }
-    }, []);
-    // Another conversation in the same list starts where lists start, at its newest message.
-    const oldestKey = keys.length > 0 ? keys[keys.length - 1] : null;
-    useEffect(() => {
-      scroll.current.held = false;
-    }, [oldestKey]);
+    },
+    [holdAnchor],
+  );
+  // Another conversation in the same list starts where lists start, at its newest message.
+  const oldestKey = keys.length > 0 ? keys[keys.length - 1] : null;
+  useEffect(() => {
+    scroll.current.held = false;
+    scroll.current.away = false;
+  }, [oldestKey]);
 
-    useEffect(() => {
-      const pending = timers.current;
-      return () => {
-        pending.forEach(clearTimeout);
-        pending.clear();
-      };
-    }, []);
+  const news = useMemo(
+    () =>
+      reading !== null && reading.oldestKey === oldestKey ? newsSince(reading, keys, newestFirst) : null,
+    [reading, oldestKey, keys, newestFirst],
+  );
+  const ownAnswerKey = news?.ownAnswerKey ?? null;
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
 
-    useImperativeHandle(
-      ref,
-      () => ({
-        scrollToBottom() {
-          if (!listRef.current) return;
-          const timer = setTimeout(() => {
-            timers.current.delete(timer);
-            listRef.current?.scrollToOffset({ offset: 0, animated: true });
-          }, SCROLL_DELAY_MS);
-          timers.current.add(timer);
-        },
-      }),
-      [],
-    );
+  const goToNewest = useCallback(() => {
+    if (!listRef.current) return;
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      listRef.current?.scrollToOffset({ offset: 0, animated: true });
+    }, SCROLL_DELAY_MS);
+    timers.current.add(timer);
+  }, []);
 
-    const colors = useAppColors();
-    const styles = useStyles();
-    const isEmpty = messages.length === 0;
+  // The agent answered while reading history: they are writing now, and their answer is shown.
+  useEffect(() => {
+    if (ownAnswerKey !== null) goToNewest();
+  }, [ownAnswerKey, goToNewest]);
 
-    // In a browser the list is a named tab stop that scrolls with the keys in the direction the screen shows.
-    useEffect(() => {
-      if (Platform.OS !== 'web' || isEmpty) return undefined;
-      const node = listRef.current?.getScrollableNode() as unknown;
-      if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return undefined;
-      node.tabIndex = 0;
-      node.setAttribute('role', 'region');
-      node.setAttribute('aria-label', MESSAGE_LIST_LABEL);
-      const onKeyDown = (event: KeyboardEvent) => {
-        if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
-        const target = event.target as HTMLElement | null;
-        if (target && target !== node && /^(input|textarea|select)$/i.test(target.tagName)) return;
-        const offset = messageListKeyOffset(event.key, node.scrollTop, node.clientHeight, node.scrollHeight);
-        if (offset === null) return;
-        event.preventDefault();
-        listRef.current?.scrollToOffset({ offset, animated: false });
-      };
-      node.addEventListener('keydown', onKeyDown);
-      return () => node.removeEventListener('keydown', onKeyDown);
-    }, [isEmpty]);
-
-    const renderItem = useCallback(
-      ({ item, index }: ListRenderItemInfo<Mensaje>) => {
-        // Newest first: the message shown before this one is the next in the array.
-        const previous = index + 1 < newestFirst.length ? newestFirst[index + 1] : undefined;
-        const newDay = previous === undefined || !isSameDay(previous.fecha_hora, item.fecha_hora);
-        return (
-          <MessageRow
-            mensaje={item}
-            rowKey={keys[index]}
-            dayLabel={newDay ? formatDayLabel(item.fecha_hora, now) : null}
-            rows={rows}
-          />
-        );
+  useImperativeHandle(
+    ref,
+    () => ({
+      scrollToBottom() {
+        // Reading history: the view stays where the agent put it; the button tells what came.
+        if (scroll.current.away) return;
+        goToNewest();
       },
-      [newestFirst, keys, rows, now],
-    );
+    }),
+    [goToNewest],
+  );
 
-    if (isEmpty) {
+  const unseen = news !== null && news.count > 0 ? news : null;
+  const showFirstNew = () => {
+    if (unseen === null) return;
+    const index = keys.indexOf(unseen.firstKey);
+    // Inverted: position 1 is the top of the view, so the new messages follow the first one below it.
+    listRef.current?.scrollToIndex({ index, viewPosition: 1, animated: true });
+  };
+
+  const colors = useAppColors();
+  const styles = useStyles();
+  const isEmpty = newestFirst.length === 0;
+
+  // In a browser the list is a named tab stop that scrolls with the keys in the direction the screen shows.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || isEmpty) return undefined;
+    const node = listRef.current?.getScrollableNode() as unknown;
+    if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return undefined;
+    node.tabIndex = 0;
+    node.setAttribute('role', 'region');
+    node.setAttribute('aria-label', MESSAGE_LIST_LABEL);
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      const target = event.target as HTMLElement | null;
+      if (target && target !== node && /^(input|textarea|select)$/i.test(target.tagName)) return;
+      const offset = messageListKeyOffset(event.key, node.scrollTop, node.clientHeight, node.scrollHeight);
+      if (offset === null) return;
+      event.preventDefault();
+      listRef.current?.scrollToOffset({ offset, animated: false });
+    };
+    node.addEventListener('keydown', onKeyDown);
+    return () => node.removeEventListener('keydown', onKeyDown);
+  }, [isEmpty]);
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<Mensaje>) => {
+      // Newest first: the message shown before this one is the next in the array.
+      const previous = index + 1 < newestFirst.length ? newestFirst[index + 1] : undefined;
+      const newDay = previous === undefined || !isSameDay(previous.fecha_hora, item.fecha_hora);
       return (
-        <View style={styles.empty}>
-          <MaterialIcons name="chat-bubble-outline" size={60} color={colors.line} {...DECORATIVE} />
-          <Text style={styles.emptyText}>No hay mensajes</Text>
-        </View>
+        <MessageRow
+          mensaje={item}
+          delivery={outgoingBy.get(item)?.delivery}
+          rowKey={keys[index]}
+          dayLabel={newDay ? formatDayLabel(item.fecha_hora, now) : null}
+          rows={rows}
+          onMeasured={holdAnchor}
+        />
       );
-    }
+    },
+    [newestFirst, keys, rows, now, holdAnchor, outgoingBy],
+  );
 
+  if (isEmpty) {
     return (
+      <View style={styles.empty}>
+        <MaterialIcons name="chat-bubble-outline" size={60} color={colors.line} {...DECORATIVE} />
+        <Text style={styles.emptyText}>No hay mensajes</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.list}>
       <FlatList
         ref={listRef}
         data={newestFirst}
@@ -285,15 +438,47 @@ export const MessageList = forwardRef<MessageListHandle, { messages: readonly Me
         contentContainerStyle={styles.content}
         style={styles.list}
         keyboardShouldPersistTaps="handled"
+        // Android keeps the rows in view while new ones arrive at the newest end; a browser anchors them itself.
+        maintainVisibleContentPosition={news !== null ? { minIndexForVisible: 0 } : undefined}
         testID="message-list"
       />
-    );
-  },
-);
+      {unseen !== null ? (
+        <Pressable
+          style={[styles.newMessages, { backgroundColor: colors.navy }]}
+          onPress={showFirstNew}
+          accessibilityRole="button"
+          accessibilityLabel={newMessagesLabel(unseen.count)}
+        >
+          <MaterialIcons name="arrow-downward" size={16} color={colors.surface} {...DECORATIVE} />
+          <Text style={[styles.newMessagesText, { color: colors.surface }]}>
+            {newMessagesLabel(unseen.count)}
+          </Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
 
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     list: { flex: 1 },
+    newMessages: {
+      position: 'absolute',
+      bottom: Space.x3,
+      alignSelf: 'center',
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: Space.x1_5,
+      paddingHorizontal: Space.x4,
+      paddingVertical: Space.x2,
+      borderRadius: 20,
+      elevation: 3,
+      shadowColor: c.black,
+      shadowOpacity: 0.2,
+      shadowRadius: 4,
+      shadowOffset: { width: 0, height: 2 },
+    },
+    newMessagesText: { ...Typeface.inter('600'), fontSize: TypeSize.small },
     empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     emptyText: { marginTop: Space.x4, fontSize: TypeSize.large, color: c.textSecondary },
     content: { padding: Space.x4 },

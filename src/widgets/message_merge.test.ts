@@ -150,7 +150,7 @@ describe('merging a polled batch into a history', () => {
 });
 
 describe('the local copy of a sent answer', () => {
-  it('is a read staff message with id 0 and the sender as decimal text', () => {
+  it('is an unread staff message with id 0 and the sender as decimal text', () => {
     const copy = makeLocalCopy(4, 12, 'Gracias', at(1));
     expect(copy).toMatchObject({
       id: 0,
@@ -158,7 +158,7 @@ describe('the local copy of a sent answer', () => {
       tipo_remitente: TipoRemitente.agente,
       id_remitente: '12',
       mensaje: 'Gracias',
-      leido: true,
+      leido: false,
     });
   });
 

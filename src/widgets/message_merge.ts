@@ -6,7 +6,10 @@ export function isLocalCopy(m: Mensaje): boolean {
   return m.id === 0 && m.tipo_remitente === TipoRemitente.agente;
 }
 
-/** The local copy of an answer the server has just accepted: on the staff side, already read. */
+/**
+ * The local copy of an answer the server has just accepted: on the staff side, not read. The visitor cannot have
+ * read it yet; the server's copy tells when they have.
+ */
 export function makeLocalCopy(
   conversationId: number,
   senderId: number | null,
@@ -21,7 +24,7 @@ export function makeLocalCopy(
     id_remitente: String(senderId),
     mensaje: text,
     fecha_hora: now,
-    leido: true,
+    leido: false,
   });
 }
 

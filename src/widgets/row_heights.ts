@@ -54,6 +54,25 @@ export class RowHeights {
     return true;
   }
 
+  /** The row's index, -1 when it is not in the list. */
+  indexOf(key: string): number {
+    return this.position.get(key) ?? -1;
+  }
+
+  /** The row that lies at `offset` from the start of the list, and how far into it `offset` is; null when empty. */
+  anchorAt(offset: number): { key: string; delta: number } | null {
+    const n = this.order.length;
+    if (n === 0) return null;
+    let low = 0;
+    let high = n - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >>> 1;
+      if (this.offsetOf(middle) <= offset) low = middle;
+      else high = middle - 1;
+    }
+    return { key: this.order[low], delta: offset - this.offsetOf(low) };
+  }
+
   /** The height assumed for a row not measured yet. */
   get estimate(): number {
     return this.heights.size === 0 ? this.fallback : this.measuredTotal / this.heights.size;

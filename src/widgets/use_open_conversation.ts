@@ -1,12 +1,19 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Mensaje } from '../models/mensaje';
+import { DateTime } from '../models/date_time';
+import { EstadoEnvio } from '../models/pending_answer';
+import { DraftStore } from '../services/draft_store';
+import { PendingAnswers } from '../services/pending_answers';
 import { ApiService } from '../services/api_service';
 import { failureText } from '../services/app_failure';
 import { PollingService } from '../services/polling_service';
 import { useService } from '../services/service_scope';
 import { debugLog } from '../platform/debug_log';
-import { mergeMessages } from './message_merge';
+import { makeLocalCopy, mergeMessages } from './message_merge';
+import type { OutgoingRow } from './message_list';
 import { useScreenEffect } from './use_screen_work';
+import { useOtherConversations } from './use_other_conversations';
+import type { OtherConversations } from './use_other_conversations';
 import { useSendMessage } from './use_send_message';
 import type { SendMessageState } from './use_send_message';
 
@@ -30,6 +37,10 @@ export interface OpenConversation {
   /** Loads the history again after a failure ("Reintentar"). */
   retryHistory: () => void;
   sending: SendMessageState;
+  /** Answers the server does not have yet ("Enviando…", "No enviado"), shown after the messages. */
+  outgoing: readonly OutgoingRow[];
+  /** What the other conversations did while this one is open: a notice, and the count for the back arrow. */
+  elsewhere: OtherConversations;
 }
 
 interface Shown {
@@ -148,20 +159,55 @@ export function useOpenConversation(options: OpenConversationOptions): OpenConve
     [api, polling, conversationId],
   );
 
+  const elsewhere = useOtherConversations(polling, conversationId);
+  const pending = useService(PendingAnswers);
+  const drafts = useService(DraftStore);
+  const shownMessages = useRef(shown.messages);
+  useLayoutEffect(() => {
+    shownMessages.current = shown.messages;
+  });
+
   const sending = useSendMessage({
-    api,
+    pending,
+    drafts,
     conversationId,
     senderId,
-    onSent: (localCopy) => {
-      // Sent from a conversation left meanwhile: its copy does not belong in this one.
-      if (localCopy.id_conversacion !== conversationId) return;
-      setKept((state) =>
-        state.id === conversationId ? { ...state, messages: [...state.messages, localCopy] } : state,
-      );
+    newestId: () => shownMessages.current.reduce((newest, m) => Math.max(newest, m.id), 0),
+    onSent: ({ localCopy, serverMessages }) => {
+      setKept((state) => {
+        if (state.id !== conversationId) return state;
+        const merged = mergeMessages(state.messages, serverMessages);
+        return { ...state, messages: localCopy === null ? merged : [...merged, localCopy] };
+      });
       added.current?.();
     },
     onFailure: onSendFailure,
   });
+  const { pendingAnswers, retry: retryAnswer, discard } = sending;
+  const outgoing = useMemo(
+    () =>
+      pendingAnswers.map((answer): OutgoingRow => {
+        const mensaje = makeLocalCopy(
+          answer.conversationId,
+          senderId,
+          answer.text,
+          DateTime.fromDate(new Date(answer.createdAt)),
+        );
+        return {
+          key: answer.key,
+          mensaje,
+          delivery:
+            answer.estado === EstadoEnvio.noEnviado
+              ? {
+                  estado: 'no_enviado',
+                  onRetry: () => void retryAnswer(answer.key),
+                  onDiscard: () => discard(answer.key),
+                }
+              : { estado: 'enviando' },
+        };
+      }),
+    [pendingAnswers, senderId, retryAnswer, discard],
+  );
 
   return {
     messages: shown.messages,
@@ -169,5 +215,7 @@ export function useOpenConversation(options: OpenConversationOptions): OpenConve
     historyError: shown.historyError,
     retryHistory: () => retry.current(),
     sending,
+    outgoing,
+    elsewhere,
   };
 }

@@ -1,53 +1,63 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { ApiService } from '../services/api_service';
-import { failureText } from '../services/app_failure';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { answerText } from '../models/answer_text';
 import type { Mensaje } from '../models/mensaje';
+import { EstadoEnvio } from '../models/pending_answer';
+import type { PendingAnswer } from '../models/pending_answer';
+import type { DraftStore } from '../services/draft_store';
+import type { PendingAnswers, SendOutcome } from '../services/pending_answers';
 import { makeLocalCopy } from './message_merge';
 
 export interface SendMessageOptions {
-  api: Pick<ApiService, 'sendMessage'>;
+  pending: PendingAnswers;
+  drafts: DraftStore;
   /** Where the answer goes; null sends nothing (no conversation selected). */
   conversationId: number | null;
   /** The signed-in user, recorded in the local copy; null while it is not known yet. */
   senderId: number | null;
-  /** The server accepted the answer: show its local copy (and scroll to it). */
-  onSent: (localCopy: Mensaje) => void;
-  /** The request failed; `message` is the whole text of the message bar. */
+  /** The newest message id the conversation shows: a server copy of a new answer can only come after it. */
+  newestId: () => number;
+  /**
+   * The server has the answer: `localCopy` to show, or, when a retry found that an earlier attempt had stored it
+   * after all, the server's copy and the newer messages read to find it.
+   */
+  onSent: (shown: { localCopy: Mensaje | null; serverMessages: readonly Mensaje[] }) => void;
+  /** An attempt failed; `message` is the whole text of the message bar. */
   onFailure: (message: string) => void;
 }
 
 export interface SendMessageState {
   text: string;
   setText: (text: string) => void;
+  /** An answer of this conversation is on its way: the send button waits, so answers arrive in their order. */
   isSending: boolean;
   /** The send button and the keyboard's send key. Does nothing while a send runs or when the text is blank. */
   sendMessage: () => Promise<void>;
+  /** This conversation's answers on their way or failed, oldest first. */
+  pendingAnswers: readonly PendingAnswer[];
+  retry: (key: string) => Promise<void>;
+  discard: (key: string) => void;
 }
 
-// What stays in the box once `sent` has gone out: text typed during the send is kept.
-function textAfterSend(current: string, sent: string): string {
-  if (current === sent) return '';
-  if (current.startsWith(sent)) return current.slice(sent.length).trimStart();
-  return current;
-}
+const NONE: readonly PendingAnswer[] = Object.freeze([]);
 
 /**
- * The answer box's text and the one send that may run at a time. The guard is a ref, not the `isSending` state,
- * so a second press of the keyboard's send key in the same frame is refused too: the visitor never receives an
- * answer twice.
+ * The answer field and the answers on their way. The text typed is the conversation's draft, kept when the agent
+ * leaves (and, on the web, across a reload); a sent answer leaves the field at once and shows as "Enviando…",
+ * then as sent, or as "No enviado" with "Reintentar" and "Descartar", kept (in its order) by the session's
+ * pending answers even when the chat is left. Only one answer of a conversation is on its way at a time: a
+ * second press of the send key in the same frame is refused by a ref, not by the `isSending` state.
  */
 export function useSendMessage(options: SendMessageOptions): SendMessageState {
-  const [text, setTextState] = useState('');
-  const [isSending, setIsSending] = useState(false);
-  const textRef = useRef('');
-  const sendingRef = useRef(false);
+  const { pending, drafts, conversationId } = options;
+  // The draft store is the text's home; this only re-renders when it changes.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const text = conversationId === null ? '' : drafts.get(conversationId);
+  const sendingRef = useRef(new Set<number>());
   const mounted = useRef(true);
   const latest = useRef(options);
-  // Callbacks see the conversation and sender of the latest render, without re-creating `sendMessage`.
   useLayoutEffect(() => {
     latest.current = options;
   });
-
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -55,33 +65,86 @@ export function useSendMessage(options: SendMessageOptions): SendMessageState {
     };
   }, []);
 
-  const setText = useCallback((value: string) => {
-    textRef.current = value;
-    setTextState(value);
+  const [answers, setAnswers] = useState<{ id: number | null; list: readonly PendingAnswer[] }>(() => ({
+    id: conversationId,
+    list: conversationId === null ? NONE : pending.answersOf(conversationId),
+  }));
+  useEffect(() => {
+    if (conversationId === null) return undefined;
+    const id = conversationId;
+    const refresh = () => setAnswers({ id, list: pending.answersOf(id) });
+    refresh();
+    return pending.subscribe((changed) => {
+      if (changed === id) refresh();
+    });
+  }, [pending, conversationId]);
+  const pendingAnswers =
+    conversationId === null
+      ? NONE
+      : answers.id === conversationId
+        ? answers.list
+        : pending.answersOf(conversationId);
+
+  const setText = useCallback(
+    (value: string) => {
+      const id = latest.current.conversationId;
+      if (id === null) return;
+      drafts.set(id, value);
+      redraw();
+    },
+    [drafts],
+  );
+
+  const settle = useCallback((id: number, outcome: SendOutcome) => {
+    if (!mounted.current) return;
+    const now = latest.current;
+    if (outcome.estado === EstadoEnvio.noEnviado) {
+      if (outcome.answer.failure !== null) now.onFailure(outcome.answer.failure);
+      return;
+    }
+    // Sent from a conversation left meanwhile: its copy does not belong in the one shown now.
+    if (outcome.estado !== EstadoEnvio.enviado || now.conversationId !== id) return;
+    if (outcome.serverCopy !== null) {
+      now.onSent({ localCopy: null, serverMessages: [...outcome.newer] });
+    } else {
+      now.onSent({ localCopy: makeLocalCopy(id, now.senderId, outcome.answer.text), serverMessages: [] });
+    }
   }, []);
 
   const sendMessage = useCallback(async () => {
-    if (sendingRef.current) return;
-    const { api, conversationId } = latest.current;
-    const raw = textRef.current;
-    const trimmed = raw.trim();
-    if (conversationId === null || trimmed === '') return;
-    sendingRef.current = true;
-    setIsSending(true);
+    const { conversationId: id } = latest.current;
+    if (id === null || sendingRef.current.has(id)) return;
+    const sent = answerText(drafts.get(id));
+    if (sent === null) return;
+    sendingRef.current.add(id);
+    // The field is free for the next answer at once; this one lives on as a pending answer.
+    drafts.remove(id);
+    redraw();
     try {
-      const accepted = await api.sendMessage(conversationId, trimmed);
-      if (!mounted.current) return;
-      if (accepted) {
-        setText(textAfterSend(textRef.current, raw));
-        latest.current.onSent(makeLocalCopy(conversationId, latest.current.senderId, trimmed));
-      }
-    } catch (caught) {
-      if (mounted.current) latest.current.onFailure(`Error al enviar mensaje: ${failureText(caught)}`);
+      settle(id, await pending.send(id, sent, latest.current.newestId()));
     } finally {
-      sendingRef.current = false;
-      if (mounted.current) setIsSending(false);
+      sendingRef.current.delete(id);
     }
-  }, [setText]);
+  }, [drafts, pending, settle]);
 
-  return { text, setText, isSending, sendMessage };
+  const retry = useCallback(
+    async (key: string) => {
+      const answer = pendingAnswers.find((a) => a.key === key);
+      if (answer === undefined) return;
+      settle(answer.conversationId, await pending.retry(key));
+    },
+    [pending, pendingAnswers, settle],
+  );
+
+  const discard = useCallback((key: string) => void pending.discard(key), [pending]);
+
+  return {
+    text,
+    setText,
+    isSending: pendingAnswers.some((a) => a.estado === EstadoEnvio.enviando),
+    sendMessage,
+    pendingAnswers,
+    retry,
+    discard,
+  };
 }

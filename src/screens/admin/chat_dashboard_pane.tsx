@@ -9,8 +9,10 @@ import { useAnnounceNewMessages } from '../../widgets/live_region';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { MessageInput } from '../../widgets/message_input';
 import { MessageList } from '../../widgets/message_list';
-import type { MessageListHandle } from '../../widgets/message_list';
+import type { MessageListHandle, OutgoingRow } from '../../widgets/message_list';
 import type { SendMessageState } from '../../widgets/use_send_message';
+import { OtherConversationBanner } from '../../widgets/other_conversation_notice';
+import type { OtherConversations } from '../../widgets/use_other_conversations';
 import { VisitorInfo } from '../../widgets/visitor_info';
 import { themedStyles } from '../../config/theme_provider';
 import { Space } from '../../config/theme';
@@ -36,9 +38,24 @@ export const ConversationPane = forwardRef<
     historyError: string | null;
     onRetryHistory: () => void;
     sending: SendMessageState;
+    outgoing: readonly OutgoingRow[];
+    elsewhere: OtherConversations;
+    /** The notice of another conversation was tapped. */
+    onOpenOther: (conversacion: Conversacion) => void;
   }
 >(function ConversationPane(
-  { conversacion, agentes, messages, isLoadingMessages, historyError, onRetryHistory, sending },
+  {
+    conversacion,
+    agentes,
+    messages,
+    isLoadingMessages,
+    historyError,
+    onRetryHistory,
+    sending,
+    outgoing,
+    elsewhere,
+    onOpenOther,
+  },
   ref,
 ) {
   const styles = useStyles();
@@ -52,15 +69,16 @@ export const ConversationPane = forwardRef<
         ) : historyError !== null ? (
           <ErrorArea message={historyError} onRetry={onRetryHistory} />
         ) : (
-          <MessageList ref={ref} messages={messages} />
+          <MessageList ref={ref} messages={messages} outgoing={outgoing} />
         )}
+        <OtherConversationBanner notice={elsewhere.notice} onOpen={onOpenOther} />
       </View>
       {conversacion.estado === 'cerrado' ? (
         <View style={styles.closed}>
           <Text style={styles.closedText}>Esta conversación está cerrada</Text>
         </View>
       ) : (
-        <MessageInput state={sending} multiline />
+        <MessageInput state={sending} visitorName={conversacion.nombre_visitante} />
       )}
     </View>
   );

@@ -326,6 +326,25 @@ describe('the conversation pane', () => {
     expect(shown.map((t) => t.props.children)).toEqual(order);
   });
 
+  it('a visitor writing in another conversation shows a notice in the pane, which opens that one', async () => {
+    const f = await openRosa();
+    f.api.conversations = ALL.map((c) =>
+      c.id === BETO.id
+        ? makeConversacion({ ...BETO, mensajes_no_leidos: 1, ultimo_mensaje: '¿Siguen ahí?' })
+        : c,
+    );
+    await act(() => f.polling._pollConversations());
+    await flush();
+    expect(screen.getByText('Nuevo mensaje de Beto Luna')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Volver' }).props.accessibilityHint).toBe(
+      '1 conversación con mensajes sin leer',
+    );
+    fireEvent.press(screen.getByTestId('other-conversation-notice'));
+    await flush();
+    expect(f.polling.currentConversationId).toBe(BETO.id);
+    expect(screen.queryByTestId('other-conversation-notice')).toBeNull();
+  });
+
   it('the back arrow returns to the list and the conversation stops being current', async () => {
     const f = await openRosa();
     await press('Volver');
@@ -350,7 +369,7 @@ describe('answering from the pane', () => {
     const f = await openRosa();
     fireEvent.changeText(field(), '  Ya le atiendo  ');
     await press('Enviar');
-    expect(f.api.callsOf('sendMessage')).toEqual([[5, 'Ya le atiendo']]);
+    expect(f.api.callsOf('sendMessage')).toEqual([[5, 'Ya le atiendo', expect.any(String)]]);
     expect(field().props.value).toBe('');
     expect(screen.getAllByText('Ya le atiendo')).toHaveLength(1);
     await act(async () =>
@@ -385,16 +404,23 @@ describe('answering from the pane', () => {
     expect(screen.getAllByText('Un momento')).toHaveLength(1);
   });
 
-  it('keeps the text when the send fails, and keeps it for the next conversation', async () => {
+  it('a failed answer stays "No enviado" in its own conversation; each conversation keeps its own draft', async () => {
     const f = await openRosa();
     f.api.failNext('sendMessage', 'sin red');
     fireEvent.changeText(field(), '¿Sigue ahí?');
     await press('Enviar');
     expect(screen.getByText('Error al enviar mensaje: Exception: sin red')).toBeTruthy();
-    expect(field().props.value).toBe('¿Sigue ahí?');
+    expect(screen.getByText('No enviado')).toBeTruthy();
+    expect(field().props.value).toBe('');
+    fireEvent.changeText(field(), 'Borrador para Rosa');
     await press('Volver');
     await press('Beto Luna');
-    expect(field().props.value).toBe('¿Sigue ahí?');
+    expect(field().props.value).toBe('');
+    expect(screen.queryByText('No enviado')).toBeNull();
+    await press('Volver');
+    await press('Rosa Díaz');
+    expect(field().props.value).toBe('Borrador para Rosa');
+    expect(screen.getByText('No enviado')).toBeTruthy();
   });
 
   it('an answer accepted after its conversation was left does not show in the next one', async () => {
@@ -406,7 +432,7 @@ describe('answering from the pane', () => {
     await press('Beto Luna');
     await act(async () => f.api.release('sendMessage'));
     await flush();
-    expect(f.api.callsOf('sendMessage')).toEqual([[5, 'Para Rosa']]);
+    expect(f.api.callsOf('sendMessage')).toEqual([[5, 'Para Rosa', expect.any(String)]]);
     expect(screen.queryByText('Para Rosa')).toBeNull();
   });
 });

@@ -361,6 +361,9 @@ export function ChatDashboardScreen() {
         historyError={open.historyError}
         onRetryHistory={open.retryHistory}
         sending={open.sending}
+        outgoing={open.outgoing}
+        elsewhere={open.elsewhere}
+        onOpenOther={selectConversation}
       />
     );
   }
@@ -404,6 +407,7 @@ export function ChatDashboardScreen() {
         <AppHeader
           title={<ConversationTitle conversacion={selectedConversation} />}
           onBack={leaveConversation}
+          backBadge={open.elsewhere.unreadElsewhere}
           right={paneMenus}
         />
         {buildPane(selectedConversation)}
@@ -426,6 +430,7 @@ export function ChatDashboardScreen() {
       <AppHeader
         title={selectedConversation ? <ConversationTitle conversacion={selectedConversation} /> : 'Chat'}
         onBack={onBack}
+        backBadge={selectedConversation ? open.elsewhere.unreadElsewhere : undefined}
         actions={selectedConversation || addressMissing ? [] : [search.action]}
         right={paneMenus}
       />

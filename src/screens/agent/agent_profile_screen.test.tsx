@@ -11,6 +11,7 @@ import { makeAgente } from '../../test/fixtures';
 import { renderApp } from '../../test/render_app';
 import { getRoleText, validateProfile } from './agent_profile_screen';
 import { PollingService } from '../../services/polling_service';
+import { QuickReplyStore } from '../../services/quick_reply_store';
 import { idlePolling } from '../../test/idle_polling';
 
 // Fake timers: waits advance a simulated clock, so a slow machine cannot run out a wait.
@@ -83,6 +84,7 @@ async function setup(options: { agents?: Agente[]; userId?: number | null; remem
   const api = new FakeApi();
   api.agents = options.agents ?? [makeAgente({ id: 1, nombre: 'Otro' }), lucia];
   const auth = new AuthService(new MemoryKeyValueStore(), new MemorySecureStore());
+  const replies = new QuickReplyStore(new MemoryKeyValueStore(), auth);
   const userId = options.userId === undefined ? 7 : options.userId;
   if (userId !== null) await auth.saveUserData('token-de-sesion', userId, 'agente', 'lucía gómez');
   // A session whose user id cannot be read.
@@ -92,10 +94,14 @@ async function setup(options: { agents?: Agente[]; userId?: number | null; remem
     await auth.saveCredentials('lucia', 'vieja-clave');
   }
   renderApp(
-    new ServiceSet().add(ApiService, api).add(PollingService, idlePolling(api)).add(AuthService, auth),
+    new ServiceSet()
+      .add(ApiService, api)
+      .add(PollingService, idlePolling(api))
+      .add(AuthService, auth)
+      .add(QuickReplyStore, replies),
     '/profile',
   );
-  return { api, auth };
+  return { api, auth, replies };
 }
 
 const field = (label: string) => screen.getByLabelText(label);
@@ -133,7 +139,11 @@ describe('loading the profile', () => {
     const auth = new AuthService(new MemoryKeyValueStore(), new MemorySecureStore());
     await auth.saveUserData('token-de-sesion', 7, 'agente', 'lucía gómez');
     renderApp(
-      new ServiceSet().add(ApiService, api).add(PollingService, idlePolling(api)).add(AuthService, auth),
+      new ServiceSet()
+        .add(ApiService, api)
+        .add(PollingService, idlePolling(api))
+        .add(AuthService, auth)
+        .add(QuickReplyStore, new QuickReplyStore(new MemoryKeyValueStore(), auth)),
       '/profile',
     );
     expect(
@@ -284,5 +294,49 @@ describe('saving the profile', () => {
     await act(async () => api.release('updateAgente'));
     expect(await screen.findByText('Perfil actualizado correctamente')).toBeTruthy();
     expect(api.callsOf('updateAgente')).toHaveLength(1);
+  });
+});
+
+describe('"Respuestas rápidas" on the profile', () => {
+  async function openCard() {
+    const f = await setup();
+    expect(await screen.findByText('Respuestas rápidas')).toBeTruthy();
+    return f;
+  }
+  async function fillDialog(atajo: string, texto: string) {
+    fireEvent.changeText(screen.getByLabelText('Atajo'), atajo);
+    fireEvent.changeText(screen.getByLabelText('Texto'), texto);
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    await act(async () => {
+      for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    });
+  }
+
+  it('adds a reply through the dialog, refuses a shortcut taken, edits and deletes', async () => {
+    const { replies } = await openCard();
+    expect(screen.getByText('Aún no tienes respuestas rápidas')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar respuesta' }));
+    await fillDialog('/saludo', 'Hola {nombre}');
+    expect(screen.getByText('/saludo')).toBeTruthy();
+    expect((await replies.list()).map((r) => r.atajo)).toEqual(['saludo']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Agregar respuesta' }));
+    await fillDialog('Saludo', 'Otra');
+    expect(screen.getByText('Ese atajo ya existe')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancelar' }));
+    await act(async () => jest.advanceTimersByTime(500));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Editar /saludo' }));
+    expect(screen.getByDisplayValue('Hola {nombre}')).toBeTruthy();
+    await fillDialog('hola', 'Buenas, {nombre}');
+    expect(screen.getByText('/hola')).toBeTruthy();
+    expect(screen.queryByText('/saludo')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Borrar /hola' }));
+    await act(async () => {
+      for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    });
+    expect(await replies.list()).toEqual([]);
+    expect(screen.getByText('Aún no tienes respuestas rápidas')).toBeTruthy();
   });
 });

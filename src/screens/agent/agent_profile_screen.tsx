@@ -1,4 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { QuickRepliesCard } from '../../widgets/quick_replies_card';
 import { HelperText, Switch, Text, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Typeface, Space, TypeSize } from '../../config/theme';
@@ -117,6 +118,7 @@ export function AgentProfileScreen() {
             </>
           ) : null}
         </View>
+        <QuickRepliesCard />
         <FilledButton
           onPress={() => void saveProfile()}
           disabled={isSaving}

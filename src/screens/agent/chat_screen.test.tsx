@@ -5,6 +5,7 @@ import { TipoRemitente } from '../../models/mensaje';
 import type { Mensaje } from '../../models/mensaje';
 import { navigationRef, rootNavigator } from '../../config/navigator';
 import { PollingService } from '../../services/polling_service';
+import { QuickReplyStore } from '../../services/quick_reply_store';
 import { makeConversacion, makeMensaje } from '../../test/fixtures';
 import { currentRoute, renderApp, routeStack } from '../../test/render_app';
 import { signInFixture } from '../../test/sign_in_fixture';
@@ -52,6 +53,8 @@ async function flush() {
 }
 
 /** An agent on the list with the chat of CONVERSATION open on top. */
+type Fixture = Awaited<ReturnType<typeof openChat>>;
+
 async function openChat(conversacion = CONVERSATION, history: Mensaje[] = HISTORY) {
   const fixture = signInFixture();
   await fixture.auth.saveUserData('tok', 7, 'agente', 'Ana');
@@ -175,16 +178,27 @@ describe('answering in the agent chat', () => {
     expect(field().props.value).toBe('   ');
   });
 
-  it('a successful send clears the field and shows the answer at the end, read, before any polling', async () => {
+  // Regression: the local copy carried the double "Leído" mark before the visitor could have read it.
+  it('a successful send clears the field and shows the answer at the end as "Enviado", before any polling', async () => {
     const f = await openChat();
     type('  Te esperamos  ');
     await press('Enviar');
-    expect(f.api.callsOf('sendMessage')).toEqual([[5, 'Te esperamos']]);
+    expect(f.api.callsOf('sendMessage')).toEqual([[5, 'Te esperamos', expect.any(String)]]);
     expect(field().props.value).toBe('');
     const staff = inTimeOrder(screen.getAllByTestId('bubble-staff'));
     const last = staff[staff.length - 1];
     expect(within(last).getByText('Te esperamos')).toBeTruthy();
-    expect(within(last).getByLabelText('Leído')).toBeTruthy();
+    expect(within(last).getByLabelText('Enviado')).toBeTruthy();
+    expect(within(last).queryByLabelText('Leído')).toBeNull();
+  });
+
+  // Regression: the chat's field was a single line, which dropped the line breaks of an answer.
+  it('sends an answer with its line breaks, trimmed only at its ends', async () => {
+    const f = await openChat();
+    expect(field().props.multiline).toBe(true);
+    type('\n  Hola Lucía,\n\nsí, la tenemos.  \n');
+    await press('Enviar');
+    expect(f.api.callsOf('sendMessage')).toEqual([[5, 'Hola Lucía,\n\nsí, la tenemos.', expect.any(String)]]);
   });
 
   // Regression: the keyboard's send key stayed live during a send, and the visitor got the answer twice.
@@ -206,33 +220,127 @@ describe('answering in the agent chat', () => {
     expect(screen.getAllByText('Un momento, por favor')).toHaveLength(1);
   });
 
-  it('keeps the text and says why when the send fails; keeps it silently when refused', async () => {
-    const f = await openChat();
-    f.api.failNext('sendMessage', 'Error al enviar mensaje: sin red');
-    type('¿Sigues ahí?');
-    await press('Enviar');
-    expect(
-      screen.getByText('Error al enviar mensaje: Exception: Error al enviar mensaje: sin red'),
-    ).toBeTruthy();
-    expect(field().props.value).toBe('¿Sigues ahí?');
-
-    f.api.refuse('sendMessage');
-    await press('Enviar');
-    expect(field().props.value).toBe('¿Sigues ahí?');
-    expect(
-      screen.queryAllByText('¿Sigues ahí?').filter((t) => t.props.accessibilityLabel === undefined),
-    ).toHaveLength(0);
-  });
-
-  it('keeps what was typed while the send was on its way', async () => {
+  it('shows "Enviando…" at once and frees the field; what is typed meanwhile stays', async () => {
     const f = await openChat();
     f.api.hold('sendMessage');
     type('Primera parte');
     await press('Enviar');
-    type('Primera parte y segunda');
+    expect(field().props.value).toBe('');
+    expect(screen.getByLabelText('Enviando…')).toBeTruthy();
+    type('y segunda');
     await act(async () => f.api.release('sendMessage'));
     await flush();
+    expect(screen.queryByLabelText('Enviando…')).toBeNull();
+    expect(screen.getAllByText('Primera parte')).toHaveLength(1);
     expect(field().props.value).toBe('y segunda');
+  });
+
+  it.each([
+    [
+      'fails',
+      (f: Fixture) => f.api.failNext('sendMessage', 'sin red'),
+      'Error al enviar mensaje: Exception: sin red',
+    ],
+    [
+      'is refused',
+      (f: Fixture) => f.api.refuse('sendMessage'),
+      'Error al enviar mensaje: el servidor no aceptó el mensaje',
+    ],
+  ])(
+    'an answer whose send %s stays as "No enviado", says why, and leaves the field free',
+    async (_n, arrange, why) => {
+      const f = await openChat();
+      arrange(f);
+      type('¿Sigues ahí?');
+      await press('Enviar');
+      expect(screen.getByText(why)).toBeTruthy();
+      expect(screen.getByText('No enviado')).toBeTruthy();
+      expect(screen.getAllByText('¿Sigues ahí?')).toHaveLength(1);
+      expect(field().props.value).toBe('');
+    },
+  );
+
+  it('"Reintentar" sends again with the same key after reading; "Descartar" drops the answer', async () => {
+    const f = await openChat();
+    f.api.failNext('sendMessage');
+    type('Primera');
+    await press('Enviar');
+    f.api.failNext('sendMessage');
+    type('Segunda');
+    await press('Enviar');
+    // Kept in the order they were written.
+    expect(shownTexts(['Primera', 'Segunda'])).toEqual(['Primera', 'Segunda']);
+    f.api.accept('sendMessage');
+    fireEvent.press(inTimeOrder(screen.getAllByRole('button', { name: 'Reintentar' }))[0]);
+    await flush();
+    const sends = f.api.callsOf('sendMessage');
+    expect(sends).toHaveLength(3);
+    expect(sends[2]).toEqual(sends[0]);
+    // Before sending again, the conversation was read from the newest message it showed.
+    expect(f.api.callsOf('getMensajes').at(-1)).toEqual([5, { lastId: 3 }]);
+    fireEvent.press(screen.getByRole('button', { name: 'Descartar' }));
+    await flush();
+    expect(screen.queryByText('No enviado')).toBeNull();
+    expect(screen.queryByText('Segunda')).toBeNull();
+    expect(screen.getAllByText('Primera')).toHaveLength(1);
+  });
+
+  // Regression: a retry after a time-out stored the answer a second time when the first attempt had got through.
+  it('a retry finds the answer the server stored after all and sends nothing', async () => {
+    const f = await openChat();
+    f.api.failNext('sendMessage', 'Tiempo de espera agotado');
+    type('Ya está enviado');
+    await press('Enviar');
+    // The first attempt reached the server; only its answer was lost.
+    f.api.messages.set(5, [
+      ...HISTORY,
+      makeMensaje({
+        id: 12,
+        id_conversacion: 5,
+        tipo_remitente: TipoRemitente.agente,
+        id_remitente: '7',
+        mensaje: 'Ya está enviado',
+      }),
+    ]);
+    await press('Reintentar');
+    expect(f.api.callsOf('sendMessage')).toHaveLength(1);
+    expect(screen.queryByText('No enviado')).toBeNull();
+    expect(screen.getAllByText('Ya está enviado')).toHaveLength(1);
+  });
+
+  it('a failed answer and the draft survive leaving the chat; the draft goes once sent', async () => {
+    const f = await openChat();
+    f.api.failNext('sendMessage');
+    type('No salió');
+    await press('Enviar');
+    type('Sigo escribiendo');
+    await act(async () => rootNavigator.pop());
+    await flush();
+    await act(async () => rootNavigator.push('/chat', CONVERSATION));
+    await flush();
+    expect(screen.getByText('No enviado')).toBeTruthy();
+    expect(field().props.value).toBe('Sigo escribiendo');
+    expect(f.sessionStorage.data.get('borrador:5')).toBe('Sigo escribiendo');
+    await press('Enviar');
+    expect(field().props.value).toBe('');
+    expect(f.sessionStorage.data.has('borrador:5')).toBe(false);
+  });
+
+  it('a "/" at the start offers the quick replies whose shortcut starts so, and fills in the first name', async () => {
+    const f = await openChat();
+    const replies = f.services.get(QuickReplyStore);
+    await act(async () => {
+      await replies.add({ atajo: 'saludo', texto: 'Hola {nombre}, ¿en qué te ayudo?' });
+      await replies.add({ atajo: 'envio', texto: 'El envío tarda 48 h.' });
+    });
+    type('/sa');
+    await flush();
+    expect(screen.queryByRole('menuitem', { name: '/envio' })).toBeNull();
+    fireEvent.press(screen.getByRole('menuitem', { name: '/saludo' }));
+    expect(field().props.value).toBe('Hola Rosa, ¿en qué te ayudo?');
+    type('/sa y algo más');
+    await flush();
+    expect(screen.queryByRole('menuitem', { name: '/saludo' })).toBeNull();
   });
 });
 
@@ -278,7 +386,59 @@ describe('polled messages in the agent chat', () => {
     );
     expect(screen.getAllByText('Te esperamos')).toHaveLength(1);
     const staff = inTimeOrder(screen.getAllByTestId('bubble-staff'));
-    expect(within(staff[staff.length - 1]).getByLabelText('No leído')).toBeTruthy();
+    expect(within(staff[staff.length - 1]).getByLabelText('Enviado')).toBeTruthy();
+  });
+});
+
+describe('other conversations while the agent chat is open', () => {
+  const LUIS = makeConversacion({
+    id: 9,
+    nombre_visitante: 'Luis Pardo',
+    mensajes_no_leidos: 0,
+    ultimo_mensaje: 'Buenas',
+    fecha_ultimo_mensaje: minutesFromMidnight(1),
+  });
+  /** The next list poll finds Luis with `unread` visitor messages, the last one `text`. */
+  async function luisWrites(f: Awaited<ReturnType<typeof openChat>>, unread: number, text: string) {
+    f.api.conversations = [
+      CONVERSATION,
+      makeConversacion({ ...LUIS, mensajes_no_leidos: unread, ultimo_mensaje: text }),
+    ];
+    await act(() => f.polling._pollConversations());
+    await flush();
+  }
+  const notice = () => screen.queryByTestId('other-conversation-notice');
+  const backHint = () => screen.getByRole('button', { name: 'Volver' }).props.accessibilityHint as unknown;
+
+  it('a visitor writing elsewhere shows a notice for 4 s and a count on the back arrow, with no extra request', async () => {
+    const f = await openChat();
+    await luisWrites(f, 0, 'Buenas');
+    expect(notice()).toBeNull();
+    expect(backHint()).toBeUndefined();
+    f.api.calls.length = 0;
+
+    await luisWrites(f, 1, '¿Tienen la talla 42 en azul?');
+    expect(screen.getByText('Nuevo mensaje de Luis Pardo')).toBeTruthy();
+    expect(screen.getByText('¿Tienen la talla 42 en azul?')).toBeTruthy();
+    expect(backHint()).toBe('1 conversación con mensajes sin leer');
+    // The open conversation's messages, and nothing of Luis's.
+    expect(f.api.callsOf('getMensajes').map((args) => args[0])).toEqual([5]);
+
+    await act(async () => jest.advanceTimersByTime(4000));
+    expect(notice()).toBeNull();
+    expect(backHint()).toBe('1 conversación con mensajes sin leer');
+  });
+
+  it('tapping the notice opens that conversation in place of this one', async () => {
+    const f = await openChat();
+    f.api.messages.set(9, [makeMensaje({ id: 90, id_conversacion: 9, mensaje: 'Hola desde Luis' })]);
+    await luisWrites(f, 0, 'Buenas');
+    await luisWrites(f, 1, 'Hola desde Luis');
+    fireEvent.press(notice()!);
+    await flush();
+    expect(routeStack()).toEqual(['/home', '/chat']);
+    expect(await screen.findByText('Hola desde Luis')).toBeTruthy();
+    expect(f.polling.currentConversationId).toBe(9);
   });
 });
 

@@ -26,6 +26,7 @@ import type { MessageListHandle } from '../../widgets/message_list';
 import { StatusMenu } from '../../widgets/status_menu';
 import { VisitorInfo } from '../../widgets/visitor_info';
 import { MissingConversation } from '../../widgets/missing_conversation';
+import { OtherConversationBanner } from '../../widgets/other_conversation_notice';
 import { useOpenConversation } from '../../widgets/use_open_conversation';
 import { useScreenEffect, useScreenWork } from '../../widgets/use_screen_work';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
@@ -222,6 +223,7 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
       <AppHeader
         title={<ConversationTitle conversacion={conversacion} />}
         onBack={leave}
+        backBadge={open.elsewhere.unreadElsewhere}
         right={<StatusMenu onSelect={(estado) => void changeStatus(estado)} />}
       />
       <ConnectionBanner />
@@ -232,10 +234,14 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
         ) : historyError !== null ? (
           <ErrorArea message={historyError} onRetry={open.retryHistory} />
         ) : (
-          <MessageList ref={listRef} messages={messages} />
+          <MessageList ref={listRef} messages={messages} outgoing={open.outgoing} />
         )}
+        <OtherConversationBanner
+          notice={open.elsewhere.notice}
+          onOpen={(other) => rootNavigator.replace('/chat', other)}
+        />
       </View>
-      <MessageInput state={sending} />
+      <MessageInput state={sending} visitorName={conversacion.nombre_visitante} />
       {dialog.element}
     </View>
   );

@@ -1,0 +1,33 @@
+import { useEffect, useState } from 'react';
+import type { RespuestaRapida } from '../models/respuesta_rapida';
+import { matchingRespuestas } from '../models/respuesta_rapida';
+import { debugLog } from '../platform/debug_log';
+import { failureText } from '../services/app_failure';
+import { QuickReplyStore } from '../services/quick_reply_store';
+import { useService } from '../services/service_scope';
+
+/**
+ * The quick replies the answer field offers for its text: those whose shortcut starts with what follows a "/" at
+ * its start, or null when the text is anything else. Read again each time a "/" is typed at the start, so a
+ * reply saved on the profile screen a moment ago is there.
+ */
+export function useQuickReplies(text: string): readonly RespuestaRapida[] | null {
+  const store = useService(QuickReplyStore);
+  const choosing = text.startsWith('/');
+  const [list, setList] = useState<readonly RespuestaRapida[]>([]);
+  useEffect(() => {
+    if (!choosing) return undefined;
+    let shown = true;
+    store.list().then(
+      (replies) => {
+        if (shown) setList(replies);
+      },
+      (caught: unknown) => debugLog(`Error al leer las respuestas rápidas: ${failureText(caught)}`),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [store, choosing]);
+  const matches = matchingRespuestas(list, text);
+  return matches !== null && matches.length > 0 ? matches : null;
+}
