@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { System } from './harness';
-import { seeText, signIn, startSystem } from './harness';
+import { openAgentList, seeText, startSystem } from './harness';
 import {
   fetchVisitorMessages,
   getJson,
@@ -21,14 +21,6 @@ before(async () => {
 after(async () => {
   await system?.stop();
 });
-
-async function openAgentList(): Promise<Page> {
-  const { page } = await system.newPage();
-  await signIn(page, system.url, 'ana', system.server.password);
-  await page.waitForURL(`${system.url}/home`);
-  await page.getByRole('button', { name: 'Activas', exact: true }).waitFor({ timeout: 15_000 });
-  return page;
-}
 
 /** Active conversations other than `open`'s with unread visitor messages, as the server counts them. */
 async function unreadElsewhere(open: string): Promise<number> {
@@ -65,7 +57,7 @@ test(
       nombre: 'Lucía Saltos',
       mensaje: '¿Tienen la talla 38?',
     });
-    const page = await openAgentList();
+    const { page } = await openAgentList(system);
     await openChat(page, 'Lucía Saltos');
     await seeText(page, '¿Tienen la talla 38?');
     const field = answerField(page);
@@ -101,7 +93,7 @@ test(
       mensaje: 'mensaje 0',
     });
     for (let i = 1; i < 40; i++) await sendVisitorMessage(system.url, visitor, `mensaje ${i}`);
-    const page = await openAgentList();
+    const { page } = await openAgentList(system);
     await openChat(page, 'Hugo Historia');
     await seeText(page, 'mensaje 39');
     const list = page.getByTestId('message-list').filter({ visible: true });
@@ -140,7 +132,7 @@ test(
   async () => {
     await startVisitorConversation(system.url, { nombre: 'Olga Abierta', mensaje: 'Estoy en el chat' });
     const other = await startVisitorConversation(system.url, { nombre: 'Pablo Otro', mensaje: 'Hola' });
-    const page = await openAgentList();
+    const { page } = await openAgentList(system);
     await openChat(page, 'Olga Abierta');
     await seeText(page, 'Estoy en el chat');
     // Pablo's first message is unread already: the back arrow counts him.

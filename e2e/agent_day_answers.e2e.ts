@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { System } from './harness';
-import { seeText, signIn, startSystem } from './harness';
+import { openAgentList, seeText, startSystem } from './harness';
 import { clearFault, fetchVisitorMessages, setFault, startVisitorConversation } from '../server/src/testing';
 
 let system: System;
@@ -16,14 +16,6 @@ before(async () => {
 after(async () => {
   await system?.stop();
 });
-
-async function openAgentList(): Promise<Page> {
-  const { page } = await system.newPage();
-  await signIn(page, system.url, 'ana', system.server.password);
-  await page.waitForURL(`${system.url}/home`);
-  await page.getByRole('button', { name: 'Activas', exact: true }).waitFor({ timeout: 15_000 });
-  return page;
-}
 
 const row = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}, `) });
 
@@ -43,7 +35,7 @@ async function staffCopies(visitor: { conversationId: number; visitorId: string 
 
 test('a failed answer is kept as "No enviado" and a retry stores it once', { timeout: 120_000 }, async () => {
   const visitor = await startVisitorConversation(system.url, { nombre: 'Rita Reintento', mensaje: '¿Hola?' });
-  const page = await openAgentList();
+  const { page } = await openAgentList(system);
   await openChat(page, 'Rita Reintento');
   await seeText(page, '¿Hola?');
 
@@ -82,7 +74,7 @@ test('a failed answer is kept as "No enviado" and a retry stores it once', { tim
 
 test('a draft outlives leaving the chat and reloading, and goes once sent', { timeout: 90_000 }, async () => {
   await startVisitorConversation(system.url, { nombre: 'Dora Borrador', mensaje: 'Una pregunta' });
-  const page = await openAgentList();
+  const { page } = await openAgentList(system);
   await openChat(page, 'Dora Borrador');
   await seeText(page, 'Una pregunta');
   await answerField(page).click();
@@ -117,7 +109,7 @@ test(
       nombre: 'Lucía Rápida',
       mensaje: '¿Cuánto tarda el envío?',
     });
-    const page = await openAgentList();
+    const { page } = await openAgentList(system);
     await page.getByLabel('Mi perfil', { exact: true }).click();
     await seeText(page, 'Respuestas rápidas');
     await page.getByRole('button', { name: 'Agregar respuesta' }).click();

@@ -4,9 +4,9 @@
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { System } from './harness';
-import { seeText, signIn, startSystem } from './harness';
+import { openAgentList, seeText, startSystem } from './harness';
 import { fetchVisitorMessages, sendVisitorMessage, startVisitorConversation } from '../server/src/testing';
 
 let system: System;
@@ -21,31 +21,6 @@ interface SeenNotification {
   title: string;
   body: string;
   tag: string;
-}
-
-/**
- * Records every notification the page raises (they still reach the browser), so a test can read them and
- * click one as the user would. Given as text: the test runner's compiler adds helpers to functions, and those
- * do not exist in the page.
- */
-const RECORD_NOTIFICATIONS = `(() => {
-  const Real = window.Notification;
-  if (!Real) return;
-  const shown = [];
-  class Recorded extends Real {
-    constructor(title, options) {
-      super(title, options);
-      shown.push(this);
-    }
-  }
-  Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
-  Recorded.requestPermission = (...args) => Real.requestPermission(...args);
-  window.Notification = Recorded;
-  window.__notifications = shown;
-})();`;
-
-async function recordNotifications(context: BrowserContext): Promise<void> {
-  await context.addInitScript({ content: RECORD_NOTIFICATIONS });
 }
 
 async function notifications(page: Page): Promise<SeenNotification[]> {
@@ -68,22 +43,13 @@ async function clickNotification(page: Page, tag: string): Promise<void> {
   }, tag);
 }
 
-async function openAgentList(options: { permissions?: string[] } = {}) {
-  const { context, page } = await system.newPage(options);
-  if (options.permissions?.includes('notifications')) await recordNotifications(context);
-  await signIn(page, system.url, 'ana', system.server.password);
-  await page.waitForURL(`${system.url}/home`);
-  await page.getByRole('button', { name: 'Activas', exact: true }).waitFor({ timeout: 15_000 });
-  return { context, page };
-}
-
 // A row's accessible name starts with the visitor's name, followed by its last message, time and unread count.
 const row = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `) });
 const answerBox = (page: Page) => page.getByLabel('Escribe un mensaje...', { exact: true });
 
 test('an agent filters the list, opens a conversation and answers it', { timeout: 120_000 }, async () => {
-  const { page } = await openAgentList();
+  const { page } = await openAgentList(system);
   await row(page, 'María López').waitFor();
 
   await page.getByRole('button', { name: 'Pendientes', exact: true }).click();
@@ -145,7 +111,7 @@ test(
       nombre: 'Inés Navarro',
       mensaje: '¿Puedo cambiar la talla de un pedido?',
     });
-    const { page } = await openAgentList({ permissions: ['notifications'] });
+    const { page } = await openAgentList(system, { permissions: ['notifications'] });
     await row(page, 'Inés Navarro').click();
     await seeText(page, '¿Puedo cambiar la talla de un pedido?');
     const before = (await notifications(page)).length;
@@ -179,7 +145,7 @@ test(
       nombre: 'Tomás Vidal',
       mensaje: 'Buenas tardes',
     });
-    const { page } = await openAgentList({ permissions: ['notifications'] });
+    const { page } = await openAgentList(system, { permissions: ['notifications'] });
     await row(page, 'Tomás Vidal').waitFor();
     const tag = String(visitor.conversationId);
 

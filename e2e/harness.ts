@@ -106,6 +106,45 @@ export async function signIn(
   await page.waitForURL((u) => !u.pathname.startsWith('/login') && u.pathname !== '/', { timeout: 20_000 });
 }
 
+/**
+ * Records every notification the page raises (they still reach the browser), so a test can read them and
+ * click one as the user would. Given as text: the test runner's compiler adds helpers to functions, and those
+ * do not exist in the page.
+ */
+const RECORD_NOTIFICATIONS = `(() => {
+  const Real = window.Notification;
+  if (!Real) return;
+  const shown = [];
+  class Recorded extends Real {
+    constructor(title, options) {
+      super(title, options);
+      shown.push(this);
+    }
+  }
+  Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+  Recorded.requestPermission = (...args) => Real.requestPermission(...args);
+  window.Notification = Recorded;
+  window.__notifications = shown;
+})();`;
+
+/**
+ * A fresh page signed in as ana on her conversation list. With the notification permission, every notification
+ * the page raises is kept in `window.__notifications`.
+ */
+export async function openAgentList(
+  system: System,
+  options: { permissions?: string[] } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await system.newPage(options);
+  if (options.permissions?.includes('notifications')) {
+    await context.addInitScript({ content: RECORD_NOTIFICATIONS });
+  }
+  await signIn(page, system.url, 'ana', system.server.password);
+  await page.waitForURL(`${system.url}/home`);
+  await page.getByRole('button', { name: 'Activas', exact: true }).waitFor({ timeout: 15_000 });
+  return { context, page };
+}
+
 /** Waits for a text to be visible on the page (screens beneath the top one keep theirs, hidden). */
 export async function seeText(page: Page, text: string | RegExp, timeout = 15_000): Promise<void> {
   await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'visible', timeout });

@@ -5,9 +5,9 @@
  */
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { System } from './harness';
-import { seeText, signIn, startSystem } from './harness';
+import { openAgentList, seeText, startSystem } from './harness';
 import {
   clearFault,
   postJson,
@@ -26,37 +26,6 @@ before(async () => {
 after(async () => {
   await system?.stop();
 });
-
-/** Records every notification the page raises (as text: the page has none of the compiler's helpers). */
-const RECORD_NOTIFICATIONS = `(() => {
-  const Real = window.Notification;
-  if (!Real) return;
-  const shown = [];
-  class Recorded extends Real {
-    constructor(title, options) {
-      super(title, options);
-      shown.push(title);
-    }
-  }
-  Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
-  Recorded.requestPermission = (...args) => Real.requestPermission(...args);
-  window.Notification = Recorded;
-  window.__titles = shown;
-})();`;
-
-async function openAgentList(options: { permissions?: string[] } = {}): Promise<{
-  context: BrowserContext;
-  page: Page;
-}> {
-  const { context, page } = await system.newPage(options);
-  if (options.permissions?.includes('notifications')) {
-    await context.addInitScript({ content: RECORD_NOTIFICATIONS });
-  }
-  await signIn(page, system.url, 'ana', system.server.password);
-  await page.waitForURL(`${system.url}/home`);
-  await page.getByRole('button', { name: 'Activas', exact: true }).waitFor({ timeout: 15_000 });
-  return { context, page };
-}
 
 const row = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}, `) });
 
@@ -78,7 +47,7 @@ const bubbles = (page: Page, text: string) => page.getByText(text, { exact: true
 
 test('a second "ok" written in the same second reaches the open chat', { timeout: 90_000 }, async () => {
   const visitor = await startVisitorConversation(system.url, { nombre: 'Olga Igual', mensaje: 'Hola' });
-  const { page } = await openAgentList();
+  const { page } = await openAgentList(system);
   await openChat(page, 'Olga Igual');
   await seeText(page, 'Hola');
 
@@ -94,15 +63,21 @@ test(
   'a conversation set to "pendiente" and back announces its visitor message once',
   { timeout: 90_000 },
   async () => {
-    const { page } = await openAgentList({ permissions: ['notifications'] });
+    const { page } = await openAgentList(system, { permissions: ['notifications'] });
     const visitor = await startVisitorConversation(system.url, {
       nombre: 'Pía Vuelta',
       mensaje: '¿Me atiende alguien?',
     });
-    const titles = () => page.evaluate(() => (window as unknown as { __titles: string[] }).__titles);
+    const titles = () =>
+      page.evaluate(() =>
+        (window as unknown as { __notifications: Notification[] }).__notifications.map((n) => n.title),
+      );
     const announced = async () => (await titles()).filter((t) => t === 'Nuevo mensaje de Pía Vuelta').length;
     await page.waitForFunction(
-      () => (window as unknown as { __titles: string[] }).__titles.includes('Nuevo mensaje de Pía Vuelta'),
+      () =>
+        (window as unknown as { __notifications: Notification[] }).__notifications.some(
+          (n) => n.title === 'Nuevo mensaje de Pía Vuelta',
+        ),
       undefined,
       { timeout: 15_000 },
     );
@@ -134,7 +109,7 @@ test(
       nombre: 'Inés Corte',
       mensaje: 'Primer mensaje',
     });
-    const { page } = await openAgentList();
+    const { page } = await openAgentList(system);
     await openChat(page, 'Inés Corte');
     await seeText(page, 'Primer mensaje');
     await page.getByLabel('Volver', { exact: true }).filter({ visible: true }).click();
@@ -162,7 +137,7 @@ test(
 test('"99+" fits inside its badge', { timeout: 90_000 }, async () => {
   const visitor = await startVisitorConversation(system.url, { nombre: 'Cien Mensajes', mensaje: 'm0' });
   for (let m = 1; m <= 100; m++) await sendVisitorMessage(system.url, visitor, `m${m}`);
-  const { page } = await openAgentList();
+  const { page } = await openAgentList(system);
   const badge = page.getByLabel('99+ sin leer', { exact: true }).filter({ visible: true }).first();
   await badge.waitFor({ timeout: 15_000 });
   const fit = await badge.evaluate((circle) => {
