@@ -6,6 +6,7 @@ import type { PendingAnswer } from '../models/pending_answer';
 import type { DraftStore } from '../services/draft_store';
 import type { PendingAnswers, SendOutcome } from '../services/pending_answers';
 import { makeLocalCopy } from './message_merge';
+import { useScreenWork } from './use_screen_work';
 
 export interface SendMessageOptions {
   pending: PendingAnswers;
@@ -53,18 +54,12 @@ export function useSendMessage(options: SendMessageOptions): SendMessageState {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const text = conversationId === null ? '' : drafts.get(conversationId);
   const sendingRef = useRef(new Set<number>());
-  const mounted = useRef(true);
+  // An answer that ends after the screen has gone changes nothing on it; the pending store keeps its state.
+  const guard = useScreenWork();
   const latest = useRef(options);
   useLayoutEffect(() => {
     latest.current = options;
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const [answers, setAnswers] = useState<{ id: number | null; list: readonly PendingAnswer[] }>(() => ({
     id: conversationId,
     list: conversationId === null ? NONE : pending.answersOf(conversationId),
@@ -96,7 +91,6 @@ export function useSendMessage(options: SendMessageOptions): SendMessageState {
   );
 
   const settle = useCallback((id: number, outcome: SendOutcome) => {
-    if (!mounted.current) return;
     const now = latest.current;
     if (outcome.estado === EstadoEnvio.noEnviado) {
       if (outcome.answer.failure !== null) now.onFailure(outcome.answer.failure);
@@ -121,19 +115,19 @@ export function useSendMessage(options: SendMessageOptions): SendMessageState {
     drafts.remove(id);
     redraw();
     try {
-      settle(id, await pending.send(id, sent, latest.current.newestId()));
+      settle(id, await guard(pending.send(id, sent, latest.current.newestId())));
     } finally {
       sendingRef.current.delete(id);
     }
-  }, [drafts, pending, settle]);
+  }, [drafts, guard, pending, settle]);
 
   const retry = useCallback(
     async (key: string) => {
       const answer = pendingAnswers.find((a) => a.key === key);
       if (answer === undefined) return;
-      settle(answer.conversationId, await pending.retry(key));
+      settle(answer.conversationId, await guard(pending.retry(key)));
     },
-    [pending, pendingAnswers, settle],
+    [guard, pending, pendingAnswers, settle],
   );
 
   const discard = useCallback((key: string) => void pending.discard(key), [pending]);
