@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { Conversacion } from '../models/conversacion';
 import type { ApiService } from '../services/api_service';
 import type { PollingService } from '../services/polling_service';
@@ -7,6 +7,7 @@ import { failureText } from '../services/app_failure';
 import { sortByUpdate } from './conversation_format';
 import { keepUnchanged } from './stable_list';
 import { useNewConversationAnnouncer } from './live_region';
+import { useScreenWork } from './use_screen_work';
 
 /** The local calendar day, to tell when the rows' day-relative times ("Ayer", a weekday) must be drawn anew. */
 function today(): string {
@@ -44,7 +45,8 @@ export function useConversationList(
   const [currentFilter, setCurrentFilter] = useState(initialFilter);
   const [isLoading, setIsLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const isMounted = useRef(true);
+  // An answer that arrives after the screen has gone is dropped (its caller has gone with it).
+  const guard = useScreenWork();
   // The filter as it is now, for answers and events that arrive later.
   const filterRef = useRef(initialFilter);
   const shownDay = useRef(today());
@@ -69,27 +71,21 @@ export function useConversationList(
     setConversations(kept);
   }, []);
 
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
-
   const fetchConversations = useCallback(async () => {
     const filter = filterRef.current;
     try {
-      const received = await api.getConversaciones({ estado: filter });
-      // The answer for a chip the user has already left would show that status under the new chip.
-      if (!isMounted.current || filterRef.current !== filter) return;
+      const received = await guard(api.getConversaciones({ estado: filter }));
+      // The answer for a chip the user has already left would show that status under the new chip; the load
+      // still ends for its caller, which may be waiting on it to go on.
+      if (filterRef.current !== filter) return;
       show(sortByUpdate(received));
       setLoading(false);
     } catch (caught) {
-      if (!isMounted.current || filterRef.current !== filter) return;
+      if (filterRef.current !== filter) return;
       setErrorMessage(`Error al cargar conversaciones: ${failureText(caught)}`);
       setLoading(false);
     }
-  }, [api, show, setLoading]);
+  }, [api, guard, show, setLoading]);
 
   const loadConversations = useCallback(async () => {
     setLoading(true);
@@ -110,10 +106,10 @@ export function useConversationList(
   const listenToPolling = useCallback(
     () =>
       polling.conversationsStream.listen((published) => {
-        if (isMounted.current) noteConversations(published);
+        noteConversations(published);
         // Polling publishes the active conversations only; under the other chips an event says nothing about
         // the list shown, and applying it would empty that list every 3 seconds.
-        if (!isMounted.current || filterRef.current !== 'activo') return;
+        if (filterRef.current !== 'activo') return;
         show(sortByUpdate(published.filter((c) => c.estado === 'activo')));
         setLoading(false);
       }),
