@@ -158,7 +158,8 @@ function seed(dir: string): Seeded {
   return { dbPath, tokens, visitors, messages, ms: performance.now() - started };
 }
 
-async function startServer(dbPath: string): Promise<{ url: string; child: ChildProcess }> {
+/** The reference server in its own process as `npm start` runs it, on a free port, over `dbPath`. */
+export async function startServer(dbPath: string): Promise<{ url: string; child: ChildProcess }> {
   const root = path.resolve(__dirname, '..');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,

@@ -7,7 +7,6 @@
  * and system time of its process from /proc, all threads).
  */
 import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -17,6 +16,7 @@ import { performance } from 'node:perf_hooks';
 import { sha256 } from '../server/src/auth';
 import { ChatStore, localDateTime } from '../server/src/store';
 import { addConversations } from './fill';
+import { startServer as startLoadServer } from './load';
 import { report } from './report';
 
 const ACTIVE = 200;
@@ -63,30 +63,8 @@ function seed(dbPath: string): string[] {
 }
 
 async function startServer(dbPath: string): Promise<{ port: number; child: ChildProcess }> {
-  const root = path.resolve(__dirname, '..');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, SEED: 'none', FAULTS: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${output}`)), 30_000);
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /Servidor listo en http:\/\/[^:]+:(\d+)/.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve(Number(found[1]));
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`the server ended (${code}):\n${output}`)));
-  });
-  // Its log lines are read and dropped, as a log collector would take them.
-  child.stdout?.removeAllListeners('data');
-  child.stdout?.resume();
-  child.stderr?.resume();
-  return { port, child };
+  const { url, child } = await startLoadServer(dbPath);
+  return { port: Number(new URL(url).port), child };
 }
 
 /** User plus system time of a process so far, in ms. */
