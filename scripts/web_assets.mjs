@@ -80,6 +80,25 @@ export function iconNames(sources, glyphMap) {
   return [...names].sort();
 }
 
+/**
+ * The OpenType features a browser applies to Latin text by itself. The fonts' other features (stylistic sets,
+ * character variants, fractions, tabular figures, case forms…) are only drawn when a style asks for them, and no
+ * style of the console does; without their tables each Inter face is about 40 % smaller.
+ */
+export const DEFAULT_FEATURES = [
+  'ccmp',
+  'locl',
+  'mark',
+  'mkmk',
+  'kern',
+  'liga',
+  'clig',
+  'calt',
+  'rlig',
+  'rclt',
+  'dist',
+];
+
 const digest = (bytes) => createHash('md5').update(bytes).digest('hex');
 
 /** Writes `bytes` under public/<dir>/ as <stem>.<md5>.<ext> (cached for a year by the server) and returns its URL. */
@@ -163,7 +182,7 @@ export async function buildWebAssets({ log = console.log } = {}) {
   let fontBytes = 0;
   for (const face of FACES) {
     const ttf = readFileSync(path.join(ROOT, 'node_modules/@expo-google-fonts', face.file));
-    const woff2 = await subsetFont(ttf, text, { targetFormat: 'woff2' });
+    const woff2 = await subsetFont(ttf, text, { targetFormat: 'woff2', keepFeatures: DEFAULT_FEATURES });
     fontBytes += woff2.length;
     const url = writeHashed('fonts', face.family, 'woff2', woff2);
     rules.push(fontFace(face.family, face.weight, url));

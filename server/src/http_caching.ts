@@ -72,9 +72,38 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 /**
+ * The build's own brotli copy of `file` (name.br, made at the best level by scripts/build_web.mjs), when there
+ * is one at least as new as the file; null otherwise.
+ */
+async function builtBrotli(file: string, mtimeMs: number): Promise<Buffer | null> {
+  try {
+    const info = await stat(`${file}.br`);
+    return info.isFile() && info.mtimeMs >= mtimeMs ? await readFile(`${file}.br`) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function compressFile(file: string, mtimeMs: number, encoding: Encoding): Promise<Buffer> {
+  if (encoding === 'br') {
+    const built = await builtBrotli(file, mtimeMs);
+    if (built) return built;
+  }
+  const bytes = await readFile(file);
+  return encoding === 'br'
+    ? brotli(bytes, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      })
+    : gzip(bytes, { level: 9 });
+}
+
+/**
  * Web files are compressed once per content and kept: a bundle of 2 MB costs a quarter of a second to compress
  * well, which every cold start would pay again. The key holds size and modification time, so a new build is
- * compressed afresh.
+ * compressed afresh. A build's own brotli copies are taken as they are (the best level takes seconds a file).
  */
 class CompressedFiles {
   private readonly kept = new Map<string, Promise<Buffer>>();
@@ -83,16 +112,7 @@ class CompressedFiles {
     const key = `${encoding}:${size}:${mtimeMs}:${file}`;
     let found = this.kept.get(key);
     if (!found) {
-      found = readFile(file).then((bytes) =>
-        encoding === 'br'
-          ? brotli(bytes, {
-              params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
-                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-              },
-            })
-          : gzip(bytes, { level: 9 }),
-      );
+      found = compressFile(file, mtimeMs, encoding);
       // A failure is not kept: the next request tries again.
       found.catch(() => this.kept.delete(key));
       this.kept.set(key, found);

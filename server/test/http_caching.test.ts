@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { request as httpRequest } from 'node:http';
 
 import { chooseEncoding } from '../src/http_caching';
@@ -14,6 +14,9 @@ const BUNDLE = `console.log(${JSON.stringify('x'.repeat(5000))});`;
 const BUNDLE_NAME = 'index-0123456789abcdef0123456789abcdef.js';
 const FONT_NAME = 'Inter_400Regular.0123456789abcdef0123456789abcdef.ttf';
 const FONT = Buffer.from(Array.from({ length: 8000 }, (_, i) => i % 7));
+const PACKED_NAME = 'index-11111111111111111111111111111111.js';
+const PACKED = brotliCompressSync(BUNDLE);
+const STALE_NAME = 'index-22222222222222222222222222222222.js';
 
 let dir: string;
 let server: TestServer;
@@ -64,6 +67,14 @@ beforeAll(async () => {
   writeFileSync(path.join(web, '_expo', 'static', 'js', BUNDLE_NAME), BUNDLE);
   writeFileSync(path.join(web, 'assets', FONT_NAME), FONT);
   writeFileSync(path.join(web, 'assets', 'logo.png'), FONT);
+  // A build's own brotli copy beside a file; and one older than its file, as a rebuild that wrote no copy leaves.
+  const js = path.join(web, '_expo', 'static', 'js');
+  writeFileSync(path.join(js, PACKED_NAME), BUNDLE);
+  writeFileSync(path.join(js, `${PACKED_NAME}.br`), PACKED);
+  writeFileSync(path.join(js, STALE_NAME), BUNDLE);
+  writeFileSync(path.join(js, `${STALE_NAME}.br`), brotliCompressSync('console.log("antes");'));
+  const before = new Date(Date.now() - 60_000);
+  utimesSync(path.join(js, `${STALE_NAME}.br`), before, before);
   server = await startTestServer({ seed: 'demo', staticDir: web });
   token = await server.signIn('admin');
 });
@@ -164,6 +175,17 @@ describe('web files', () => {
       expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
       expect(decoded(answer).equals(Buffer.from(content))).toBe(true);
     }
+  });
+
+  it("the build's brotli copy is sent as it is; one older than its file is not", async () => {
+    const packed = await rawGet(`/_expo/static/js/${PACKED_NAME}`, { 'Accept-Encoding': 'br' });
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(packed.body.equals(PACKED)).toBe(true);
+    const stale = await rawGet(`/_expo/static/js/${STALE_NAME}`, { 'Accept-Encoding': 'br' });
+    expect(decoded(stale).toString('utf8')).toBe(BUNDLE);
+    // gzip is made from the file itself.
+    const gzip = await rawGet(`/_expo/static/js/${PACKED_NAME}`, { 'Accept-Encoding': 'gzip' });
+    expect(decoded(gzip).toString('utf8')).toBe(BUNDLE);
   });
 
   it('a file in a compressed format is sent as it is', async () => {
