@@ -1,4 +1,3 @@
-import { registerRootComponent } from 'expo';
-import { Main } from './src/main';
+import { boot } from './src/boot';
 
-registerRootComponent(Main);
+boot();

@@ -53,7 +53,7 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-// The root's modules, evaluated a part at a time (each in a task of its own) once the first frame is up: at once,
+// The root's modules, evaluated a part at a time (each in a task of its own) while the page shows a splash: at once,
 // their evaluation was one task of about half a second on a phone's processor, during which the page answered
 // nothing. Each part finds what the earlier ones evaluated already done; the parts follow the root's imports,
 // with the ones that cost most on their own (the colour library's conversion tables, the text field) split out so
@@ -85,16 +85,35 @@ async function loadMyApp(): Promise<typeof MyAppType> {
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+/** What the root needs before it draws the app: the started services and the root component's module. */
+export interface Started {
+  app: StartedApp;
+  MyApp: typeof MyAppType;
+}
+
+export async function startApp(): Promise<Started> {
+  const [app, MyApp] = await Promise.all([main(), loadMyApp()]);
+  return { app, MyApp };
+}
+
 /** The registered root component: shows the page colour until start-up and the fonts are ready. */
 export function Main() {
-  const [started, setStarted] = useState<{ app: StartedApp; MyApp: typeof MyAppType } | null>(null);
+  return <AppRoot />;
+}
+
+/**
+ * The root, with start-up already done when `started` is given (the web's boot does it while the page shows its
+ * splash, then registers this).
+ */
+export function AppRoot({ started: startedBefore }: { started?: Started }) {
+  const [started, setStarted] = useState<Started | null>(startedBefore ?? null);
   const scheme = useColorScheme();
   // Only the weights the theme uses, and the icon font (font_sources.ts; nothing on the web, whose page declares them).
   const [fontsLoaded, fontError] = useFonts(FONT_SOURCES);
 
   useEffect(() => {
-    void Promise.all([main(), loadMyApp()]).then(([app, MyApp]) => setStarted({ app, MyApp }));
-  }, []);
+    if (!startedBefore) void startApp().then(setStarted);
+  }, [startedBefore]);
 
   useEffect(() => {
     // A missing font falls back to the platform's default; the app still starts.
