@@ -21,6 +21,7 @@ import type { AuthService } from './services/auth_service';
 import type { LocalNotificationService } from './services/local_notification';
 import { foregroundOf } from './platform/app_foreground';
 import { needsSession } from './session_gate';
+import { initialSafeAreaMetrics } from './platform/safe_area_metrics';
 
 export interface MyAppProps {
   auth: AuthService;
@@ -64,9 +65,10 @@ export function MyApp({
   const theme = AppTheme.forScheme(useColorScheme());
 
   useEffect(() => root.connect(), [root]);
+  const safeArea = useMemo(() => initialSafeAreaMetrics(), []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <AppThemeProvider theme={theme}>
         <PaperProvider theme={theme.paper}>
           <ServiceProvider services={root.services}>
