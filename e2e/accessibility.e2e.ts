@@ -48,6 +48,8 @@ async function visitEveryScreen(page: Page, check: Check): Promise<void> {
   const { url } = system;
   await page.goto(`${url}/`);
   await seeText(page, 'Murvanta Chat');
+  // The app's own splash, once it has taken the place of the page's markup copy.
+  await page.waitForFunction(() => document.getElementById('page-splash') === null);
   await check('splash');
 
   await page.getByLabel('Usuario', { exact: true }).waitFor({ timeout: 20_000 });

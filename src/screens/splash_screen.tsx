@@ -16,6 +16,19 @@ import { useScreenStart, useScreenWork } from '../widgets/use_screen_work';
 /** How long the app's name stays up before the user is sent on. */
 export const SPLASH_DELAY_MS = 2000;
 
+// Set just before the splash replaces itself with the login page, read once by that page (takeSplashHandOver).
+let handingOverToLogin = false;
+
+/**
+ * Whether the login page now being drawn is the one the splash has just handed over to (once: a later visit to
+ * the login page is not).
+ */
+export function takeSplashHandOver(): boolean {
+  const handingOver = handingOverToLogin;
+  handingOverToLogin = false;
+  return handingOver;
+}
+
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -25,8 +38,6 @@ function wait(ms: number): Promise<void> {
  * stored role, a silent sign-in with the remembered credentials, or the login page. It never shows an error.
  */
 export function SplashScreen() {
-  const colors = useAppColors();
-  const styles = useStyles();
   const auth = useService(AuthService);
   const api = useService(ApiService);
   // Once the splash is gone (another flow replaced it) it sends nobody anywhere.
@@ -67,12 +78,20 @@ export function SplashScreen() {
       } catch {
         // Unreadable storage: the login page still lets the user in, a splash that never leaves would not.
       }
+      handingOverToLogin = true;
       rootNavigator.replace('/login');
     }
 
     void checkAuthentication();
   });
 
+  return <SplashContent />;
+}
+
+/** What the splash shows: the emblem, the app's name and the spinner, centred on the page colour. */
+export function SplashContent() {
+  const colors = useAppColors();
+  const styles = useStyles();
   return (
     <View style={styles.page}>
       <View style={styles.emblem}>

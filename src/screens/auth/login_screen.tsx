@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useDeferredValue, useRef, useState } from 'react';
 import { BackHandler, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInputInstance } from 'react-native';
 import { Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
@@ -17,6 +17,7 @@ import { Spinner } from '../../widgets/spinner';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE, DECORATIVE_FIELD_ICON } from '../../widgets/decorative';
 import { useLoginForm } from './use_login_form';
+import { SplashContent, takeSplashHandOver } from '../splash_screen';
 
 export { formatErrorMessage } from './use_login_form';
 export type { LoginArgument } from './use_login_form';
@@ -24,8 +25,18 @@ export type { LoginArgument } from './use_login_form';
 /**
  * Sign-in with user name and password. Remembers the credentials on request, fills them in when remembered,
  * sends a user who already has a session straight on, and replaces itself with the workspace of the user's role.
+ *
+ * Handed over from the splash, the page first draws the splash's look again and draws the form in the
+ * background, in slices between frames: the splash stays on screen until the form is ready, as before, while a
+ * phone's browser goes on answering (drawn in one piece the form was a task of about a quarter of a second).
  */
 export function LoginScreen({ argument }: { argument?: unknown }) {
+  const [fromSplash] = useState(takeSplashHandOver);
+  const formShown = useDeferredValue(true, !fromSplash);
+  return formShown ? <LoginPage argument={argument} /> : <SplashContent />;
+}
+
+function LoginPage({ argument }: { argument?: unknown }) {
   const colors = useAppColors();
   const styles = useStyles();
   const auth = useService(AuthService);
