@@ -69,7 +69,6 @@ const ROOT_PARTS: (() => unknown)[] = [
   () => require('./config/theme'),
   () => require('./services/build_services'),
   () => require('./screens/splash_screen'),
-  () => require('react-native-svg'),
   () => require('react-native-paper/lib/module/components/TextInput/TextInput'),
   () => require('./screens/auth/login_screen'),
   () => require('./config/routes'),
