@@ -2,7 +2,7 @@
  * Long shift: eight hours of 3-second polls against an in-memory server where conversations come and go and
  * visitors write; heap in use at the start and the end after a forced GC, and the sizes of the service's maps.
  */
-import { PollingService } from '../src/services/polling_service';
+import { GONE_CONVERSATIONS_KEPT, PollingService } from '../src/services/polling_service';
 import { LocalNotificationService } from '../src/services/local_notification';
 import { MemoryNotificationPlatform } from '../src/platform/notifications';
 import { captureLogs } from '../src/platform/debug_log';
@@ -79,7 +79,9 @@ export async function run(): Promise<void> {
   const end = heapMb();
   const sizes = polling.stateSizes;
   logs.restore();
-  const largest = Math.max(sizes.lastMessageIds, sizes.knownConversationIds, sizes.fetchedStates);
+  // The last message ids of conversations that left the list stay too, the most recent GONE_CONVERSATIONS_KEPT
+  // of them, so that one coming back announces only what is new; the other maps follow the list.
+  const largest = Math.max(sizes.knownConversationIds, sizes.fetchedStates);
   // The open conversation is remembered while it is open, even once it has left the active list.
   const openId = polling.currentConversationId;
   const listed =
@@ -92,6 +94,11 @@ export async function run(): Promise<void> {
     ['listed states', sizes.fetchedStates, ''],
     ['target: growth under 5 MB', end - start < 5 ? 'holds' : 'FAILS', ''],
     ['conversations listed at the end', listed, 'with the open one, if it left the list'],
-    ['target: no map larger than the conversations listed', largest <= listed ? 'holds' : 'FAILS', ''],
+    ['target: no other map larger than the conversations listed', largest <= listed ? 'holds' : 'FAILS', ''],
+    [
+      `target: last message ids at most the listed + ${GONE_CONVERSATIONS_KEPT} gone`,
+      sizes.lastMessageIds <= listed + GONE_CONVERSATIONS_KEPT ? 'holds' : 'FAILS',
+      `${sizes.lastMessageIds - Math.min(sizes.lastMessageIds, listed)} gone kept`,
+    ],
   ]);
 }
