@@ -344,6 +344,7 @@ class ConditionalGets {
   constructor(
     private readonly client: LoadClient,
     private readonly headers: Record<string, string>,
+    private readonly from: string,
   ) {}
 
   async get(address: string, kind: string): Promise<string | null> {
@@ -351,7 +352,7 @@ class ConditionalGets {
     const valid = kept !== undefined && kept.address === address ? kept : undefined;
     const headers = { ...this.headers };
     if (valid !== undefined) headers['If-None-Match'] = valid.tag;
-    const answer = await this.client.request('GET', address, headers);
+    const answer = await this.client.request('GET', address, headers, undefined, this.from);
     if (answer === null) return null;
     if (answer.status === 304 && valid !== undefined) return valid.body;
     if (answer.status !== 200) return null;
@@ -392,7 +393,10 @@ async function runRound(client: LoadClient, seeded: Seeded, mix: Mix, durationMs
 
   for (let i = 0; i < mix.agents; i++) {
     const auth = { Authorization: `Bearer ${seeded.tokens[i]}` };
-    const gets = new ConditionalGets(client, auth);
+    // Each agent from an address of its own too: agents work from their own machines, and the server holds one
+    // address to 64 connections, which a crowd on one address would meet as one client's.
+    const from = agentAddress(i);
+    const gets = new ConditionalGets(client, auth, from);
     const open = i < mix.answering ? seeded.visitors[i % mix.visitors].conversationId : null;
     let lastId = 0;
     every(POLL_MS, async () => {
@@ -408,21 +412,29 @@ async function runRound(client: LoadClient, seeded: Seeded, mix: Mix, durationMs
       if (list.length === 0) return;
       lastId = Math.max(lastId, ...list.map((m) => m.id));
       if (list.some((m) => m.tipo_remitente === 'visitante')) {
-        await client.request('POST', '/chat-api/save-message.php', auth, {
-          action: 'mark_as_read',
-          conversation_id: String(open),
-          agent_id: i + 1,
-        });
+        await client.request(
+          'POST',
+          '/chat-api/save-message.php',
+          auth,
+          { action: 'mark_as_read', conversation_id: String(open), agent_id: i + 1 },
+          from,
+        );
       }
     });
     if (open !== null) {
       every(ANSWER_MS, async () => {
-        await client.request('POST', '/chat-api/save-message.php', auth, {
-          conversation_id: String(open),
-          agent_id: String(i + 1),
-          message: 'Gracias por esperar, lo miro ahora mismo.',
-          sender_type: 'agente',
-        });
+        await client.request(
+          'POST',
+          '/chat-api/save-message.php',
+          auth,
+          {
+            conversation_id: String(open),
+            agent_id: String(i + 1),
+            message: 'Gracias por esperar, lo miro ahora mismo.',
+            sender_type: 'agente',
+          },
+          from,
+        );
       });
     }
   }
@@ -468,6 +480,11 @@ async function runRound(client: LoadClient, seeded: Seeded, mix: Mix, durationMs
   // Every request ends within its time-out.
   while (client.inFlight > 0) await new Promise((r) => setTimeout(r, 20));
   return client.tally;
+}
+
+/** A loopback address for agent `i` (from 127.1.0.1 on). */
+function agentAddress(i: number): string {
+  return `127.1.${Math.floor(i / 250)}.${1 + (i % 250)}`;
 }
 
 /** A loopback address for visitor `v` (from 127.0.1.1 on; the whole 127/8 reaches the server on 127.0.0.1). */
@@ -594,7 +611,11 @@ export async function run(): Promise<void> {
         search.held === null ? 'none' : search.held,
         `rounds of ${ROUND_MS / 1000} to 20 s: ` +
           [main, ...search.rounds]
-            .map((r) => `${r.agents} → p99 ${r.p99.toFixed(0)} ms${r.errors ? `, ${r.errors} errors` : ''}`)
+            .map(
+              (r) =>
+                `${r.agents} → p99 ${r.p99.toFixed(0)} ms` +
+                (r.errors ? `, ${r.errors} errors (first: ${r.firstError ?? '?'})` : ''),
+            )
             .join('; '),
       ],
     ]);
