@@ -30,6 +30,16 @@ describe('reading ISO 8601 text', () => {
     expect(DateTime.parse(text).toJson()).toBe(written);
   });
 
+  it('gives a text read again the value it gave before, also once many others were read', () => {
+    const first = DateTime.parse('2024-03-05 10:30:00');
+    expect(DateTime.parse('2024-03-05 10:30:00')).toBe(first);
+    for (let i = 0; i < 5000; i++)
+      DateTime.parse(`2024-03-05 10:${String(i % 60).padStart(2, '0')}:0${i % 10}.${i}`);
+    const again = DateTime.parse('2024-03-05 10:30:00');
+    expect(again.millisecondsSinceEpoch).toBe(first.millisecondsSinceEpoch);
+    expect(again.toJson()).toBe('2024-03-05T10:30:00.000');
+  });
+
   it('keeps a local time local and a zoned time as UTC', () => {
     expect(DateTime.parse('2024-03-05 10:30:00').isUtc).toBe(false);
     expect(DateTime.parse('2024-03-05T10:30:00Z').isUtc).toBe(true);

@@ -72,6 +72,13 @@ function fieldsOf(date: Date, isUtc: boolean, microsecond: number): Fields {
  * read (a local time that a daylight-saving change skips is still written back unchanged), UTC values are
  * written with "Z", and microseconds survive. Screens format `toDate()` with date-fns.
  */
+// Texts already read, with what they gave (a DateTime is frozen, so one can be handed out twice). Every list
+// poll that brings a change reads the times of every conversation again, nearly all of them texts read before,
+// and reading one costs several Date conversions in the device's zone. A zone-less text keeps the instant it had
+// in the zone the device had when it was first read.
+const PARSED = new Map<string, DateTime>();
+const PARSED_KEPT = 4096;
+
 export class DateTime {
   readonly year: number;
   /** 1 to 12. */
@@ -180,6 +187,15 @@ export class DateTime {
    * @throws FormatFailure when the text is not of that form or names a date or time that does not exist.
    */
   static parse(text: string): DateTime {
+    const known = PARSED.get(text);
+    if (known !== undefined) return known;
+    const result = DateTime.parseText(text);
+    if (PARSED.size >= PARSED_KEPT) PARSED.clear();
+    PARSED.set(text, result);
+    return result;
+  }
+
+  private static parseText(text: string): DateTime {
     const match = typeof text === 'string' ? ISO_PATTERN.exec(text) : null;
     if (match === null) throw new FormatFailure(`Fecha no válida: ${quoteForMessage(text)}`);
     const [, y, mo, d, h, mi, s, fraction, zone] = match;
