@@ -1,11 +1,7 @@
 import { startTransition } from 'react';
 import type * as ExpoModule from 'expo';
 import type * as MainModule from './main';
-
-/** Lets the browser paint and handle input between two pieces of start-up work. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+import { runInTasks } from './platform/tasks';
 
 // The script's modules, evaluated a part at a time (each in a task of its own) while the page's markup splash is
 // on screen: in one piece they were a task of a quarter to half a second on a phone's processor, during which
@@ -29,10 +25,7 @@ const ENTRY_PARTS: (() => unknown)[] = [
  */
 export function boot(): void {
   void (async () => {
-    for (const part of ENTRY_PARTS) {
-      await nextTask();
-      part();
-    }
+    await runInTasks(ENTRY_PARTS);
     const { startApp, AppRoot } = require('./main') as typeof MainModule;
     const { registerRootComponent } = require('expo') as typeof ExpoModule;
     const started = await startApp();

@@ -11,6 +11,7 @@ import { apiBaseUrl } from './config/env';
 import { paletteFor } from './config/colors';
 import { FONT_SOURCES } from './config/font_sources';
 import { isCrossOriginApi } from './config/cross_origin';
+import { runInTasks } from './platform/tasks';
 import type { SessionStorage } from './platform/session_storage';
 // Evaluated before the first render replaces the page's markup splash, which it looks for.
 import './platform/page_splash';
@@ -48,11 +49,6 @@ export async function main(): Promise<StartedApp> {
   };
 }
 
-/** Lets the browser paint and handle input between two pieces of start-up work. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 // The root's modules, evaluated a part at a time (each in a task of its own) while the page shows a splash: at once,
 // their evaluation was one task of about half a second on a phone's processor, during which the page answered
 // nothing. Each part finds what the earlier ones evaluated already done; the parts follow the root's imports,
@@ -76,10 +72,7 @@ const ROOT_PARTS: (() => unknown)[] = [
 ];
 
 async function loadMyApp(): Promise<typeof MyAppType> {
-  for (const part of ROOT_PARTS) {
-    await nextTask();
-    part();
-  }
+  await runInTasks(ROOT_PARTS);
   return (require('./my_app') as { MyApp: typeof MyAppType }).MyApp;
 }
 /* eslint-enable @typescript-eslint/no-require-imports */

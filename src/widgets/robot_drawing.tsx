@@ -1,4 +1,3 @@
-import { View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 import { useAppColors } from '../config/theme_provider';
 
@@ -26,24 +25,5 @@ export function RobotDrawing({ size, color }: { size: number; color?: string }) 
       <Path d="M12 16v4" stroke={stroke} strokeWidth={2} />
       <Path d="M8 20h8" stroke={stroke} strokeWidth={2} strokeLinecap="round" />
     </Svg>
-  );
-}
-
-/** The robot centred in a circle tinted with the accent colour (login header, administrator's welcome card). */
-export function RobotEmblem({ diameter, size }: { diameter: number; size: number }) {
-  const colors = useAppColors();
-  return (
-    <View
-      style={{
-        width: diameter,
-        height: diameter,
-        borderRadius: diameter / 2,
-        backgroundColor: colors.accent10,
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <RobotDrawing size={size} />
-    </View>
   );
 }

@@ -12,7 +12,7 @@ import type { RouteName } from '../../config/navigator';
 import { Typeface, Space, TypeSize } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { useExitOnBack } from '../../widgets/exit_dialog';
-import { RobotEmblem } from '../../widgets/robot_drawing';
+import { RobotEmblem } from '../../widgets/robot_emblem';
 import { useSignOut } from '../use_sign_out';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE } from '../../widgets/decorative';

@@ -12,7 +12,7 @@ import { ApiService } from '../../services/api_service';
 import { AppExit } from '../../platform/app_exit';
 import { AppTextField } from '../../widgets/text_field';
 import { FilledButton } from '../../widgets/filled_button';
-import { RobotEmblem } from '../../widgets/robot_drawing';
+import { RobotEmblem } from '../../widgets/robot_emblem';
 import { Spinner } from '../../widgets/spinner';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE, DECORATIVE_FIELD_ICON } from '../../widgets/decorative';
