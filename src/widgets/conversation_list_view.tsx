@@ -1,10 +1,20 @@
-import { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  isValidElement,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
+import type { ReactNode } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
 import { Text } from 'react-native-paper';
 import { rememberShownOrder } from './conversation_neighbours';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ListRenderItemInfo } from 'react-native';
+import type { FocusEvent, LayoutChangeEvent, ListRenderItemInfo, StyleProp, ViewStyle } from 'react-native';
 import type { Conversacion } from '../models/conversacion';
 import { ConversationTile, conversationRowId } from './conversation_tile';
 import { filterConversations, noResultsText, searchForm } from './conversation_search';
@@ -123,6 +133,7 @@ export function ConversationListView({
       keyExtractor={(c) => String(c.id)}
       renderItem={renderItem}
       ItemSeparatorComponent={ListGap}
+      CellRendererComponent={ListCell}
       // Rows within one screen above and below stay drawn (21 screens by default: every row of a list of 200).
       // A list renders each drawn row's cell again at every change of its data, and a conversation that moves
       // to the top moves every drawn row above its old place.
@@ -154,6 +165,64 @@ const ConversationRow = memo(function ConversationRow({
   const onPress = useCallback(() => onOpen(conversacion), [onOpen, conversacion]);
   return <ConversationTile conversacion={conversacion} onPress={onPress} selected={selected} />;
 });
+
+/** What the list hands each cell's wrapper; `index` and `cellKey` are not drawn. */
+interface ListCellProps {
+  cellKey: string;
+  index: number;
+  item: Conversacion;
+  style: StyleProp<ViewStyle> | undefined;
+  onLayout?: (event: LayoutChangeEvent) => void;
+  onFocusCapture?: (event: FocusEvent) => void;
+  children: ReactNode;
+}
+
+/**
+ * Each drawn row's wrapper. The list renders every drawn cell again whenever its data changes, and a
+ * conversation moving to the top gives each row below it a new index: the wrapper is drawn again only when
+ * what it shows changes (its row's or its separator's element).
+ */
+const ListCell = memo(function ListCell({ style, onLayout, onFocusCapture, children }: ListCellProps) {
+  return (
+    <View style={style} onLayout={onLayout} onFocusCapture={onFocusCapture}>
+      {children}
+    </View>
+  );
+}, sameCell);
+
+function sameCell(before: ListCellProps, after: ListCellProps): boolean {
+  // `onFocusCapture` is a new function at every render of the list, each telling the list that this same cell
+  // took the focus: the one kept does the same.
+  return (
+    before.item === after.item &&
+    before.style === after.style &&
+    before.onLayout === after.onLayout &&
+    sameElements(before.children, after.children)
+  );
+}
+
+/** The same element types, keys and props (compared one by one), in the same order. */
+function sameElements(before: ReactNode, after: ReactNode): boolean {
+  if (!Array.isArray(before) || !Array.isArray(after)) return sameElement(before, after);
+  return (
+    before.length === after.length && before.every((x: ReactNode, i) => sameElement(x, after[i] as ReactNode))
+  );
+}
+
+function sameElement(x: ReactNode, y: ReactNode): boolean {
+  if (!isValidElement(x) || !isValidElement(y)) return x === y;
+  return x.type === y.type && x.key === y.key && shallowSame(x.props, y.props);
+}
+
+function shallowSame(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  return keys.every((k) => Object.prototype.hasOwnProperty.call(y, k) && x[k] === y[k]);
+}
 
 // Memoised: a list renders every cell again whenever its data changes, and each cell its separator.
 const ListGap = memo(function ListGap() {

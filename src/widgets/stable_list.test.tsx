@@ -1,5 +1,7 @@
 import { Profiler, useEffect } from 'react';
+import { View } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
+import type { Conversacion } from '../models/conversacion';
 import { DateTime } from '../models/date_time';
 import { LocalNotificationService } from '../services/local_notification';
 import { PollingService } from '../services/polling_service';
@@ -82,5 +84,55 @@ describe('a polled list that did not change', () => {
     });
     expect(commits).toBeGreaterThan(settled);
     expect(screen.getByText('Otra pregunta')).toBeTruthy();
+  });
+});
+
+describe('a conversation moving to the top of a long list', () => {
+  it('draws its row and leaves the rows it shifts down as they were', async () => {
+    const many = Array.from({ length: 30 }, (_, i) =>
+      makeConversacion({
+        id: i + 1,
+        nombre_visitante: `Visitante ${i + 1}`,
+        fecha_actualizacion: at(59 - i),
+      }),
+    );
+    const view = (conversations: Conversacion[], selectedId: number | null = null) => (
+      <ConversationListView
+        conversations={conversations}
+        currentFilter="activo"
+        onOpen={() => undefined}
+        onRefresh={() => undefined}
+        emptyIconSize={60}
+        selectedId={selectedId}
+      />
+    );
+    // Each cell of the list is a View that hands the list its focus.
+    const cellsDrawn = jest.spyOn(View.prototype, 'render');
+    const cellDraws = () =>
+      cellsDrawn.mock.contexts.filter(
+        (cell) => (cell as { props: { onFocusCapture?: unknown } }).props.onFocusCapture !== undefined,
+      ).length;
+    const { rerender } = render(view(many));
+    await screen.findByText('Visitante 1');
+    const drawn = screen.getAllByText(/^Visitante /).length;
+    expect(drawn).toBeLessThan(many.length);
+
+    cellsDrawn.mockClear();
+    const moved = makeConversacion({
+      id: 30,
+      nombre_visitante: 'Visitante 30',
+      fecha_actualizacion: at(59),
+      ultimo_mensaje: 'Una respuesta nueva',
+    });
+    rerender(view([moved, ...many.slice(0, 29)]));
+    expect(screen.getByText('Una respuesta nueva')).toBeTruthy();
+    // The moved row's cell is drawn; the rows below it only change places.
+    expect(cellDraws()).toBe(1);
+
+    // A row that becomes the selected one is drawn again, and only it.
+    cellsDrawn.mockClear();
+    rerender(view([moved, ...many.slice(0, 29)], 2));
+    expect(cellDraws()).toBe(1);
+    cellsDrawn.mockRestore();
   });
 });
