@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { FormatFailure } from './format_failure';
-import { decodeJson, JsonFloat } from './json_decode';
+import { decodeJson, decodeJsonStepwise, JsonFloat } from './json_decode';
 import { jsonMembers, type JsonObject } from './json_reading';
 
 /** The decoded value with every JsonFloat replaced by its number, to compare with JSON.parse. */
@@ -14,7 +14,10 @@ function plain(value: unknown): unknown {
   return value;
 }
 
-describe('decoding JSON text', () => {
+describe.each([
+  ['decodeJson', decodeJson],
+  ['the stepwise reader', decodeJsonStepwise],
+])('decoding JSON text with %s', (_name, decodeJson) => {
   it.each([
     ['5', 5],
     ['-12', -12],
@@ -146,5 +149,26 @@ describe('decoding JSON text', () => {
       }),
       { numRuns: 1000 },
     );
+  });
+});
+
+describe('choosing between the built-in parser and the stepwise reader', () => {
+  it.each([
+    ['[ 1,\n -2.50e1]', [1, new JsonFloat(-25, '-2.50e1')]],
+    ['{"a":\t3E2}', { a: new JsonFloat(300, '3E2') }],
+    ['{"m":"a, 3.5","n":["\\"10\\": x", "1.5"]}', { m: 'a, 3.5', n: ['"10": x', '1.5'] }],
+    ['["a\\\\",1.5]', ['a\\', new JsonFloat(1.5, '1.5')]],
+    ['[true,false,1e0]', [true, false, new JsonFloat(1, '1e0')]],
+  ])('%j', (text, expected) => {
+    expect(decodeJson(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['{"b":1,"10":2,"2":3}', ['b', '10', '2']],
+    ['{"b":1,"\\u0031\\u0030" :2,"2":3}', ['b', '10', '2']],
+    ['{"m":[{"b":1}],"z":0,"7":1}', ['m', 'z', '7']],
+    ['{"x":"\\"","10":1,"2":2}', ['x', '10', '2']],
+  ])('keeps the written order of digit names in %j', (text, order) => {
+    expect(jsonMembers(decodeJson(text) as JsonObject).map(([k]) => k)).toEqual(order);
   });
 });

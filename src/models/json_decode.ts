@@ -96,13 +96,76 @@ function finishObject(frame: ObjectFrame): Record<string, unknown> {
   return frame.object;
 }
 
+function isBlank(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/** Whether the quote at `at` is escaped (an odd run of backslashes before it). */
+function isEscapedQuote(text: string, at: number): boolean {
+  let k = at - 1;
+  while (text.charCodeAt(k) === 0x5c) k--;
+  return (at - 1 - k) % 2 === 1;
+}
+
+/** Whether the name between `from` and `to` is made of digits alone, or has an escape that could be one. */
+function maybeDigitName(text: string, from: number, to: number): boolean {
+  if (from === to) return false;
+  for (let k = from; k < to; k++) {
+    const c = text.charCodeAt(k);
+    if (c === 0x5c) return true;
+    if (!isDigit(c)) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether `JSON.parse` reads `text` exactly as the stepwise reader does: no number in it is written with a
+ * fraction or an exponent, and no member name is made of digits. A text that is not JSON may pass: the
+ * built-in parser rejects it then. Strings are skipped a quote at a time, so this costs a fraction of a parse.
+ */
+function readsAsBuiltIn(text: string): boolean {
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      let end = text.indexOf('"', i + 1);
+      while (end !== -1 && isEscapedQuote(text, end)) end = text.indexOf('"', end + 1);
+      if (end === -1) return true;
+      let next = end + 1;
+      while (next < length && isBlank(text.charCodeAt(next))) next++;
+      if (text.charCodeAt(next) === 0x3a && maybeDigitName(text, i + 1, end)) return false;
+      i = end;
+    } else if (c === 0x2e || ((c === 0x65 || c === 0x45) && isDigit(text.charCodeAt(i - 1)))) {
+      // Outside strings a "." is only in a fraction, and an "e" after a digit only in an exponent.
+      return false;
+    }
+  }
+  return true;
+}
+
 /**
  * Decodes JSON text like `JSON.parse`, except that numbers written with a fraction or exponent become
  * `JsonFloat`s and objects remember the order of index-like member names. Nesting depth is limited only by
- * memory: the decoder keeps its own stack.
+ * memory.
  * @throws FormatFailure when the text is not JSON.
  */
 export function decodeJson(text: string): unknown {
+  if (readsAsBuiltIn(text)) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      // Not JSON, or nested deeper than the built-in parser goes: the stepwise reader tells which, and where.
+    }
+  }
+  return decodeJsonStepwise(text);
+}
+
+/** `decodeJson` one character at a time, with its own stack instead of recursion. */
+export function decodeJsonStepwise(text: string): unknown {
   const length = text.length;
   let i = 0;
   const stack: Frame[] = [];
