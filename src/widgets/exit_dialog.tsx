@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { BackHandler } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { useFocusEffect } from '@react-navigation/native';
@@ -26,29 +26,33 @@ export function useExitOnBack(enabled = true) {
     }, [enabled]),
   );
 
-  const element = (
-    <AppDialog
-      visible={asking}
-      onDismiss={() => setAsking(false)}
-      title="¿Cerrar aplicación?"
-      testID="exit-dialog"
-    >
-      <Dialog.Title>¿Cerrar aplicación?</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">¿Estás seguro que deseas cerrar la aplicación?</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => setAsking(false)}>Cancelar</Button>
-        <Button
-          onPress={() => {
-            setAsking(false);
-            appExit.exit();
-          }}
-        >
-          Salir
-        </Button>
-      </Dialog.Actions>
-    </AppDialog>
+  // Kept while the question is not asked: the screen's every render would draw the hidden dialog again.
+  const element = useMemo(
+    () => (
+      <AppDialog
+        visible={asking}
+        onDismiss={() => setAsking(false)}
+        title="¿Cerrar aplicación?"
+        testID="exit-dialog"
+      >
+        <Dialog.Title>¿Cerrar aplicación?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">¿Estás seguro que deseas cerrar la aplicación?</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => setAsking(false)}>Cancelar</Button>
+          <Button
+            onPress={() => {
+              setAsking(false);
+              appExit.exit();
+            }}
+          >
+            Salir
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
+    ),
+    [asking, appExit],
   );
 
   return { element, isAsking: asking };
