@@ -14,9 +14,15 @@ import { report } from './report';
 
 const WINDOW_MS = 18_000;
 const POLL_MS = 3_000;
-/** Turns of the changing and the unchanged list, on one page, and the polls in each. */
-const TURNS = 4;
-const TURN_POLLS = 3;
+/**
+ * Turns of the changing and the unchanged list, on one page, and the polls in each. With windows of three
+ * polls, the windows of one run spread from 4 to 16 ms a poll and the medians of runs from 6 to 10 ms; with
+ * six, from 6 to 9 ms.
+ */
+const TURNS = 5;
+const TURN_POLLS = 6;
+/** Windows of changing polls before the turns: a page's first changes also compile the code that draws them. */
+const WARM_UP_WINDOWS = 2;
 const EXTRA_SCRIPT_TARGET_MS = 8;
 
 async function openList(system: System, conversations: number) {
@@ -68,7 +74,7 @@ async function idleTime(conversations: number): Promise<number> {
 
 /**
  * Script per poll of the list of 200 unchanged and with one conversation changing, in turns on one page, after
- * a few changes have been drawn (a page's first changes also compile the code that draws them).
+ * some changes have been drawn.
  */
 async function changingList(): Promise<{ unchanged: number[]; changing: number[] }> {
   const conversations = 200;
@@ -100,7 +106,7 @@ async function changingList(): Promise<{ unchanged: number[]; changing: number[]
       }
       return (((await metrics()).script - start.script) * 1000) / TURN_POLLS;
     };
-    await window(true);
+    for (let w = 0; w < WARM_UP_WINDOWS; w++) await window(true);
     const unchanged: number[] = [];
     const changing: number[] = [];
     for (let turn = 0; turn < TURNS; turn++) {
