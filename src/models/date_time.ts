@@ -66,12 +66,6 @@ function fieldsOf(date: Date, isUtc: boolean, microsecond: number): Fields {
       };
 }
 
-/**
- * A calendar date and time with microseconds that remembers whether it is a UTC or a local time. A record read
- * from the server and written back keeps its date-times exactly as they came: the wall-clock fields are kept as
- * read (a local time that a daylight-saving change skips is still written back unchanged), UTC values are
- * written with "Z", and microseconds survive. Screens format `toDate()` with date-fns.
- */
 // Texts already read, with what they gave (a DateTime is frozen, so one can be handed out twice). Every list
 // poll that brings a change reads the times of every conversation again, nearly all of them texts read before,
 // and reading one costs several Date conversions in the device's zone. A zone-less text keeps the instant it had
@@ -79,6 +73,12 @@ function fieldsOf(date: Date, isUtc: boolean, microsecond: number): Fields {
 const PARSED = new Map<string, DateTime>();
 const PARSED_KEPT = 4096;
 
+/**
+ * A calendar date and time with microseconds that remembers whether it is a UTC or a local time. A record read
+ * from the server and written back keeps its date-times exactly as they came: the wall-clock fields are kept as
+ * read (a local time that a daylight-saving change skips is still written back unchanged), UTC values are
+ * written with "Z", and microseconds survive. Screens format `toDate()` with date-fns.
+ */
 export class DateTime {
   readonly year: number;
   /** 1 to 12. */

@@ -55,9 +55,17 @@ interface ObjectFrame {
 }
 type Frame = ArrayFrame | ObjectFrame;
 
+function isBlank(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
 function isIndexLike(key: string): boolean {
   const c = key.charCodeAt(0);
-  return c >= 0x30 && c <= 0x39 && INDEX_LIKE.test(key) && Number(key) < 4294967295;
+  return isDigit(c) && INDEX_LIKE.test(key) && Number(key) < 4294967295;
 }
 
 function setMember(frame: ObjectFrame, value: unknown): void {
@@ -83,7 +91,7 @@ function setMember(frame: ObjectFrame, value: unknown): void {
 function plainIntegerEnd(text: string, start: number): number {
   let i = text.charCodeAt(start) === 0x2d ? start + 1 : start;
   const first = i;
-  for (let c = text.charCodeAt(i); c >= 0x30 && c <= 0x39; c = text.charCodeAt(i)) i++;
+  while (isDigit(text.charCodeAt(i))) i++;
   const digits = i - first;
   if (digits === 0 || digits > 15 || (digits > 1 && text.charCodeAt(first) === 0x30)) return start;
   const next = text.charCodeAt(i);
@@ -94,14 +102,6 @@ function plainIntegerEnd(text: string, start: number): number {
 function finishObject(frame: ObjectFrame): Record<string, unknown> {
   if (frame.order !== null) Object.defineProperty(frame.object, MEMBER_ORDER, { value: frame.order });
   return frame.object;
-}
-
-function isBlank(c: number): boolean {
-  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
-}
-
-function isDigit(c: number): boolean {
-  return c >= 0x30 && c <= 0x39;
 }
 
 /** Whether the quote at `at` is escaped (an odd run of backslashes before it). */
@@ -176,8 +176,7 @@ export function decodeJsonStepwise(text: string): unknown {
 
   const skipBlanks = (): void => {
     while (i < length) {
-      const c = text.charCodeAt(i);
-      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
+      if (!isBlank(text.charCodeAt(i))) return;
       i++;
     }
   };

@@ -4,6 +4,14 @@
  */
 export type GlyphShape = { path: string } | { circle: { cx: number; cy: number; r: number } };
 
+/** What a drawing of glyphs takes: its shapes at `size` in `color`. */
+export interface GlyphProps {
+  size: number;
+  color: string;
+  shapes: GlyphShape[];
+  testID: string;
+}
+
 /** The rounded chat bubble (rounded corners and tail). */
 export const ROUNDED_CHAT_BUBBLE: GlyphShape[] = [
   {

@@ -1,19 +1,9 @@
 import Svg, { Circle, Path } from 'react-native-svg';
 import { BADGE_OUTLINE, ROUNDED_CHAT_BUBBLE } from './glyph_outlines';
-import type { GlyphShape } from './glyph_outlines';
+import type { GlyphProps } from './glyph_outlines';
 
 /** A glyph of glyph_outlines.ts at `size` in `color`. Decorative, like the font's icons beside a text. */
-function Glyph({
-  size,
-  color,
-  shapes,
-  testID,
-}: {
-  size: number;
-  color: string;
-  shapes: GlyphShape[];
-  testID: string;
-}) {
+function Glyph({ size, color, shapes, testID }: GlyphProps) {
   return (
     <Svg
       width={size}

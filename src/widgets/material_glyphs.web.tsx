@@ -1,20 +1,10 @@
 import { BADGE_OUTLINE, ROUNDED_CHAT_BUBBLE } from './glyph_outlines';
-import type { GlyphShape } from './glyph_outlines';
+import type { GlyphProps } from './glyph_outlines';
 
 // Drawn with the browser's own SVG elements (see robot_drawing.web.tsx).
 
 /** A glyph of glyph_outlines.ts at `size` in `color`. Decorative, like the font's icons beside a text. */
-function Glyph({
-  size,
-  color,
-  shapes,
-  testID,
-}: {
-  size: number;
-  color: string;
-  shapes: GlyphShape[];
-  testID: string;
-}) {
+function Glyph({ size, color, shapes, testID }: GlyphProps) {
   return (
     <svg
       width={size}
