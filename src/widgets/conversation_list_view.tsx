@@ -16,7 +16,7 @@ import { rememberShownOrder } from './conversation_neighbours';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { FocusEvent, LayoutChangeEvent, ListRenderItemInfo, StyleProp, ViewStyle } from 'react-native';
 import type { Conversacion } from '../models/conversacion';
-import { ConversationTile, conversationRowId } from './conversation_tile';
+import { ConversationTile, TILE_HEIGHT, conversationRowId } from './conversation_tile';
 import { filterConversations, noResultsText, searchForm } from './conversation_search';
 import { DECORATIVE } from './decorative';
 import { themedStyles, useAppColors } from '../config/theme_provider';
@@ -30,6 +30,22 @@ import { Space, TypeSize } from '../config/theme';
 /** How long the list waits for a closing conversation screen to leave before giving the focus back. */
 const FOCUS_RETURN_PERIOD_MS = 100;
 const FOCUS_RETURN_TRIES = 20;
+
+/** The space between two rows. */
+const ROW_GAP = 8;
+
+/**
+ * Where a row lies when every row is as high as its avatar: each cell holds its row and the gap below it (the
+ * last has none), after the list's top padding.
+ */
+function uniformRowLayout(data: ArrayLike<Conversacion> | null | undefined, index: number) {
+  const last = index === (data?.length ?? 0) - 1;
+  return {
+    length: last ? TILE_HEIGHT : TILE_HEIGHT + ROW_GAP,
+    offset: Space.x4 + (TILE_HEIGHT + ROW_GAP) * index,
+    index,
+  };
+}
 
 export function ConversationListView({
   conversations,
@@ -134,6 +150,11 @@ export function ConversationListView({
       renderItem={renderItem}
       ItemSeparatorComponent={ListGap}
       CellRendererComponent={ListCell}
+      // On the web the list places its rows without measuring them, each being as high as its avatar: a cell
+      // never measured costs no reading of the layout, and a change of the list is drawn in one render instead
+      // of a second one once its new rows have told their size. Android measures them: its font scale can make
+      // the texts taller than the avatar.
+      getItemLayout={Platform.OS === 'web' ? uniformRowLayout : undefined}
       // Rows within one screen above and below stay drawn (21 screens by default: every row of a list of 200).
       // A list renders each drawn row's cell again at every change of its data, and a conversation that moves
       // to the top moves every drawn row above its old place.
@@ -233,7 +254,7 @@ const ListGap = memo(function ListGap() {
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     list: { padding: Space.x4 },
-    gap: { height: 8 },
+    gap: { height: ROW_GAP },
     empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.x6 },
     emptyText: { marginTop: Space.x4, fontSize: TypeSize.large, color: c.textSecondary, textAlign: 'center' },
   }),

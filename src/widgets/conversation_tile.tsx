@@ -32,6 +32,15 @@ export function tileAccessibilityLabel(
   return parts.join(', ');
 }
 
+/** The side of a row's round avatar. */
+const AVATAR_SIZE = 48;
+
+/**
+ * A row's height wherever its avatar is its tallest part: its texts take one line each, and on the web, where
+ * text is never scaled by the system, the two lines stay below the avatar's height.
+ */
+export const TILE_HEIGHT = AVATAR_SIZE + 2 * Space.x3;
+
 /** The element id of a conversation's row, by which the list gives it the focus back on the web. */
 export function conversationRowId(id: number): string {
   return `conversation-row-${id}`;
@@ -139,9 +148,9 @@ const useStyles = themedStyles((c) =>
     selected: { backgroundColor: c.surface },
     selectedEdge: { borderRadius: 12, borderWidth: 2, borderColor: c.accent },
     avatar: {
-      width: 48,
-      height: 48,
-      borderRadius: 24,
+      width: AVATAR_SIZE,
+      height: AVATAR_SIZE,
+      borderRadius: AVATAR_SIZE / 2,
       backgroundColor: c.avatar,
       alignItems: 'center',
       justifyContent: 'center',
