@@ -32,14 +32,15 @@ export function tileAccessibilityLabel(
   return parts.join(', ');
 }
 
-/** The side of a row's round avatar. */
+/** The side of a row's round avatar, and the row's padding above and below it. */
 const AVATAR_SIZE = 48;
+const ROW_PADDING = Space.x3;
 
 /**
  * A row's height wherever its avatar is its tallest part: its texts take one line each, and on the web, where
  * text is never scaled by the system, the two lines stay below the avatar's height.
  */
-export const TILE_HEIGHT = AVATAR_SIZE + 2 * Space.x3;
+export const TILE_HEIGHT = AVATAR_SIZE + 2 * ROW_PADDING;
 
 /** The element id of a conversation's row, by which the list gives it the focus back on the web. */
 export function conversationRowId(id: number): string {
@@ -141,7 +142,7 @@ const useStyles = themedStyles((c) =>
       flexDirection: 'row',
       alignItems: 'center',
       paddingHorizontal: Space.x4,
-      paddingVertical: Space.x3,
+      paddingVertical: ROW_PADDING,
     },
     pressed: { backgroundColor: c.navy04 },
     // Drawn over the row rather than as its border, so marking a row never changes its height.
