@@ -1,6 +1,7 @@
+import { useEffect } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Dialog, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useConfirmationDialog } from './confirmation_dialog';
 
@@ -47,5 +48,40 @@ describe('dialogs', () => {
       fireEvent.press(screen.getByLabelText('Cerrar'));
     });
     expect(onAnswer).toHaveBeenCalledWith(false);
+  });
+
+  it('opened again while it fades out stays open, with what it holds', () => {
+    jest.useFakeTimers();
+    let mounts = 0;
+    function Content() {
+      useEffect(() => {
+        mounts += 1;
+      }, []);
+      return <Text>Contenido</Text>;
+    }
+    try {
+      const shown = (visible: boolean) => (
+        <SafeAreaProvider initialMetrics={metrics}>
+          <PaperProvider>
+            <Dialog visible={visible}>
+              <Dialog.Content>
+                <Content />
+              </Dialog.Content>
+            </Dialog>
+          </PaperProvider>
+        </SafeAreaProvider>
+      );
+      const { rerender } = render(shown(true));
+      act(() => jest.advanceTimersByTime(1000));
+      // Closed, then opened again at once (a save, then "add" tapped while the dialog fades out).
+      rerender(shown(false));
+      rerender(shown(true));
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.getByText('Contenido')).toBeTruthy();
+      // Not taken away at the end of the fading and drawn anew: a field in it would lose the focus.
+      expect(mounts).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
