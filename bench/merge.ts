@@ -5,7 +5,7 @@
  * the batch: with a batch of fixed size that is linear in the history too, so both grow about 10× from 1,000 to
  * 10,000; what tells them apart is the time per merge.
  */
-import { isLocalCopy, makeLocalCopy, mergeMessages } from '../src/widgets/message_merge';
+import { isLocalCopy, makeLocalCopy, mergeMessages } from '../src/conversation/message_merge';
 import { Mensaje, TipoRemitente } from '../src/models/mensaje';
 import { DateTime } from '../src/models/date_time';
 import { report } from './report';

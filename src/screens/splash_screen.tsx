@@ -11,7 +11,7 @@ import { pageSplashShownMs } from '../platform/page_splash';
 import { Spinner } from '../widgets/spinner';
 import { themedStyles, useAppColors } from '../config/theme_provider';
 import { RoundedChatBubbleIcon } from '../widgets/material_glyphs';
-import { useScreenStart, useScreenWork } from '../widgets/use_screen_work';
+import { useScreenStart, useScreenWork } from '../lib/use_screen_work';
 
 /** How long the app's name stays up before the user is sent on. */
 export const SPLASH_DELAY_MS = 2000;

@@ -5,7 +5,7 @@ import { AuthService } from '../services/auth_service';
 import { PollingService } from '../services/polling_service';
 import { endSession } from '../services/session';
 import { rootNavigator } from '../config/navigator';
-import { useScreenWork } from '../widgets/use_screen_work';
+import { useScreenWork } from '../lib/use_screen_work';
 
 /**
  * The sign-out action of the workspaces: tells the server to end the session (without waiting for it), ends it

@@ -7,7 +7,7 @@ import { navigationRef } from '../config/navigator';
 import type { ScreenName, PageParams } from '../config/navigator';
 import { AppStack } from '../app_stack';
 import { ServiceProvider } from '../services/service_scope';
-import { MessageBarHost } from '../widgets/message_bar_host';
+import { MessageBarHost } from '../lib/message_bar_host';
 import type { ServiceSet } from '../services/service_scope';
 
 const metrics = {

@@ -9,10 +9,10 @@ import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemorySecureStore } from '../platform/secure_store';
 import { MemoryNotificationPlatform } from '../platform/notifications';
 import { FakeApi } from './fake_api';
-import { AnswerDelivery } from '../services/answer_delivery';
-import { DraftStore } from '../services/draft_store';
-import { PendingAnswers } from '../services/pending_answers';
-import { QuickReplyStore } from '../services/quick_reply_store';
+import { AnswerDelivery } from '../conversation/answer_delivery';
+import { DraftStore } from '../conversation/draft_store';
+import { PendingAnswers } from '../conversation/pending_answers';
+import { QuickReplyStore } from '../conversation/quick_reply_store';
 import { MemorySessionStorage } from '../platform/session_storage';
 
 /**

@@ -6,7 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppColors } from '../config/theme_provider';
 import { DECORATIVE } from './decorative';
 import { DIALOG_BACKDROP_LABEL } from './app_dialog';
-import { domNode, focusControl } from './modal_keyboard';
+import { domNode, focusControl } from '../lib/modal_keyboard';
 
 export interface AppBarMenuEntry<T extends string> {
   value: T;

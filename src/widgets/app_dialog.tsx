@@ -5,7 +5,7 @@ import type { StyleProp, ViewInstance, ViewStyle } from 'react-native';
 import { Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Space } from '../config/theme';
-import { useModalKeyboard } from './modal_keyboard';
+import { useModalKeyboard } from '../lib/modal_keyboard';
 import { useDialogWidth } from './wide_layout';
 
 /** What the toolkit's backdrop is called for a screen reader (its own default is English). */

@@ -11,13 +11,13 @@ import { rootNavigator } from '../../config/navigator';
 import type { RouteName } from '../../config/navigator';
 import { Typeface, Space, TypeSize } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
-import { useExitOnBack } from '../../widgets/exit_dialog';
+import { useExitOnBack } from '../../lib/exit_dialog';
 import { RobotEmblem } from '../../widgets/robot_emblem';
 import { useSignOut } from '../use_sign_out';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE } from '../../widgets/decorative';
-import { ConnectionBanner } from '../../widgets/connection_banner';
-import { useScreenWork } from '../../widgets/use_screen_work';
+import { ConnectionBanner } from '../../lib/connection_banner';
+import { useScreenWork } from '../../lib/use_screen_work';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -36,10 +36,10 @@ import {
 import { StatusDistribution } from './status_distribution';
 import { themedStyles, useAppColors, useAppTheme } from '../../config/theme_provider';
 import { DECORATIVE } from '../../widgets/decorative';
-import { domNode } from '../../widgets/modal_keyboard';
-import { ConnectionBanner } from '../../widgets/connection_banner';
+import { domNode } from '../../lib/modal_keyboard';
+import { ConnectionBanner } from '../../lib/connection_banner';
 import { goBackOrToWorkspace } from '../go_back';
-import { useScreenStart, useScreenWork } from '../../widgets/use_screen_work';
+import { useScreenStart, useScreenWork } from '../../lib/use_screen_work';
 import { useIsWide } from '../../widgets/wide_layout';
 
 interface StatisticsState {

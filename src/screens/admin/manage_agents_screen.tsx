@@ -12,12 +12,12 @@ import { ErrorArea } from '../../widgets/error_area';
 import { FilledButton } from '../../widgets/filled_button';
 import { getInitials } from '../../widgets/initials';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
-import { useShowMessage } from '../../widgets/message_bar_host';
+import { useShowMessage } from '../../lib/message_bar_host';
 import { useAgentList } from './use_agent_list';
 import { AgentDialog } from './agent_dialog';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE } from '../../widgets/decorative';
-import { ConnectionBanner } from '../../widgets/connection_banner';
+import { ConnectionBanner } from '../../lib/connection_banner';
 
 /** "d/M/yyyy H:mm" of the date-time as the server gave it (its own wall-clock fields). */
 export function formatDate(value: DateTime): string {

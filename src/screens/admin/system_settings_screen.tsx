@@ -9,10 +9,10 @@ import { AppColors, Typeface, Space, TypeSize } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
-import { useShowMessage } from '../../widgets/message_bar_host';
+import { useShowMessage } from '../../lib/message_bar_host';
 import { AppTextField } from '../../widgets/text_field';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
-import { ConnectionBanner } from '../../widgets/connection_banner';
+import { ConnectionBanner } from '../../lib/connection_banner';
 import { getLabelForKey } from './setting_labels';
 import { useSettingsForm } from './use_settings_form';
 

@@ -3,7 +3,7 @@ import { Agente } from '../../models/agente';
 import { DateTime } from '../../models/date_time';
 import type { ApiService } from '../../services/api_service';
 import { AppFailure, failureText } from '../../services/app_failure';
-import { useScreenWork } from '../../widgets/use_screen_work';
+import { useScreenWork } from '../../lib/use_screen_work';
 
 export interface AgentFormValues {
   nombre: string;

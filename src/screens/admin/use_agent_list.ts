@@ -3,8 +3,8 @@ import type { Agente } from '../../models/agente';
 import { DateTime } from '../../models/date_time';
 import type { ApiService } from '../../services/api_service';
 import { AppFailure, failureText } from '../../services/app_failure';
-import type { ShowMessage } from '../../widgets/message_bar_host';
-import { useScreenWork } from '../../widgets/use_screen_work';
+import type { ShowMessage } from '../../lib/message_bar_host';
+import { useScreenWork } from '../../lib/use_screen_work';
 
 /** Only "activo" is active: every other status, unknown ones too, is switched on. */
 export function toggledStatus(estado: string): 'activo' | 'inactivo' {

@@ -3,8 +3,8 @@ import type { Configuracion } from '../../models/configuracion';
 import { DateTime } from '../../models/date_time';
 import type { ApiService } from '../../services/api_service';
 import { AppFailure, failureText } from '../../services/app_failure';
-import type { ShowMessage } from '../../widgets/message_bar_host';
-import { useScreenWork } from '../../widgets/use_screen_work';
+import type { ShowMessage } from '../../lib/message_bar_host';
+import { useScreenWork } from '../../lib/use_screen_work';
 import { getLabelForKey } from './setting_labels';
 
 interface SettingsValues {

@@ -8,9 +8,9 @@ import { useService } from '../../services/service_scope';
 import { rootNavigator } from '../../config/navigator';
 import { AppHeader } from '../../widgets/app_header';
 import type { HeaderAction } from '../../widgets/app_header';
-import { ConversationListView } from '../../widgets/conversation_list_view';
-import { useConversationList } from '../../widgets/use_conversation_list';
-import { useExitOnBack } from '../../widgets/exit_dialog';
+import { ConversationListView } from '../../conversation_list/conversation_list_view';
+import { useConversationList } from '../../conversation_list/use_conversation_list';
+import { useExitOnBack } from '../../lib/exit_dialog';
 import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { Spinner } from '../../widgets/spinner';
@@ -18,9 +18,9 @@ import { StatusFilterBar } from '../../widgets/status_filter_bar';
 import { useSignOut } from '../use_sign_out';
 import { SearchField, useConversationSearch } from '../../widgets/search_field';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
-import { ConnectionBanner } from '../../widgets/connection_banner';
+import { ConnectionBanner } from '../../lib/connection_banner';
 import { goBackOrToWorkspace } from '../go_back';
-import { useScreenEffect } from '../../widgets/use_screen_work';
+import { useScreenEffect } from '../../lib/use_screen_work';
 
 /**
  * The agent's conversations of one status at a time, kept fresh by polling, with the workspace's app bar: the

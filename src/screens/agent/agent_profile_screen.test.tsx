@@ -11,7 +11,7 @@ import { makeAgente } from '../../test/fixtures';
 import { renderApp } from '../../test/render_app';
 import { getRoleText, validateProfile } from './agent_profile_screen';
 import { PollingService } from '../../services/polling_service';
-import { QuickReplyStore } from '../../services/quick_reply_store';
+import { QuickReplyStore } from '../../conversation/quick_reply_store';
 import { idlePolling } from '../../test/idle_polling';
 
 // Fake timers: waits advance a simulated clock, so a slow machine cannot run out a wait.

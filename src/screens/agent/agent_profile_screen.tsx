@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { QuickRepliesCard } from '../../widgets/quick_replies_card';
+import { QuickRepliesCard } from '../../conversation/quick_replies_card';
 import { HelperText, Switch, Text, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Typeface, Space, TypeSize } from '../../config/theme';
@@ -12,13 +12,13 @@ import { ErrorArea } from '../../widgets/error_area';
 import { FilledButton } from '../../widgets/filled_button';
 import { getInitials } from '../../widgets/initials';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
-import { useShowMessage } from '../../widgets/message_bar_host';
+import { useShowMessage } from '../../lib/message_bar_host';
 import { useProfileForm } from './use_profile_form';
 import { Spinner } from '../../widgets/spinner';
 import { AppTextField } from '../../widgets/text_field';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE_FIELD_ICON } from '../../widgets/decorative';
-import { ConnectionBanner } from '../../widgets/connection_banner';
+import { ConnectionBanner } from '../../lib/connection_banner';
 import { goBackOrToWorkspace } from '../go_back';
 
 /** The role line under the name; a role outside the two known ones is shown as it is. */

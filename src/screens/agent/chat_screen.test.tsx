@@ -5,7 +5,7 @@ import { TipoRemitente } from '../../models/mensaje';
 import type { Mensaje } from '../../models/mensaje';
 import { navigationRef, rootNavigator } from '../../config/navigator';
 import { PollingService } from '../../services/polling_service';
-import { QuickReplyStore } from '../../services/quick_reply_store';
+import { QuickReplyStore } from '../../conversation/quick_reply_store';
 import { makeConversacion, makeMensaje } from '../../test/fixtures';
 import { currentRoute, renderApp, routeStack } from '../../test/render_app';
 import { signInFixture } from '../../test/sign_in_fixture';

@@ -4,8 +4,8 @@ import { DateTime } from '../../models/date_time';
 import type { ApiService } from '../../services/api_service';
 import type { AuthService } from '../../services/auth_service';
 import { AppFailure, failureText } from '../../services/app_failure';
-import type { ShowMessage } from '../../widgets/message_bar_host';
-import { useScreenStart, useScreenWork } from '../../widgets/use_screen_work';
+import type { ShowMessage } from '../../lib/message_bar_host';
+import { useScreenStart, useScreenWork } from '../../lib/use_screen_work';
 
 export const MIN_PASSWORD_LENGTH = 6;
 

@@ -5,7 +5,7 @@ import { readSignInAnswer } from '../../services/api_service';
 import type { ApiService } from '../../services/api_service';
 import { failureText } from '../../services/app_failure';
 import { SESSION_EXPIRED_TEXT } from '../../services/session';
-import { useScreenStart, useScreenWork } from '../../widgets/use_screen_work';
+import { useScreenStart, useScreenWork } from '../../lib/use_screen_work';
 
 const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos';
 

@@ -4,7 +4,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { useFocusEffect } from '@react-navigation/native';
 import { AppExit } from '../platform/app_exit';
 import { useService } from '../services/service_scope';
-import { AppDialog } from './app_dialog';
+import { AppDialog } from '../widgets/app_dialog';
 
 /**
  * For a workspace at the bottom of the stack: the system back asks "¿Cerrar aplicación?" instead of leaving,

@@ -4,10 +4,10 @@ import type { ApiService } from '../services/api_service';
 import type { PollingService } from '../services/polling_service';
 import type { Subscription } from '../services/broadcast_stream';
 import { failureText } from '../services/app_failure';
-import { sortByUpdate } from './conversation_format';
+import { sortByUpdate } from '../widgets/conversation_format';
 import { keepUnchanged } from './stable_list';
-import { useNewConversationAnnouncer } from './live_region';
-import { useScreenWork } from './use_screen_work';
+import { useNewConversationAnnouncer } from '../lib/live_region';
+import { useScreenWork } from '../lib/use_screen_work';
 
 /** The local calendar day, to tell when the rows' day-relative times ("Ayer", a weekday) must be drawn anew. */
 function today(): string {

@@ -1,6 +1,6 @@
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { QUICK_REPLY_MESSAGES } from '../models/respuesta_rapida';
-import { AppFailure } from './app_failure';
+import { AppFailure } from '../services/app_failure';
 import { QUICK_REPLIES_WRITE_FAILED, QuickReplyStore } from './quick_reply_store';
 
 function setUp() {

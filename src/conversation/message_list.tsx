@@ -20,11 +20,11 @@ import type {
 import { Typeface, Space, TypeSize } from '../config/theme';
 import type { Mensaje } from '../models/mensaje';
 import { TipoRemitente } from '../models/mensaje';
-import { ChatBubble } from './chat_bubble';
-import type { BubbleDelivery } from './chat_bubble';
-import { formatDayLabel, isSameDay } from './conversation_format';
-import { RowHeights } from './row_heights';
-import { DECORATIVE } from './decorative';
+import { ChatBubble } from '../widgets/chat_bubble';
+import type { BubbleDelivery } from '../widgets/chat_bubble';
+import { formatDayLabel, isSameDay } from '../widgets/conversation_format';
+import { RowHeights } from '../conversation_list/row_heights';
+import { DECORATIVE } from '../widgets/decorative';
 import { isLocalCopy } from './message_merge';
 import { themedStyles, useAppColors } from '../config/theme_provider';
 

@@ -6,8 +6,8 @@ import { EstadoEnvio } from '../models/pending_answer';
 import { browserCorsFetch } from '../test/browser_cors_fetch';
 import { startRecordingServer } from '../test/recording_server';
 import { AnswerDelivery } from './answer_delivery';
-import { ApiService } from './api_service';
-import { AuthService } from './auth_service';
+import { ApiService } from '../services/api_service';
+import { AuthService } from '../services/auth_service';
 import { PendingAnswers } from './pending_answers';
 
 const ORIGIN = 'http://localhost:8081';

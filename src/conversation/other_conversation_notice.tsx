@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Conversacion } from '../models/conversacion';
 import { Space, Typeface, TypeSize } from '../config/theme';
 import { themedStyles, useAppColors } from '../config/theme_provider';
-import { DECORATIVE } from './decorative';
+import { DECORATIVE } from '../widgets/decorative';
 import type { OtherConversationNotice } from './use_other_conversations';
 
 /**

@@ -1,5 +1,5 @@
 import type { Conversacion } from '../models/conversacion';
-import { getVisitorName } from './conversation_format';
+import { getVisitorName } from '../widgets/conversation_format';
 
 type Searchable = Pick<
   Conversacion,

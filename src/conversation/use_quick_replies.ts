@@ -3,7 +3,7 @@ import type { RespuestaRapida } from '../models/respuesta_rapida';
 import { matchingRespuestas } from '../models/respuesta_rapida';
 import { debugLog } from '../platform/debug_log';
 import { failureText } from '../services/app_failure';
-import { QuickReplyStore } from '../services/quick_reply_store';
+import { QuickReplyStore } from './quick_reply_store';
 import { useService } from '../services/service_scope';
 
 /**

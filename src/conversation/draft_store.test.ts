@@ -2,10 +2,10 @@ import { MemorySessionStorage, webSessionStorage } from '../platform/session_sto
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemorySecureStore } from '../platform/secure_store';
 import { MemoryNotificationPlatform } from '../platform/notifications';
-import { AuthService } from './auth_service';
-import { buildServices } from './build_services';
+import { AuthService } from '../services/auth_service';
+import { buildServices } from '../services/build_services';
 import { DraftStore } from './draft_store';
-import { LocalNotificationService } from './local_notification';
+import { LocalNotificationService } from '../services/local_notification';
 import { PendingAnswers } from './pending_answers';
 import { startRecordingServer } from '../test/recording_server';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { themedStyles } from '../config/theme_provider';
-import { FilledButton } from './filled_button';
+import { FilledButton } from '../widgets/filled_button';
 import { Space, TypeSize } from '../config/theme';
 
 export const MISSING_CONVERSATION_TEXT = 'Error: Se requiere un objeto Conversacion';

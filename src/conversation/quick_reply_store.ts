@@ -8,8 +8,8 @@ import {
 } from '../models/respuesta_rapida';
 import { newAnswerKey } from '../models/pending_answer';
 import type { KeyValueStore } from '../platform/key_value_store';
-import { AppFailure } from './app_failure';
-import type { AuthService } from './auth_service';
+import { AppFailure } from '../services/app_failure';
+import type { AuthService } from '../services/auth_service';
 
 export const QUICK_REPLIES_KEY_PREFIX = 'respuestas_rapidas:';
 export const QUICK_REPLIES_READ_FAILED = 'No se pudieron leer las respuestas rápidas';

@@ -16,9 +16,9 @@ import { rememberShownOrder } from './conversation_neighbours';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { FocusEvent, LayoutChangeEvent, ListRenderItemInfo, StyleProp, ViewStyle } from 'react-native';
 import type { Conversacion } from '../models/conversacion';
-import { ConversationTile, TILE_HEIGHT, conversationRowId } from './conversation_tile';
+import { ConversationTile, TILE_HEIGHT, conversationRowId } from '../widgets/conversation_tile';
 import { filterConversations, noResultsText, searchForm } from './conversation_search';
-import { DECORATIVE } from './decorative';
+import { DECORATIVE } from '../widgets/decorative';
 import { themedStyles, useAppColors } from '../config/theme_provider';
 import { Space, TypeSize } from '../config/theme';
 

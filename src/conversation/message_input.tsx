@@ -7,11 +7,11 @@ import { useQuickReplies } from './use_quick_replies';
 import type { TextInputInstance, TextInputKeyPressEvent, TextStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Typeface, Space, TypeSize } from '../config/theme';
-import { Spinner } from './spinner';
+import { Spinner } from '../widgets/spinner';
 import type { SendMessageState } from './use_send_message';
-import { DECORATIVE } from './decorative';
+import { DECORATIVE } from '../widgets/decorative';
 import { themedStyles, useAppColors } from '../config/theme_provider';
-import { useMessageBarFloor } from './message_bar_host';
+import { useMessageBarFloor } from '../lib/message_bar_host';
 
 /** Lines the answer field grows to before it scrolls. */
 export const ANSWER_FIELD_LINES = 5;

@@ -9,14 +9,14 @@ import type {
 } from '../models/respuesta_rapida';
 import { MAX_TEXTO_RESPUESTA } from '../models/respuesta_rapida';
 import { failureText } from '../services/app_failure';
-import { QuickReplyStore } from '../services/quick_reply_store';
+import { QuickReplyStore } from './quick_reply_store';
 import { useService } from '../services/service_scope';
 import { Space, Typeface, TypeSize } from '../config/theme';
 import { themedStyles, useAppColors } from '../config/theme_provider';
-import { FilledButton } from './filled_button';
-import { useShowMessage } from './message_bar_host';
-import { AppTextField } from './text_field';
-import { useScreenStart, useScreenWork } from './use_screen_work';
+import { FilledButton } from '../widgets/filled_button';
+import { useShowMessage } from '../lib/message_bar_host';
+import { AppTextField } from '../widgets/text_field';
+import { useScreenStart, useScreenWork } from '../lib/use_screen_work';
 
 type Editing = { id: string | null; draft: RespuestaRapidaDraft; errors: RespuestaRapidaErrors };
 

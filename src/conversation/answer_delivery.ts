@@ -1,8 +1,8 @@
 import type { Mensaje } from '../models/mensaje';
 import { TipoRemitente } from '../models/mensaje';
 import type { PendingAnswer } from '../models/pending_answer';
-import type { ApiService } from './api_service';
-import type { AuthService } from './auth_service';
+import type { ApiService } from '../services/api_service';
+import type { AuthService } from '../services/auth_service';
 
 const UNPLACED_LIMIT = 200;
 

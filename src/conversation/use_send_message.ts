@@ -3,10 +3,10 @@ import { answerText } from '../models/answer_text';
 import type { Mensaje } from '../models/mensaje';
 import { EstadoEnvio } from '../models/pending_answer';
 import type { PendingAnswer } from '../models/pending_answer';
-import type { DraftStore } from '../services/draft_store';
-import type { PendingAnswers, SendOutcome } from '../services/pending_answers';
+import type { DraftStore } from './draft_store';
+import type { PendingAnswers, SendOutcome } from './pending_answers';
 import { makeLocalCopy } from './message_merge';
-import { useScreenWork } from './use_screen_work';
+import { useScreenWork } from '../lib/use_screen_work';
 
 export interface SendMessageOptions {
   pending: PendingAnswers;

@@ -1,7 +1,7 @@
 import type { Mensaje } from '../models/mensaje';
 import { EstadoEnvio, newAnswerKey, type PendingAnswer } from '../models/pending_answer';
 import type { AnswerDelivery } from './answer_delivery';
-import { failureText } from './app_failure';
+import { failureText } from '../services/app_failure';
 
 /** How a send or retry ended, for the screen that started it (it may be gone by then: the store still knows). */
 export type SendOutcome =

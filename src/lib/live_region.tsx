@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import type { Conversacion } from '../models/conversacion';
 import type { Mensaje } from '../models/mensaje';
 import { TipoRemitente } from '../models/mensaje';
-import { getVisitorName } from './conversation_format';
+import { getVisitorName } from '../widgets/conversation_format';
 
 /** How much of a message an announcement reads: enough to know what it is about. */
 export const ANNOUNCED_TEXT_LENGTH = 80;

@@ -4,7 +4,7 @@ import { makeConversacion } from '../test/fixtures';
 import { renderApp } from '../test/render_app';
 import { signInFixture } from '../test/sign_in_fixture';
 import { OFFLINE_TEXT, RESTORED_TEXT } from './connection_banner';
-import { SEARCH_ACTION_LABEL, SEARCH_FIELD_LABEL } from './search_field';
+import { SEARCH_ACTION_LABEL, SEARCH_FIELD_LABEL } from '../widgets/search_field';
 
 async function flush(ms = 100) {
   await act(async () => {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { Conversacion } from '../models/conversacion';
 import type { PollingService } from '../services/polling_service';
-import { getVisitorName } from './conversation_format';
+import { getVisitorName } from '../widgets/conversation_format';
 
 /** How long the notice of another conversation stays. */
 export const OTHER_NOTICE_MS = 4000;

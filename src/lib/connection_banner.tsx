@@ -6,7 +6,7 @@ import { Typeface, Space } from '../config/theme';
 import { themedStyles, useAppColors } from '../config/theme_provider';
 import { PollingService } from '../services/polling_service';
 import { useService } from '../services/service_scope';
-import { DECORATIVE } from './decorative';
+import { DECORATIVE } from '../widgets/decorative';
 
 /** Polls that must fail in a row before the banner shows: one lost answer is no lost connection. */
 export const OFFLINE_AFTER_FAILED_POLLS = 2;
