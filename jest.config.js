@@ -12,7 +12,9 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // typebox ships only ES modules (.mjs); jest's module system here is CommonJS, so they are compiled too.
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest', '^.+\\.mjs$': 'babel-jest' },
+      transformIgnorePatterns: ['/node_modules/(?!typebox/)'],
       setupFiles: ['<rootDir>/src/test/node_setup.ts'],
     },
     {

@@ -1,10 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import { Type } from 'typebox';
 
 import { hashPassword, MIN_PASSWORD_LENGTH } from './auth';
 import { clientKey } from './clients';
 import { MESSAGES, RequestError } from './http';
 import { ReadyAnswers, sendReady } from './ready_answers';
-import { id, idOf, objectOf, optionalText, refusalOf, text } from './schemas';
+import { eitherOf, id, idOf, objectOf, optionalText, refusalOf, text } from './schemas';
 import type { StaffArea } from './staff_access';
 import { isOneOf, sessionHash, staff } from './staff_access';
 import type { AgentChanges, AgentRecord } from './store';
@@ -13,22 +16,10 @@ import { AGENT_ROLES, AGENT_STATUSES, localDateTime } from './store';
 const LAST_ADMIN = 'Debe quedar al menos un administrador activo';
 const SIGN_IN_AGAIN = 'Vuelve a iniciar sesión para cambiar la contraseña';
 
-interface AgentBody {
-  action?: 'create' | null;
-  id?: number | string;
-  usuario?: string | null;
-  nombre?: string | null;
-  correo?: string | null;
-  rol?: string | null;
-  estado?: string | null;
-  password?: string;
-  new_password?: string | null;
-}
-
 // In the order the members have always been checked in: a creation reads no "id" nor "new_password", an
 // update no "password".
 const AGENT_MEMBERS = {
-  action: { ...optionalText('action', { enum: ['create', null] }), invalid: 'Acción no válida' },
+  action: { ...optionalText<'create'>('action', { enum: ['create', null] }), invalid: 'Acción no válida' },
   id: id('id'),
   // Optional in an update; a creation requires them (as texts: a null is one left out).
   usuario: { ...optionalText('usuario'), missing: text('usuario').missing },
@@ -40,29 +31,27 @@ const AGENT_MEMBERS = {
   new_password: optionalText('new_password'),
 };
 const { action, usuario, nombre, correo, rol, estado } = AGENT_MEMBERS;
-const AGENT = {
-  schema: {
-    body: {
-      ...objectOf({ action, usuario, nombre, correo, rol, estado }),
-      if: { properties: { action: { const: 'create' } }, required: ['action'] },
-      then: {
-        properties: {
-          usuario: text('usuario').schema,
-          nombre: text('nombre').schema,
-          password: AGENT_MEMBERS.password.schema,
-        },
-        required: ['usuario', 'nombre', 'password'],
-      },
-      else: objectOf({ id: AGENT_MEMBERS.id, new_password: AGENT_MEMBERS.new_password }, ['id']),
-    },
-  },
-  schemaErrorFormatter: refusalOf(AGENT_MEMBERS),
-};
+const AGENT_BODY = eitherOf(objectOf({ action, usuario, nombre, correo, rol, estado }), {
+  key: 'action',
+  test: Type.Literal('create'),
+  present: true,
+  then: Type.Object({
+    usuario: text('usuario').schema,
+    nombre: text('nombre').schema,
+    password: AGENT_MEMBERS.password.schema,
+  }),
+  otherwise: objectOf({ id: AGENT_MEMBERS.id, new_password: AGENT_MEMBERS.new_password }, ['id']),
+});
+const AGENT = { schema: { body: AGENT_BODY }, schemaErrorFormatter: refusalOf(AGENT_MEMBERS) };
+type AgentBody = Static<typeof AGENT_BODY>;
+type Creation = Extract<AgentBody, { action: 'create' }>;
+type Update = Exclude<AgentBody, Creation>;
 
 /** Creating agents is the administrator's; said before anything about the body's members. */
 async function createByAdminOnly(request: FastifyRequest): Promise<void> {
-  const body = request.body as { action?: unknown } | null | undefined;
-  if (typeof body !== 'object' || body === null || Array.isArray(body) || body.action !== 'create') return;
+  // Before validation: the body may be anything.
+  const body: unknown = request.body;
+  if (typeof body !== 'object' || body === null || !('action' in body) || body.action !== 'create') return;
   if (staff(request).rol !== 'admin') throw new RequestError(403, MESSAGES.forbidden);
 }
 
@@ -71,7 +60,8 @@ function passwordTooShort(): string {
 }
 
 /** The staff's accounts: the list, creation and updates (an agent's own profile, an administrator's changes). */
-export async function agentRoutes(app: FastifyInstance, options: StaffArea): Promise<void> {
+export async function agentRoutes(plain: FastifyInstance, options: StaffArea): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { store, hashTurn, proofs, now } = options;
   const stamp = () => localDateTime(now());
   const lists = new ReadyAnswers();
@@ -85,27 +75,20 @@ export async function agentRoutes(app: FastifyInstance, options: StaffArea): Pro
     return sendReady(request, reply, answer);
   });
 
-  app.post<{ Body: AgentBody }>(
-    '/update-agent.php',
-    { ...AGENT, preValidation: createByAdminOnly },
-    async (request) => {
-      const actor = staff(request);
-      const body = request.body;
-      const client = clientKey(request.ip);
-      if (body.action === 'create') return createAgent(actor, client, body);
-      return updateAgent(actor, sessionHash(request), client, body);
-    },
-  );
+  app.post('/update-agent.php', { ...AGENT, preValidation: createByAdminOnly }, async (request) => {
+    const actor = staff(request);
+    const body = request.body;
+    const client = clientKey(request.ip);
+    if (body.action === 'create') return createAgent(actor, client, body);
+    return updateAgent(actor, sessionHash(request), client, body);
+  });
 
-  async function createAgent(actor: AgentRecord, actorClient: string, body: AgentBody) {
+  async function createAgent(actor: AgentRecord, actorClient: string, body: Creation) {
     if (actor.rol !== 'admin') throw new RequestError(403, MESSAGES.forbidden);
-    // The schema holds a creation's name, display name and password to texts.
-    const usuario = body.usuario as string;
-    const nombre = body.nombre as string;
+    const { usuario, nombre, password } = body;
     const correo = body.correo ?? '';
     const rol = body.rol ?? 'agente';
     const estado = body.estado ?? 'activo';
-    const password = body.password as string;
 
     if (usuario.trim() === '') return { success: false, message: 'El usuario es obligatorio' };
     if (/\s/.test(usuario)) return { success: false, message: 'El usuario no puede contener espacios' };
@@ -131,9 +114,8 @@ export async function agentRoutes(app: FastifyInstance, options: StaffArea): Pro
     }
   }
 
-  async function updateAgent(actor: AgentRecord, actorSession: string, actorClient: string, body: AgentBody) {
-    // The schema holds an update to an id.
-    const id = idOf(body.id as number | string);
+  async function updateAgent(actor: AgentRecord, actorSession: string, actorClient: string, body: Update) {
+    const id = idOf(body.id);
     const usuario = body.usuario ?? undefined;
     const nombre = body.nombre ?? undefined;
     const correo = body.correo ?? undefined;

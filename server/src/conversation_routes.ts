@@ -1,10 +1,13 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import { sha256 } from './auth';
 import { MESSAGES, RequestError, requireId } from './http';
 import { ReadyAnswers, readyAnswer, sendReady } from './ready_answers';
 import {
   bodyRoute,
+  eitherOf,
   id,
   idOf,
   lastIdText,
@@ -34,19 +37,10 @@ function idempotencyKey(request: FastifyRequest): string | undefined {
 
 const LIST = queryRoute({ estado: optionalText('estado') });
 
-interface MessagesQuery {
-  conversation_id: string;
-  last_id?: string;
-}
 const MESSAGES_QUERY = queryRoute({ conversation_id: id('conversation_id'), last_id: lastIdText() }, [
   'conversation_id',
 ]);
 
-interface SaveBody {
-  action?: string | null;
-  conversation_id: number | string;
-  message?: string;
-}
 const SAVE_MEMBERS = {
   action: optionalText('action'),
   conversation_id: id('conversation_id'),
@@ -56,22 +50,21 @@ const SAVE_MEMBERS = {
 // the body names is checked by the handler, after the conversation's id, as it always was.
 const SAVE = {
   schema: {
-    body: {
-      ...objectOf({ action: SAVE_MEMBERS.action, conversation_id: SAVE_MEMBERS.conversation_id }, [
+    body: eitherOf(
+      objectOf({ action: SAVE_MEMBERS.action, conversation_id: SAVE_MEMBERS.conversation_id }, [
         'conversation_id',
       ]),
-      if: { properties: { action: { type: 'null' } } },
-      then: { properties: { message: SAVE_MEMBERS.message.schema }, required: ['message'] },
-    },
+      {
+        key: 'action',
+        test: Type.Null(),
+        present: false,
+        then: Type.Object({ message: SAVE_MEMBERS.message.schema }),
+      },
+    ),
   },
   schemaErrorFormatter: refusalOf(SAVE_MEMBERS),
 };
 
-interface StatusBody {
-  conversation_id: number | string;
-  status: string;
-  agent_id?: unknown;
-}
 // "agent_id" is checked by the handler: whether it may be sent at all depends on who sends it, and that refusal
 // comes before its form.
 const STATUS = bodyRoute({ conversation_id: id('conversation_id'), status: text('status') }, [
@@ -79,34 +72,28 @@ const STATUS = bodyRoute({ conversation_id: id('conversation_id'), status: text(
   'status',
 ]);
 
-interface DeleteBody {
-  id_conversacion: number | string;
-}
 const DELETE = bodyRoute({ id_conversacion: id('id_conversacion') }, ['id_conversacion']);
 
 /** The conversations and their messages: the lists, the history, answers and read marks, statuses, deletion. */
-export async function conversationRoutes(app: FastifyInstance, options: StaffArea): Promise<void> {
+export async function conversationRoutes(plain: FastifyInstance, options: StaffArea): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { store, now } = options;
   const stamp = () => localDateTime(now());
   // The lists are the same for every member of the staff; only those of the known statuses are kept, so what a
   // query string holds cannot grow the memory.
   const lists = new ReadyAnswers();
 
-  app.get<{ Querystring: { estado?: string } }>(
-    '/get-conversations.php',
-    { ...LIST, compress: false },
-    async (request, reply) => {
-      const estado = request.query.estado;
-      const build = () => ({ success: true, conversations: store.listConversations(estado) });
-      if (estado !== undefined && !isOneOf(CONVERSATION_STATUSES, estado)) {
-        return sendReady(request, reply, readyAnswer(build()));
-      }
-      const version = store.dataVersion('conversations');
-      return sendReady(request, reply, lists.get(`conversations:${estado ?? '*'}`, version, build));
-    },
-  );
+  app.get('/get-conversations.php', { ...LIST, compress: false }, async (request, reply) => {
+    const estado = request.query.estado ?? undefined;
+    const build = () => ({ success: true, conversations: store.listConversations(estado) });
+    if (estado !== undefined && !isOneOf(CONVERSATION_STATUSES, estado)) {
+      return sendReady(request, reply, readyAnswer(build()));
+    }
+    const version = store.dataVersion('conversations');
+    return sendReady(request, reply, lists.get(`conversations:${estado ?? '*'}`, version, build));
+  });
 
-  app.get<{ Querystring: MessagesQuery }>('/get-messages.php', MESSAGES_QUERY, async (request) => {
+  app.get('/get-messages.php', MESSAGES_QUERY, async (request) => {
     const conversationId = idOf(request.query.conversation_id);
     const lastId = request.query.last_id ? Number(request.query.last_id) : 0;
     if (!store.getConversation(conversationId)) {
@@ -126,23 +113,22 @@ export async function conversationRoutes(app: FastifyInstance, options: StaffAre
     return { success: true, messages };
   });
 
-  app.post<{ Body: SaveBody }>('/save-message.php', SAVE, async (request) => {
+  app.post('/save-message.php', SAVE, async (request) => {
     const agent = staff(request);
     const body = request.body;
-    const action = body.action ?? undefined;
     const conversationId = idOf(body.conversation_id);
-    if (action !== undefined && action !== 'mark_as_read') throw new RequestError(400, 'Acción no válida');
+    if (body.action != null && body.action !== 'mark_as_read')
+      throw new RequestError(400, 'Acción no válida');
     if (!store.getConversation(conversationId)) {
       return { success: false, message: MESSAGES.conversationNotFound };
     }
 
-    if (action === 'mark_as_read') {
+    if (body.action != null) {
       const marked = store.markVisitorMessagesRead(conversationId, sessionHash(request));
       return { success: true, message: 'Mensajes marcados como leídos', marked };
     }
 
-    // The schema holds it to a text whenever there is no action.
-    const text = body.message as string;
+    const text = body.message;
     if (text.trim() === '') return { success: false, message: 'El mensaje está vacío' };
     const key = idempotencyKey(request);
     const tokenHash = sessionHash(request);
@@ -173,13 +159,13 @@ export async function conversationRoutes(app: FastifyInstance, options: StaffAre
     });
   });
 
-  app.post<{ Body: StatusBody }>('/update-conversation-status.php', STATUS, async (request) => {
+  app.post('/update-conversation-status.php', STATUS, async (request) => {
     const actor = staff(request);
     const body = request.body;
     const conversationId = idOf(body.conversation_id);
     const status = body.status;
     let agentId: number | undefined;
-    if (body.agent_id !== undefined && body.agent_id !== null) {
+    if ('agent_id' in body && body.agent_id !== undefined && body.agent_id !== null) {
       // Assigning is the administrator's action; an agent only changes the status.
       if (actor.rol !== 'admin') throw new RequestError(403, MESSAGES.forbidden);
       agentId = requireId({ agent_id: body.agent_id }, 'agent_id');
@@ -197,16 +183,12 @@ export async function conversationRoutes(app: FastifyInstance, options: StaffAre
     return { success: true, message: 'Conversación actualizada' };
   });
 
-  app.post<{ Body: DeleteBody }>(
-    '/delete-conversation.php',
-    { ...DELETE, preValidation: adminOnly },
-    async (request) => {
-      const conversationId = idOf(request.body.id_conversacion);
-      // Messages go with their conversation through the foreign key's cascade.
-      if (!store.deleteConversation(conversationId)) {
-        return { success: false, message: MESSAGES.conversationNotFound };
-      }
-      return { success: true, message: 'Conversación eliminada' };
-    },
-  );
+  app.post('/delete-conversation.php', { ...DELETE, preValidation: adminOnly }, async (request) => {
+    const conversationId = idOf(request.body.id_conversacion);
+    // Messages go with their conversation through the foreign key's cascade.
+    if (!store.deleteConversation(conversationId)) {
+      return { success: false, message: MESSAGES.conversationNotFound };
+    }
+    return { success: true, message: 'Conversación eliminada' };
+  });
 }

@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import { bodyRoute, valid } from './schemas';
 
@@ -25,13 +27,13 @@ export interface Fault {
 
 // Each member is checked for its kind and range; members the switch does not know are let through unread.
 const FAULT_MEMBERS = {
-  delayMs: valid('delayMs', { type: 'number', minimum: 0 }),
-  status: valid('status', { type: 'integer', minimum: 100, maximum: 599 }),
-  body: valid('body', { type: 'string' }),
-  contentType: valid('contentType', { type: 'string' }),
-  drop: valid('drop', { type: 'boolean' }),
-  endpoints: valid('endpoints', { type: 'array', items: { type: 'string' } }),
-  times: valid('times', { type: 'integer', minimum: 1 }),
+  delayMs: valid('delayMs', Type.Number({ minimum: 0 })),
+  status: valid('status', Type.Integer({ minimum: 100, maximum: 599 })),
+  body: valid('body', Type.String()),
+  contentType: valid('contentType', Type.String()),
+  drop: valid('drop', Type.Boolean()),
+  endpoints: valid('endpoints', Type.Array(Type.String())),
+  times: valid('times', Type.Integer({ minimum: 1 })),
 };
 
 /** The fault a checked body describes, without the members the switch does not know. */
@@ -115,9 +117,10 @@ export class FaultSwitch {
 }
 
 /** POST sets the fault (the body is a `Fault`), DELETE clears it, GET shows it. */
-export async function faultRoutes(app: FastifyInstance, options: { faults: FaultSwitch }): Promise<void> {
+export async function faultRoutes(plain: FastifyInstance, options: { faults: FaultSwitch }): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { faults } = options;
-  app.post<{ Body: Fault }>('/__test__/faults', bodyRoute(FAULT_MEMBERS), async (request) => {
+  app.post('/__test__/faults', bodyRoute(FAULT_MEMBERS), async (request) => {
     const fault = readFault(request.body);
     faults.set(fault);
     return { success: true, fault };

@@ -1,5 +1,7 @@
 import type { FastifySchemaValidationError } from 'fastify';
 import type { SchemaErrorFormatter } from 'fastify/types/schema';
+import type { Static, TObject, TOptional, TSchema, TUnsafe } from 'typebox';
+import { Type } from 'typebox';
 
 import { MESSAGES, RequestError } from './http';
 
@@ -26,66 +28,114 @@ export interface MemberRefusal {
   invalid?: string;
 }
 
-/** A member's schema with the words of its refusals. */
-export interface Member extends MemberRefusal {
-  schema: Record<string, unknown>;
+/** A member's schema with the words of its refusals; the schema also gives the member's type. */
+export interface Member<S extends TSchema = TSchema> extends MemberRefusal {
+  schema: S;
 }
 
 /** A record id: a positive safe integer, or its decimal text of at most 15 digits. */
-export const ID_SCHEMA = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-    { type: 'string', pattern: '^(?!0+$)\\d{1,15}$' },
-  ],
-};
+export const ID_SCHEMA = Type.Union([
+  Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  Type.String({ pattern: '^(?!0+$)\\d{1,15}$' }),
+]);
 
 /** The id a value of `ID_SCHEMA` names. */
-export function idOf(value: number | string): number {
+export function idOf(value: Static<typeof ID_SCHEMA>): number {
   return Number(value);
 }
 
-export function id(name: string): Member {
+export function id(name: string): Member<typeof ID_SCHEMA> {
   const message = `El campo "${name}" falta o no es un identificador válido`;
   return { schema: ID_SCHEMA, missing: message, wrong: message };
 }
 
 /** A text the request must carry; null counts as absent. */
-export function text(name: string): Member {
+export function text(name: string) {
   return {
-    schema: { type: 'string' },
+    schema: Type.String(),
     missing: `Falta el campo "${name}"`,
     wrong: `El campo "${name}" debe ser un texto`,
   };
 }
 
-/** A text the request may carry; null is the same as leaving it out. */
-export function optionalText(name: string, schema: Record<string, unknown> = {}): Member {
-  return { schema: { type: ['string', 'null'], ...schema }, wrong: `El campo "${name}" debe ser un texto` };
+/**
+ * A text the request may carry; null is the same as leaving it out. Its kinds are one `type` keyword rather
+ * than a union of two schemas: a text that `extra` refuses (an `enum`) is then told apart from a value of
+ * another kind, where a union would report the text as not being null as well.
+ */
+export function optionalText<T extends string = string>(
+  name: string,
+  extra: { enum?: (T | null)[] } = {},
+): Member<TUnsafe<T | null>> {
+  return {
+    schema: Type.Unsafe<T | null>({ type: ['string', 'null'], ...extra }),
+    wrong: `El campo "${name}" debe ser un texto`,
+  };
 }
 
 /** A "last_id" query member: empty, or the decimal id of the last message the client holds. */
-export function lastIdText(): Member {
+export function lastIdText() {
   return {
-    schema: { type: 'string', pattern: '^(\\d{1,15})?$' },
+    schema: Type.String({ pattern: '^(\\d{1,15})?$' }),
     wrong: 'El campo "last_id" debe ser un texto',
     invalid: 'El campo "last_id" no es válido',
   };
 }
 
 /** A member checked only for its kind, where any fault is "not valid" (the test fault switch's words). */
-export function valid(name: string, schema: Record<string, unknown>): Member {
+export function valid<S extends TSchema>(name: string, schema: S): Member<S> {
   return { schema, wrong: `El campo "${name}" no es válido` };
 }
 
+type Members = Record<string, Member>;
+
+/** The properties of an object of `M`: those named in `R` required, the others optional. */
+export type PropertiesOf<M extends Members, R extends keyof M> = {
+  [K in keyof M]: K extends R ? M[K]['schema'] : TOptional<M[K]['schema']>;
+};
+
 /** An object of these members, the `required` ones among them; any other member is let through unread. */
-export function objectOf(members: Record<string, Member>, required: string[] = []): Record<string, unknown> {
-  return {
-    type: 'object',
-    properties: Object.fromEntries(Object.entries(members).map(([name, member]) => [name, member.schema])),
-    ...(required.length ? { required } : {}),
-  };
+export function objectOf<M extends Members, R extends keyof M & string = never>(
+  members: M,
+  required: readonly R[] = [],
+): TObject<PropertiesOf<M, R>> {
+  const properties = Object.fromEntries(
+    Object.entries(members).map(([name, member]) => [
+      name,
+      (required as readonly string[]).includes(name) ? member.schema : Type.Optional(member.schema),
+    ]),
+  );
+  return Type.Object(properties as PropertiesOf<M, R>);
 }
 
+/**
+ * An object whose member `key` decides which other members it needs: `then` when the member passes `test`,
+ * `otherwise` when it does not (or, when `present` is true, when it is absent). Checked as if/then/else, so a
+ * refusal names the member the body lacks, never which of two shapes it missed; typed as the two shapes, told
+ * apart by `key`.
+ */
+export function eitherOf<
+  B extends TObject,
+  K extends keyof Static<B> & string,
+  V extends TSchema,
+  T extends TSchema,
+  E extends TSchema,
+  P extends boolean,
+>(base: B, choice: { key: K; test: V; present: P; then: T; otherwise?: E }) {
+  type Base = Static<B>;
+  type Chosen = P extends true ? { [_ in K]: Static<V> } : { [_ in K]?: Static<V> };
+  type Other = P extends true
+    ? { [_ in K]?: Exclude<Base[K], Static<V>> }
+    : { [_ in K]: Exclude<Base[K], Static<V> | undefined> };
+  type Either = (Base & Chosen & Static<T>) | (Base & Other & Static<E>);
+  const { key, test, present, then, otherwise } = choice;
+  return Type.Unsafe<Either>({
+    ...base,
+    if: { properties: { [key]: test }, ...(present ? { required: [key] } : {}) },
+    then,
+    ...(otherwise ? { else: otherwise } : {}),
+  });
+}
 function unescapePointer(segment: string): string {
   return segment.replaceAll('~1', '/').replaceAll('~0', '~');
 }
@@ -127,11 +177,17 @@ export function refusalOf(refusals: Record<string, MemberRefusal>): SchemaErrorF
 }
 
 /** A route's body schema and the refusal that goes with it. */
-export function bodyRoute(members: Record<string, Member>, required: string[] = []) {
+export function bodyRoute<M extends Members, R extends keyof M & string = never>(
+  members: M,
+  required: readonly R[] = [],
+) {
   return { schema: { body: objectOf(members, required) }, schemaErrorFormatter: refusalOf(members) };
 }
 
 /** A route's query schema and the refusal that goes with it. */
-export function queryRoute(members: Record<string, Member>, required: string[] = []) {
+export function queryRoute<M extends Members, R extends keyof M & string = never>(
+  members: M,
+  required: readonly R[] = [],
+) {
   return { schema: { querystring: objectOf(members, required) }, schemaErrorFormatter: refusalOf(members) };
 }

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { hashPassword, newToken, sha256, verifyPassword } from './auth';
@@ -10,14 +11,11 @@ import { localDateTime } from './store';
 
 const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos';
 
-interface LoginBody {
-  usuario: string;
-  clave: string;
-}
 const LOGIN = bodyRoute({ usuario: text('usuario'), clave: text('clave') }, ['usuario', 'clave']);
 
 /** Signing in and out: login.php hands out a session, logout.php ends the one it is called with. */
-export async function sessionRoutes(app: FastifyInstance, options: StaffArea): Promise<void> {
+export async function sessionRoutes(plain: FastifyInstance, options: StaffArea): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { store, limiter, hashGate, hashTurn, proofs, now } = options;
 
   // An unknown user name takes as long as a password check, so timing does not tell which names exist, but it
@@ -47,70 +45,66 @@ export async function sessionRoutes(app: FastifyInstance, options: StaffArea): P
     if (ms !== undefined) await new Promise((resolve) => setTimeout(resolve, ms));
   }
 
-  app.post<{ Body: LoginBody }>(
-    '/login.php',
-    { ...LOGIN, config: { public: true } },
-    async (request, reply) => {
-      const { usuario, clave } = request.body;
-      const address = clientKey(request.ip);
-      const waitMs = limiter.begin(usuario, address);
-      if (waitMs > 0) {
-        const minutes = Math.ceil(waitMs / 60000);
-        reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
-        return refuse(
-          reply,
-          429,
-          `Demasiados intentos fallidos. Espera ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} y vuelve a intentarlo.`,
-        );
-      }
+  app.post('/login.php', { ...LOGIN, config: { public: true } }, async (request, reply) => {
+    const { usuario, clave } = request.body;
+    const address = clientKey(request.ip);
+    const waitMs = limiter.begin(usuario, address);
+    if (waitMs > 0) {
+      const minutes = Math.ceil(waitMs / 60000);
+      reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+      return refuse(
+        reply,
+        429,
+        `Demasiados intentos fallidos. Espera ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} y vuelve a intentarlo.`,
+      );
+    }
 
-      const agent = store.findAgentWithHash(usuario);
-      let matches = false;
-      try {
-        if (agent) {
-          const checked = agent.password_hash;
-          matches = await hashTurn(() => verifyPassword(clave, checked), {
-            client: address,
-            label: `sign-in:${agent.usuario}`,
-          });
-        } else {
-          await likeAPasswordCheck(clave, address);
-        }
-      } catch (caught) {
-        limiter.abandon(usuario, address);
-        throw caught;
+    const agent = store.findAgentWithHash(usuario);
+    let matches = false;
+    try {
+      if (agent) {
+        const checked = agent.password_hash;
+        matches = await hashTurn(() => verifyPassword(clave, checked), {
+          client: address,
+          label: `sign-in:${agent.usuario}`,
+        });
+      } else {
+        await likeAPasswordCheck(clave, address);
       }
-      // A failure stays counted: the attempt was counted when it began.
-      if (!agent || !matches) return { success: false, message: WRONG_CREDENTIALS };
+    } catch (caught) {
+      limiter.abandon(usuario, address);
+      throw caught;
+    }
+    // A failure stays counted: the attempt was counted when it began.
+    if (!agent || !matches) return { success: false, message: WRONG_CREDENTIALS };
 
-      // The account may have changed during the hash. The session is written only for the password just checked
-      // and an account still active, in the same transaction that reads it again, so a reset or a deactivation
-      // also ends the sign-ins that were in flight. A new role is simply the one the answer reports.
-      const token = newToken();
-      const issuedAt = now();
-      const outcome = store.transaction(() => {
-        const current = store.findAgentWithHashById(agent.id);
-        if (!current || current.password_hash !== agent.password_hash) return 'changed' as const;
-        if (current.estado !== 'activo') return 'inactive' as const;
-        store.deleteExpiredSessions(issuedAt);
-        store.createSession(sha256(token), current.id, issuedAt, issuedAt + options.tokenTtlSeconds * 1000);
-        store.recordSignIn(current.id, localDateTime(issuedAt));
-        proofs.record(current.id, current.password_hash);
-        return current;
-      });
-      if (outcome === 'changed') return { success: false, message: WRONG_CREDENTIALS };
-      limiter.succeeded(usuario, address);
-      if (outcome === 'inactive') return { success: false, message: 'Usuario inactivo' };
-      return {
-        success: true,
-        message: 'Inicio de sesión correcto',
-        token,
-        agent_id: outcome.id,
-        role: outcome.rol,
-        agent_name: outcome.nombre,
-      };
-    },
-  );
+    // The account may have changed during the hash. The session is written only for the password just checked
+    // and an account still active, in the same transaction that reads it again, so a reset or a deactivation
+    // also ends the sign-ins that were in flight. A new role is simply the one the answer reports.
+    const token = newToken();
+    const issuedAt = now();
+    const outcome = store.transaction(() => {
+      const current = store.findAgentWithHashById(agent.id);
+      if (!current || current.password_hash !== agent.password_hash) return 'changed' as const;
+      if (current.estado !== 'activo') return 'inactive' as const;
+      store.deleteExpiredSessions(issuedAt);
+      store.createSession(sha256(token), current.id, issuedAt, issuedAt + options.tokenTtlSeconds * 1000);
+      store.recordSignIn(current.id, localDateTime(issuedAt));
+      proofs.record(current.id, current.password_hash);
+      return current;
+    });
+    if (outcome === 'changed') return { success: false, message: WRONG_CREDENTIALS };
+    limiter.succeeded(usuario, address);
+    if (outcome === 'inactive') return { success: false, message: 'Usuario inactivo' };
+    return {
+      success: true,
+      message: 'Inicio de sesión correcto',
+      token,
+      agent_id: outcome.id,
+      role: outcome.rol,
+      agent_name: outcome.nombre,
+    };
+  });
 
   app.post('/logout.php', async (request) => {
     store.deleteSession(sessionHash(request));

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { ReadyAnswers, sendReady } from './ready_answers';
@@ -7,14 +8,11 @@ import type { StaffArea } from './staff_access';
 import { adminOnly, staff } from './staff_access';
 import { localDateTime } from './store';
 
-interface ConfigBody {
-  clave: string;
-  valor: string;
-}
 const UPDATE_CONFIG = bodyRoute({ clave: text('clave'), valor: text('valor') }, ['clave', 'valor']);
 
 /** The chat service's settings: every member of the staff reads them, administrators change them. */
-export async function settingsRoutes(app: FastifyInstance, options: StaffArea): Promise<void> {
+export async function settingsRoutes(plain: FastifyInstance, options: StaffArea): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { store, now } = options;
   const stamp = () => localDateTime(now());
   const lists = new ReadyAnswers();
@@ -28,19 +26,15 @@ export async function settingsRoutes(app: FastifyInstance, options: StaffArea): 
     return sendReady(request, reply, answer);
   });
 
-  app.post<{ Body: ConfigBody }>(
-    '/update-config.php',
-    { ...UPDATE_CONFIG, preValidation: adminOnly },
-    async (request) => {
-      const { clave, valor } = request.body;
-      const setting = store.getSetting(clave);
-      if (!setting) return { success: false, message: 'Configuración no encontrada' };
-      if (settingProblem(setting.tipo, valor))
-        return { success: false, message: `Valor no válido para ${clave}` };
-      if (!store.updateSetting(clave, valor, stamp())) {
-        return { success: false, message: 'Configuración no encontrada' };
-      }
-      return { success: true, message: 'Configuración actualizada' };
-    },
-  );
+  app.post('/update-config.php', { ...UPDATE_CONFIG, preValidation: adminOnly }, async (request) => {
+    const { clave, valor } = request.body;
+    const setting = store.getSetting(clave);
+    if (!setting) return { success: false, message: 'Configuración no encontrada' };
+    if (settingProblem(setting.tipo, valor))
+      return { success: false, message: `Valor no válido para ${clave}` };
+    if (!store.updateSetting(clave, valor, stamp())) {
+      return { success: false, message: 'Configuración no encontrada' };
+    }
+    return { success: true, message: 'Configuración actualizada' };
+  });
 }

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 
 import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { sameSecret, sha256 } from './auth';
-import { MESSAGES, RequestError } from './http';
+import { MESSAGES, readId, RequestError } from './http';
 import { bodyRoute, id, idOf, lastIdText, optionalText, queryRoute, text } from './schemas';
 import type { ChatStore } from './store';
 import { localDateTime } from './store';
@@ -92,35 +93,24 @@ function contact(value: string | null | undefined): string | null {
   return value === undefined || value === null || value.trim() === '' ? null : value;
 }
 
-interface VisitorStart {
-  nombre?: string | null;
-  correo?: string | null;
-  mensaje: string;
-}
 const START = bodyRoute(
   { nombre: optionalText('nombre'), correo: optionalText('correo'), mensaje: text('mensaje') },
   ['mensaje'],
 );
 
-interface VisitorSend {
-  conversation_id: number | string;
-  visitor_id: string;
-  mensaje: string;
-}
 const SEND = bodyRoute(
   { conversation_id: id('conversation_id'), visitor_id: text('visitor_id'), mensaje: text('mensaje') },
   ['conversation_id', 'visitor_id', 'mensaje'],
 );
 
-interface VisitorRead {
-  conversation_id: string;
-  visitor_id: string;
-  last_id?: string;
-}
 const READ = queryRoute(
   { conversation_id: id('conversation_id'), visitor_id: text('visitor_id'), last_id: lastIdText() },
   ['conversation_id', 'visitor_id'],
 );
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
 
 function newVisitorSecret(): string {
   return randomBytes(24).toString('base64url');
@@ -131,7 +121,8 @@ function newVisitorSecret(): string {
  * starts; only its digest is stored, and only that secret opens the conversation. The public `id_visitante` staff
  * see is a different, harmless identifier.
  */
-export async function visitorApi(app: FastifyInstance, options: VisitorOptions): Promise<void> {
+export async function visitorApi(plain: FastifyInstance, options: VisitorOptions): Promise<void> {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { store, now, limits, maxWaitingConversations } = options;
   const unavailable = () =>
     store.getSetting('unavailable_message')?.valor || 'El chat no está disponible en este momento.';
@@ -164,7 +155,8 @@ export async function visitorApi(app: FastifyInstance, options: VisitorOptions):
   const messagesToConversation = limiter(
     limits?.messagesPerConversation,
     tooManyMessages,
-    (request) => `c${idOf((request.body as VisitorSend).conversation_id)}`,
+    // Counted in the handler, once the schema has held the body's id to an id.
+    (request) => `c${isObject(request.body) ? readId(request.body.conversation_id) : null}`,
   );
 
   function openConversation(conversationId: number, visitorId: string) {
@@ -187,81 +179,73 @@ export async function visitorApi(app: FastifyInstance, options: VisitorOptions):
   });
 
   // The limits count a request before its body is checked: a malformed one still uses up the allowance.
-  app.post<{ Body: VisitorStart }>(
-    '/conversations',
-    { ...START, preValidation: conversationsFromAddress },
-    async (request) => {
-      const body = request.body;
-      const nombre = contact(body.nombre);
-      const correo = contact(body.correo);
-      const mensaje = body.mensaje;
-      if (nombre !== null && Array.from(nombre).length > MAX_VISITOR_NAME_LENGTH) {
-        return { success: false, message: 'El nombre es demasiado largo' };
-      }
-      if (correo !== null && Array.from(correo).length > MAX_VISITOR_EMAIL_LENGTH) {
-        return { success: false, message: 'El correo es demasiado largo' };
-      }
-      const problem = messageProblem(mensaje);
-      if (problem) return { success: false, message: problem };
-      if (!chatEnabled(store)) return { success: false, message: unavailable() };
-      const visitorId = newVisitorSecret();
-      const idVisitante = randomBytes(8).toString('hex');
-      const at = localDateTime(now());
-      // Counted and stored in one transaction, so parallel visitors cannot all slip under the bound. Beyond it
-      // every agent's list would grow without end, with the cost of every poll.
-      const conversationId = store.transaction(() => {
-        if (store.waitingConversationCount() >= maxWaitingConversations) return null;
-        const id = store.createConversation({
-          idVisitante,
-          nombre,
-          correo,
-          estado: 'activo',
-          idAgente: null,
-          visitorSecretHash: sha256(visitorId),
-          at,
-        });
-        store.addMessage({
-          conversationId: id,
-          tipo: 'visitante',
-          idRemitente: idVisitante,
-          mensaje,
-          leido: false,
-          at,
-        });
-        return id;
+  app.post('/conversations', { ...START, preValidation: conversationsFromAddress }, async (request) => {
+    const body = request.body;
+    const nombre = contact(body.nombre);
+    const correo = contact(body.correo);
+    const mensaje = body.mensaje;
+    if (nombre !== null && Array.from(nombre).length > MAX_VISITOR_NAME_LENGTH) {
+      return { success: false, message: 'El nombre es demasiado largo' };
+    }
+    if (correo !== null && Array.from(correo).length > MAX_VISITOR_EMAIL_LENGTH) {
+      return { success: false, message: 'El correo es demasiado largo' };
+    }
+    const problem = messageProblem(mensaje);
+    if (problem) return { success: false, message: problem };
+    if (!chatEnabled(store)) return { success: false, message: unavailable() };
+    const visitorId = newVisitorSecret();
+    const idVisitante = randomBytes(8).toString('hex');
+    const at = localDateTime(now());
+    // Counted and stored in one transaction, so parallel visitors cannot all slip under the bound. Beyond it
+    // every agent's list would grow without end, with the cost of every poll.
+    const conversationId = store.transaction(() => {
+      if (store.waitingConversationCount() >= maxWaitingConversations) return null;
+      const id = store.createConversation({
+        idVisitante,
+        nombre,
+        correo,
+        estado: 'activo',
+        idAgente: null,
+        visitorSecretHash: sha256(visitorId),
+        at,
       });
-      if (conversationId === null) return { success: false, message: unavailable() };
-      return { success: true, conversation_id: conversationId, visitor_id: visitorId };
-    },
-  );
-
-  app.post<{ Body: VisitorSend }>(
-    '/messages',
-    { ...SEND, preValidation: messagesFromAddress },
-    async (request) => {
-      const conversationId = idOf(request.body.conversation_id);
-      const { visitor_id: visitorId, mensaje } = request.body;
-      const conversation = openConversation(conversationId, visitorId);
-      const problem = messageProblem(mensaje);
-      if (problem) return { success: false, message: problem };
-      if (conversation.estado === 'cerrado') {
-        return { success: false, message: 'La conversación está cerrada', estado: conversation.estado };
-      }
-      // Counted only once the conversation is opened, so nobody without its secret can use up its allowance.
-      await messagesToConversation(request);
-      const id = store.addMessage({
-        conversationId,
+      store.addMessage({
+        conversationId: id,
         tipo: 'visitante',
-        idRemitente: conversation.id_visitante,
+        idRemitente: idVisitante,
         mensaje,
         leido: false,
-        at: localDateTime(now()),
+        at,
       });
-      return { success: true, id };
-    },
-  );
+      return id;
+    });
+    if (conversationId === null) return { success: false, message: unavailable() };
+    return { success: true, conversation_id: conversationId, visitor_id: visitorId };
+  });
 
-  app.get<{ Querystring: VisitorRead }>('/messages', READ, async (request) => {
+  app.post('/messages', { ...SEND, preValidation: messagesFromAddress }, async (request) => {
+    const conversationId = idOf(request.body.conversation_id);
+    const { visitor_id: visitorId, mensaje } = request.body;
+    const conversation = openConversation(conversationId, visitorId);
+    const problem = messageProblem(mensaje);
+    if (problem) return { success: false, message: problem };
+    if (conversation.estado === 'cerrado') {
+      return { success: false, message: 'La conversación está cerrada', estado: conversation.estado };
+    }
+    // Counted only once the conversation is opened, so nobody without its secret can use up its allowance.
+    await messagesToConversation(request);
+    const id = store.addMessage({
+      conversationId,
+      tipo: 'visitante',
+      idRemitente: conversation.id_visitante,
+      mensaje,
+      leido: false,
+      at: localDateTime(now()),
+    });
+    return { success: true, id };
+  });
+
+  app.get('/messages', READ, async (request) => {
     const conversationId = idOf(request.query.conversation_id);
     const visitorId = request.query.visitor_id;
     const lastId = request.query.last_id ? Number(request.query.last_id) : 0;
