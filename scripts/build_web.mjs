@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
+import { buildStamp, removeBuiltStamp, writeBuiltStamp } from './build_stamp.mjs';
 import { buildWebAssets, ROOT } from './web_assets.mjs';
 
 /** Files the server sends compressed (server/src/http_caching.ts compresses the same kinds). */
@@ -63,8 +64,12 @@ export function finishBuild(dist) {
 
 /** Builds dist/; `env` is the export's environment (the API address is read from it at build time). */
 export async function buildWeb(env = process.env) {
-  await buildWebAssets();
+  // Taken before the build reads anything: an input changed while it runs leaves the build stale, not stamped
+  // as up to date.
+  const stamp = buildStamp(ROOT, env);
   const dist = path.join(ROOT, 'dist');
+  removeBuiltStamp(dist);
+  await buildWebAssets();
   const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: ROOT,
     env,
@@ -72,6 +77,7 @@ export async function buildWeb(env = process.env) {
   });
   if (built.status !== 0) return built.status ?? 1;
   finishBuild(dist);
+  writeBuiltStamp(dist, stamp);
   return 0;
 }
 

@@ -1,45 +1,29 @@
-// npm start: the whole system on one machine. Builds the web app when its sources are newer than the build,
-// then runs the reference server with demo data, serving the app at "/" and the API under "/chat-api/".
+// npm start: the whole system on one machine. Builds the web app when anything its build reads has changed
+// since the last build (scripts/build_stamp.mjs), then runs the reference server with demo data, serving the
+// app at "/" and the API under "/chat-api/".
 // `npm start -- --fresh` starts from an empty database (new demo data, new password).
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { buildStamp, readBuiltStamp } from './build_stamp.mjs';
 import { buildWeb } from './build_web.mjs';
 import { removeDatabase, ROOT, startServer, superviseChildren } from './server_process.mjs';
 
-const SOURCES = ['src', 'assets', 'web', 'public', 'app.json', 'index.ts'];
 const DIST = path.join(ROOT, 'dist');
-
-/** Latest modification time under `target` (a file or a folder), 0 when it does not exist. */
-function newestChange(target) {
-  let info;
-  try {
-    info = statSync(target);
-  } catch {
-    return 0;
-  }
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of readdirSync(target)) newest = Math.max(newest, newestChange(path.join(target, entry)));
-  return newest;
-}
-
-function buildIsStale() {
-  const index = path.join(DIST, 'index.html');
-  if (!existsSync(index)) return true;
-  const built = statSync(index).mtimeMs;
-  return SOURCES.some((source) => newestChange(path.join(ROOT, source)) > built);
-}
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 const args = process.argv.slice(2);
 if (args.includes('--fresh')) removeDatabase();
 
-if (buildIsStale()) {
+// Without a configured API address the web build talks to the origin that serves it: this server.
+const buildEnv = { ...process.env };
+delete buildEnv.EXPO_PUBLIC_CHAT_API_URL;
+
+const upToDate =
+  existsSync(path.join(DIST, 'index.html')) && readBuiltStamp(DIST) === buildStamp(ROOT, buildEnv);
+if (!upToDate) {
   console.log('Construyendo la app web (expo export)...');
-  // Without a configured API address the web build talks to the origin that serves it: this server.
-  const env = { ...process.env };
-  delete env.EXPO_PUBLIC_CHAT_API_URL;
-  const status = await buildWeb(env);
+  const status = await buildWeb(buildEnv);
   if (status !== 0) {
     console.error('La construcción de la app web falló; el servidor no se inicia.');
     process.exit(status);
@@ -52,5 +36,16 @@ const server = startServer({
   ...process.env,
   SEED: process.env.SEED || 'demo',
   STATIC_DIR: process.env.STATIC_DIR || 'dist',
+});
+
+// A server that ends by itself (a crash of the SQLite addon, a port in use) must not leave the terminal
+// silent: say how it ended. Registered before the supervision's own handler, which exits (non-zero) at once.
+let stopping = false;
+for (const signal of STOP_SIGNALS) process.on(signal, () => (stopping = true));
+server.on('exit', (code, signal) => {
+  // Ctrl+C reaches the server too, and its end may be heard before this process's own SIGINT.
+  if (stopping || signal === 'SIGINT') return;
+  if (signal) console.error(`El servidor terminó por la señal ${signal}.`);
+  else if (code !== 0) console.error(`El servidor terminó con el código de salida ${code}.`);
 });
 superviseChildren([server]);
