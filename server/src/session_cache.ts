@@ -1,4 +1,4 @@
-import type { SessionAgent } from './store';
+import type { SessionAgent } from './store/records';
 
 /**
  * Sessions found by their token's digest, kept in memory so that a poll does not read the database to learn who
