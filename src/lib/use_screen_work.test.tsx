@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, renderHook } from '@testing-library/react-native';
 import { useScreenEffect, useScreenStart, useScreenWork } from './use_screen_work';
 import type { Guard } from './use_screen_work';
@@ -59,22 +60,17 @@ describe('useScreenWork', () => {
     expect(seen).toEqual([]);
   });
 
-  it('drops the work of an earlier input and passes on the work of the current one', async () => {
-    const hook = renderHook(({ id }: { id: number }) => useScreenWork([id]), { initialProps: { id: 1 } });
-    const first = late<string>();
-    const seenFirst = follow(hook.result.current, first.promise);
-    hook.rerender({ id: 2 });
-    const second = late<string>();
-    const seenSecond = follow(hook.result.current, second.promise);
-    first.resolve('uno');
-    second.resolve('dos');
+  it("keeps counting the work of a screen that stays through strict mode's second run of its effects", async () => {
+    const hook = renderHook(() => useScreenWork(), { wrapper: StrictMode });
+    const task = late<number>();
+    const seen = follow(hook.result.current, task.promise);
+    task.resolve(7);
     await flush();
-    expect(seenFirst).toEqual([]);
-    expect(seenSecond).toEqual(['value dos']);
+    expect(seen).toEqual(['value 7']);
   });
 
   it('keeps the same guard across renders, so callbacks built on it stay stable', () => {
-    const hook = renderHook(({ id }: { id: number }) => useScreenWork([id]), { initialProps: { id: 1 } });
+    const hook = renderHook(({ id }: { id: number }) => useScreenWork(), { initialProps: { id: 1 } });
     const before = hook.result.current;
     hook.rerender({ id: 2 });
     expect(hook.result.current).toBe(before);

@@ -10,14 +10,7 @@ export type Guard = <T>(task: Promise<T>) => Promise<T>;
 
 interface Run {
   live: boolean;
-  inputs: DependencyList;
 }
-
-function sameInputs(a: DependencyList, b: DependencyList): boolean {
-  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
-}
-
-const NO_INPUTS: DependencyList = [];
 
 // One promise that never settles serves every dropped result.
 const NEVER = new Promise<never>(() => {});
@@ -31,24 +24,20 @@ function guardFor(run: Run): Guard {
 }
 
 /**
- * A guard for work started from event handlers: a wait started while the screen is shown, with `inputs` as they
- * are now, is dropped once the screen is gone or any of `inputs` has changed since.
+ * A guard for work started from event handlers: a wait started while the screen is shown is dropped once the
+ * screen is gone.
  */
-export function useScreenWork(inputs: DependencyList = NO_INPUTS): Guard {
+export function useScreenWork(): Guard {
   // Live from the first render: a handler may run before the effects do.
-  const current = useRef<Run>({ live: true, inputs });
+  const current = useRef<Run>({ live: true });
   useEffect(() => {
-    let run = current.current;
-    // Development's strict mode ends and starts the effects of a screen that stays: with the same inputs, its
-    // work still counts.
-    if (sameInputs(run.inputs, inputs)) run.live = true;
-    else run = { live: true, inputs };
-    current.current = run;
+    const run = current.current;
+    // Development's strict mode ends and starts the effects of a screen that stays: its work still counts.
+    run.live = true;
     return () => {
       run.live = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller's inputs are the dependencies
-  }, inputs);
+  }, []);
   return useCallback(<T>(task: Promise<T>) => guardFor(current.current)(task), []);
 }
 
@@ -58,7 +47,7 @@ export function useScreenWork(inputs: DependencyList = NO_INPUTS): Guard {
  */
 export function useScreenEffect(start: (guard: Guard) => void | (() => void), deps: DependencyList): void {
   useEffect(() => {
-    const run: Run = { live: true, inputs: deps };
+    const run: Run = { live: true };
     const cleanup = start(guardFor(run));
     return () => {
       run.live = false;
