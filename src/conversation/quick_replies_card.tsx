@@ -1,24 +1,12 @@
-import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type {
-  RespuestaRapida,
-  RespuestaRapidaDraft,
-  RespuestaRapidaErrors,
-} from '../models/respuesta_rapida';
 import { MAX_TEXTO_RESPUESTA } from '../models/respuesta_rapida';
-import { failureText } from '../services/app_failure';
-import { QuickReplyStore } from './quick_reply_store';
-import { useService } from '../services/service_scope';
 import { Space, Typeface, TypeSize } from '../config/theme';
 import { themedStyles, useAppColors } from '../config/theme_provider';
 import { FilledButton } from '../widgets/filled_button';
-import { useShowMessage } from '../lib/message_bar_host';
 import { AppTextField } from '../widgets/text_field';
-import { useScreenStart, useScreenWork } from '../lib/use_screen_work';
-
-type Editing = { id: string | null; draft: RespuestaRapidaDraft; errors: RespuestaRapidaErrors };
+import { useQuickReplyEditor } from './use_quick_reply_editor';
 
 /**
  * "Respuestas rápidas" on the profile screen: the agent's saved answers, kept on this device for this user, with
@@ -27,61 +15,7 @@ type Editing = { id: string | null; draft: RespuestaRapidaDraft; errors: Respues
 export function QuickRepliesCard() {
   const colors = useAppColors();
   const styles = useStyles();
-  const store = useService(QuickReplyStore);
-  const showMessage = useShowMessage();
-  const [list, setList] = useState<readonly RespuestaRapida[]>([]);
-  const [editing, setEditing] = useState<Editing | null>(null);
-  const [saving, setSaving] = useState(false);
-  const guard = useScreenWork();
-
-  useScreenStart(() => {
-    guard(store.list()).then(setList, (caught: unknown) =>
-      showMessage(`Error al cargar respuestas rápidas: ${failureText(caught)}`),
-    );
-  });
-
-  const save = useCallback(async () => {
-    if (editing === null || saving) return;
-    setSaving(true);
-    try {
-      const result = await guard(
-        editing.id === null ? store.add(editing.draft) : store.update(editing.id, editing.draft),
-      );
-      if (result.ok) {
-        setList(result.list);
-        setEditing(null);
-      } else {
-        setEditing({ ...editing, errors: result.errors });
-      }
-    } catch (caught) {
-      // The dialog stays open with what was typed.
-      showMessage(`Error al guardar la respuesta: ${failureText(caught)}`);
-    } finally {
-      setSaving(false);
-    }
-  }, [editing, saving, store, showMessage, guard]);
-
-  const remove = useCallback(
-    async (reply: RespuestaRapida) => {
-      try {
-        setList(await guard(store.remove(reply.id)));
-      } catch (caught) {
-        showMessage(`Error al borrar la respuesta: ${failureText(caught)}`);
-      }
-    },
-    [store, showMessage, guard],
-  );
-
-  const change = (field: keyof RespuestaRapidaDraft) => (value: string) =>
-    setEditing((state) =>
-      state === null
-        ? state
-        : {
-            ...state,
-            draft: { ...state.draft, [field]: value },
-            errors: { ...state.errors, [field]: undefined },
-          },
-    );
+  const { list, editing, saving, startAdd, startEdit, cancel, change, save, remove } = useQuickReplyEditor();
 
   return (
     <View style={styles.card}>
@@ -97,9 +31,7 @@ export function QuickRepliesCard() {
             </Text>
           </View>
           <Pressable
-            onPress={() =>
-              setEditing({ id: reply.id, draft: { atajo: reply.atajo, texto: reply.texto }, errors: {} })
-            }
+            onPress={() => startEdit(reply)}
             accessibilityRole="button"
             accessibilityLabel={`Editar /${reply.atajo}`}
             style={styles.icon}
@@ -118,16 +50,11 @@ export function QuickRepliesCard() {
           </Pressable>
         </View>
       ))}
-      <Button
-        icon="plus"
-        mode="outlined"
-        style={styles.add}
-        onPress={() => setEditing({ id: null, draft: { atajo: '', texto: '' }, errors: {} })}
-      >
+      <Button icon="plus" mode="outlined" style={styles.add} onPress={startAdd}>
         Agregar respuesta
       </Button>
       <Portal>
-        <Dialog visible={editing !== null} onDismiss={() => setEditing(null)}>
+        <Dialog visible={editing !== null} onDismiss={cancel}>
           <Dialog.Title>{editing?.id === null ? 'Agregar respuesta' : 'Editar respuesta'}</Dialog.Title>
           <Dialog.Content>
             <AppTextField
@@ -163,7 +90,7 @@ export function QuickRepliesCard() {
             ) : null}
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => setEditing(null)}>Cancelar</Button>
+            <Button onPress={cancel}>Cancelar</Button>
             <FilledButton
               onPress={() => void save()}
               disabled={saving}

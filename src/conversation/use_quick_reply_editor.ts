@@ -1,0 +1,96 @@
+import { useCallback, useState } from 'react';
+import type {
+  RespuestaRapida,
+  RespuestaRapidaDraft,
+  RespuestaRapidaErrors,
+} from '../models/respuesta_rapida';
+import { failureText } from '../services/app_failure';
+import { QuickReplyStore } from './quick_reply_store';
+import { useService } from '../services/service_scope';
+import { useShowMessage } from '../lib/message_bar_host';
+import { useScreenStart, useScreenWork } from '../lib/use_screen_work';
+
+/** The answer being written in the dialog: a new one (`id` null) or an edit of a saved one. */
+export type Editing = { id: string | null; draft: RespuestaRapidaDraft; errors: RespuestaRapidaErrors };
+
+export interface QuickReplyEditor {
+  /** The saved answers, as the store keeps them. */
+  list: readonly RespuestaRapida[];
+  /** The dialog's answer, or null while the dialog is closed. */
+  editing: Editing | null;
+  saving: boolean;
+  startAdd(): void;
+  startEdit(reply: RespuestaRapida): void;
+  /** Closes the dialog without saving. */
+  cancel(): void;
+  /** A field's change handler; typing in a field clears its error. */
+  change(field: keyof RespuestaRapidaDraft): (value: string) => void;
+  save(): Promise<void>;
+  remove(reply: RespuestaRapida): Promise<void>;
+}
+
+/** The agent's saved answers on this device and the dialog that adds or edits one. */
+export function useQuickReplyEditor(): QuickReplyEditor {
+  const store = useService(QuickReplyStore);
+  const showMessage = useShowMessage();
+  const [list, setList] = useState<readonly RespuestaRapida[]>([]);
+  const [editing, setEditing] = useState<Editing | null>(null);
+  const [saving, setSaving] = useState(false);
+  const guard = useScreenWork();
+
+  useScreenStart(() => {
+    guard(store.list()).then(setList, (caught: unknown) =>
+      showMessage(`Error al cargar respuestas rápidas: ${failureText(caught)}`),
+    );
+  });
+
+  const save = useCallback(async () => {
+    if (editing === null || saving) return;
+    setSaving(true);
+    try {
+      const result = await guard(
+        editing.id === null ? store.add(editing.draft) : store.update(editing.id, editing.draft),
+      );
+      if (result.ok) {
+        setList(result.list);
+        setEditing(null);
+      } else {
+        setEditing({ ...editing, errors: result.errors });
+      }
+    } catch (caught) {
+      // The dialog stays open with what was typed.
+      showMessage(`Error al guardar la respuesta: ${failureText(caught)}`);
+    } finally {
+      setSaving(false);
+    }
+  }, [editing, saving, store, showMessage, guard]);
+
+  const remove = useCallback(
+    async (reply: RespuestaRapida) => {
+      try {
+        setList(await guard(store.remove(reply.id)));
+      } catch (caught) {
+        showMessage(`Error al borrar la respuesta: ${failureText(caught)}`);
+      }
+    },
+    [store, showMessage, guard],
+  );
+
+  const change = (field: keyof RespuestaRapidaDraft) => (value: string) =>
+    setEditing((state) =>
+      state === null
+        ? state
+        : {
+            ...state,
+            draft: { ...state.draft, [field]: value },
+            errors: { ...state.errors, [field]: undefined },
+          },
+    );
+
+  const startAdd = () => setEditing({ id: null, draft: { atajo: '', texto: '' }, errors: {} });
+  const startEdit = (reply: RespuestaRapida) =>
+    setEditing({ id: reply.id, draft: { atajo: reply.atajo, texto: reply.texto }, errors: {} });
+  const cancel = () => setEditing(null);
+
+  return { list, editing, saving, startAdd, startEdit, cancel, change, save, remove };
+}
