@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { Mensaje } from '../models/mensaje';
 import { DateTime } from '../models/date_time';
 import { EstadoEnvio } from '../models/pending_answer';
@@ -12,6 +12,7 @@ import { debugLog } from '../platform/debug_log';
 import { makeLocalCopy, mergeMessages } from './message_merge';
 import type { OutgoingRow } from './message_list';
 import { useScreenEffect } from '../lib/use_screen_work';
+import { useLatest } from '../lib/use_latest';
 import { useOtherConversations } from './use_other_conversations';
 import type { OtherConversations } from './use_other_conversations';
 import { useSendMessage } from './use_send_message';
@@ -80,10 +81,7 @@ export function useOpenConversation(options: OpenConversationOptions): OpenConve
   const [kept, setKept] = useState<Shown>(() => fresh(conversationId));
   const shown = kept.id === conversationId ? kept : fresh(conversationId);
   const retry = useRef<() => void>(() => {});
-  const added = useRef(options.onMessagesAdded);
-  useLayoutEffect(() => {
-    added.current = options.onMessagesAdded;
-  });
+  const added = useLatest(options.onMessagesAdded);
 
   useScreenEffect(
     (guard) => {
@@ -156,16 +154,13 @@ export function useOpenConversation(options: OpenConversationOptions): OpenConve
         polling.clearCurrentConversation(id);
       };
     },
-    [api, polling, conversationId],
+    [api, polling, conversationId, added],
   );
 
   const elsewhere = useOtherConversations(polling, conversationId);
   const pending = useService(PendingAnswers);
   const drafts = useService(DraftStore);
-  const shownMessages = useRef(shown.messages);
-  useLayoutEffect(() => {
-    shownMessages.current = shown.messages;
-  });
+  const shownMessages = useLatest(shown.messages);
 
   const sending = useSendMessage({
     pending,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { answerText } from '../models/answer_text';
 import type { Mensaje } from '../models/mensaje';
 import { EstadoEnvio } from '../models/pending_answer';
@@ -7,6 +7,7 @@ import type { DraftStore } from './draft_store';
 import type { PendingAnswers, SendOutcome } from './pending_answers';
 import { makeLocalCopy } from './message_merge';
 import { useScreenWork } from '../lib/use_screen_work';
+import { useLatest } from '../lib/use_latest';
 
 export interface SendMessageOptions {
   pending: PendingAnswers;
@@ -56,10 +57,7 @@ export function useSendMessage(options: SendMessageOptions): SendMessageState {
   const sendingRef = useRef(new Set<number>());
   // An answer that ends after the screen has gone changes nothing on it; the pending store keeps its state.
   const guard = useScreenWork();
-  const latest = useRef(options);
-  useLayoutEffect(() => {
-    latest.current = options;
-  });
+  const latest = useLatest(options);
   const [answers, setAnswers] = useState<{ id: number | null; list: readonly PendingAnswer[] }>(() => ({
     id: conversationId,
     list: conversationId === null ? NONE : pending.answersOf(conversationId),
@@ -87,23 +85,26 @@ export function useSendMessage(options: SendMessageOptions): SendMessageState {
       drafts.set(id, value);
       redraw();
     },
-    [drafts],
+    [drafts, latest],
   );
 
-  const settle = useCallback((id: number, outcome: SendOutcome) => {
-    const now = latest.current;
-    if (outcome.estado === EstadoEnvio.noEnviado) {
-      if (outcome.answer.failure !== null) now.onFailure(outcome.answer.failure);
-      return;
-    }
-    // Sent from a conversation left meanwhile: its copy does not belong in the one shown now.
-    if (outcome.estado !== EstadoEnvio.enviado || now.conversationId !== id) return;
-    if (outcome.serverCopy !== null) {
-      now.onSent({ localCopy: null, serverMessages: [...outcome.newer] });
-    } else {
-      now.onSent({ localCopy: makeLocalCopy(id, now.senderId, outcome.answer.text), serverMessages: [] });
-    }
-  }, []);
+  const settle = useCallback(
+    (id: number, outcome: SendOutcome) => {
+      const now = latest.current;
+      if (outcome.estado === EstadoEnvio.noEnviado) {
+        if (outcome.answer.failure !== null) now.onFailure(outcome.answer.failure);
+        return;
+      }
+      // Sent from a conversation left meanwhile: its copy does not belong in the one shown now.
+      if (outcome.estado !== EstadoEnvio.enviado || now.conversationId !== id) return;
+      if (outcome.serverCopy !== null) {
+        now.onSent({ localCopy: null, serverMessages: [...outcome.newer] });
+      } else {
+        now.onSent({ localCopy: makeLocalCopy(id, now.senderId, outcome.answer.text), serverMessages: [] });
+      }
+    },
+    [latest],
+  );
 
   const sendMessage = useCallback(async () => {
     const { conversationId: id } = latest.current;
@@ -119,7 +120,7 @@ export function useSendMessage(options: SendMessageOptions): SendMessageState {
     } finally {
       sendingRef.current.delete(id);
     }
-  }, [drafts, guard, pending, settle]);
+  }, [drafts, guard, pending, settle, latest]);
 
   const retry = useCallback(
     async (key: string) => {

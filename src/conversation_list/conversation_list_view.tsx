@@ -1,13 +1,4 @@
-import {
-  isValidElement,
-  memo,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-} from 'react';
+import { isValidElement, memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
@@ -20,6 +11,7 @@ import { ConversationTile, TILE_HEIGHT, conversationRowId } from '../widgets/con
 import { filterConversations, noResultsText, searchForm } from './conversation_search';
 import { DECORATIVE } from '../widgets/decorative';
 import { themedStyles, useAppColors } from '../config/theme_provider';
+import { useLatest } from '../lib/use_latest';
 import { Space, TypeSize } from '../config/theme';
 
 /**
@@ -69,16 +61,16 @@ export function ConversationListView({
   const colors = useAppColors();
   const styles = useStyles();
   // Rows get one callback for the whole life of the list, so a row renders again only when its data does.
-  const latestOnOpen = useRef(onOpen);
-  useLayoutEffect(() => {
-    latestOnOpen.current = onOpen;
-  });
+  const latestOnOpen = useLatest(onOpen);
   // The row last opened, to give the keyboard's focus back to when the list shows again.
   const lastOpened = useRef<number | null>(null);
-  const open = useCallback((c: Conversacion) => {
-    lastOpened.current = c.id;
-    latestOnOpen.current(c);
-  }, []);
+  const open = useCallback(
+    (c: Conversacion) => {
+      lastOpened.current = c.id;
+      latestOnOpen.current(c);
+    },
+    [latestOnOpen],
+  );
   // The navigation's own context, not its hooks: the list is also drawn on its own, outside any navigator.
   const navigation = useContext(NavigationContext);
   useEffect(() => {

@@ -1,7 +1,8 @@
-import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { Platform } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { Conversacion } from '../models/conversacion';
+import { useLatest } from '../lib/use_latest';
 
 // The rows the conversation list showed last, in their order (filter and search applied): Alt+↑/↓ in an open
 // conversation walk the list as the agent saw it. Kept here because the agent's chat is a screen of its own,
@@ -29,10 +30,7 @@ export function neighbourOf(
  * conversation above it in the list and Alt+↓ the one below, through `open`.
  */
 export function useNeighbourKeys(currentId: number | null, open: (conversacion: Conversacion) => void): void {
-  const latestOpen = useRef(open);
-  useLayoutEffect(() => {
-    latestOpen.current = open;
-  });
+  const latestOpen = useLatest(open);
   useFocusEffect(
     useCallback(() => {
       if (Platform.OS !== 'web' || currentId === null || typeof document === 'undefined') return undefined;
@@ -48,6 +46,6 @@ export function useNeighbourKeys(currentId: number | null, open: (conversacion: 
       // Captured: the browser's text fields keep their keys from reaching the document.
       document.addEventListener('keydown', onKeyDown, true);
       return () => document.removeEventListener('keydown', onKeyDown, true);
-    }, [currentId]),
+    }, [currentId, latestOpen]),
   );
 }

@@ -1,6 +1,7 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import type { RefObject } from 'react';
 import { Platform } from 'react-native';
+import { useLatest } from './use_latest';
 
 /** What the keyboard can reach inside a layer: the browser's own controls and everything with a tab stop. */
 const TAB_STOPS =
@@ -38,10 +39,7 @@ export function domNode(ref: RefObject<unknown>): HTMLElement | null {
  * Elsewhere nothing: Android has its own back and TalkBack its own focus.
  */
 export function useModalKeyboard(active: boolean, container: RefObject<unknown>, onEscape: () => void): void {
-  const escape = useRef(onEscape);
-  useEffect(() => {
-    escape.current = onEscape;
-  }, [onEscape]);
+  const escape = useLatest(onEscape);
 
   useEffect(() => {
     if (Platform.OS !== 'web' || !active || typeof document === 'undefined') return undefined;
@@ -99,5 +97,5 @@ export function useModalKeyboard(active: boolean, container: RefObject<unknown>,
       const leftBehind = !focus || focus === document.body || (root !== null && root.contains(focus));
       if (opener && opener.isConnected && leftBehind) opener.focus();
     };
-  }, [active, container]);
+  }, [active, container, escape]);
 }
