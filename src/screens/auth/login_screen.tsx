@@ -17,6 +17,7 @@ import { Spinner } from '../../widgets/spinner';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE, DECORATIVE_FIELD_ICON } from '../../widgets/decorative';
 import { useLoginForm } from './use_login_form';
+import type { LoginForm } from './use_login_form';
 import { SplashContent, takeSplashHandOver } from '../splash_screen';
 
 export { formatErrorMessage } from './use_login_form';
@@ -44,9 +45,7 @@ function LoginPage({ argument }: { argument?: unknown }) {
   const appExit = useService(AppExit);
 
   const form = useLoginForm(auth, api, argument);
-  const { username, setUsername, password, setPassword, remember, setRemember } = form;
-  const { passwordVisible, setPasswordVisible, isLoading, errorMessage, fieldErrors, login } = form;
-  const passwordRef = useRef<TextInputInstance>(null);
+  const { isLoading, errorMessage, login } = form;
 
   // Back never returns to an earlier page from here: it leaves the app.
   useFocusEffect(
@@ -65,100 +64,6 @@ function LoginPage({ argument }: { argument?: unknown }) {
         <RobotEmblem diameter={100} size={60} />
         <Text style={styles.title}>Quendor Chat Admin</Text>
         <Text style={styles.subtitle}>Administra tus conversaciones</Text>
-      </View>
-    );
-  }
-
-  function buildLoginForm() {
-    const iconColor = colors.navy50;
-    return (
-      <View>
-        <AppTextField
-          label="Usuario"
-          placeholder="Ingresa tu nombre de usuario"
-          value={username}
-          onChangeText={setUsername}
-          disabled={isLoading}
-          error={fieldErrors.username !== undefined}
-          left={
-            <TextInput.Icon
-              icon={() => <MaterialIcons name="person-outline" size={22} color={iconColor} />}
-              {...DECORATIVE_FIELD_ICON}
-            />
-          }
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="username"
-          textContentType="username"
-          importantForAutofill="yes"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordRef.current?.focus()}
-        />
-        <FieldMessage text={fieldErrors.username} />
-        <View style={styles.fieldGap} />
-        <AppTextField
-          ref={passwordRef}
-          label="Contraseña"
-          placeholder="Ingresa tu contraseña"
-          value={password}
-          onChangeText={setPassword}
-          disabled={isLoading}
-          error={fieldErrors.password !== undefined}
-          secureTextEntry={!passwordVisible}
-          left={
-            <TextInput.Icon
-              icon={() => <MaterialIcons name="lock-outline" size={22} color={iconColor} />}
-              {...DECORATIVE_FIELD_ICON}
-            />
-          }
-          right={
-            <TextInput.Icon
-              // Stays usable while a sign-in runs, without focusing the disabled field.
-              forceTextInputFocus={false}
-              onPress={() => setPasswordVisible((visible) => !visible)}
-              accessibilityLabel={passwordVisible ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-              icon={() => (
-                <MaterialIcons
-                  name={passwordVisible ? 'visibility-off' : 'visibility'}
-                  size={22}
-                  color={iconColor}
-                />
-              )}
-            />
-          }
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="current-password"
-          textContentType="password"
-          importantForAutofill="yes"
-          returnKeyType="done"
-          onSubmitEditing={() => void login()}
-        />
-        <FieldMessage text={fieldErrors.password} />
-        <View style={styles.rememberRow}>
-          <Checkbox.Android
-            status={remember ? 'checked' : 'unchecked'}
-            onPress={() => setRemember((value) => !value)}
-            disabled={isLoading}
-            color={colors.accent}
-            accessibilityLabel="Recordar sesión"
-            // The web build reads the state from these, not from the toolkit's accessibility state.
-            aria-checked={remember}
-            aria-disabled={isLoading}
-          />
-          {/* The text is the check box's label for a pointer; the check box alone is the control, named by it, so
-              the keyboard and screen readers meet "Recordar sesión" once. */}
-          <Pressable
-            onPress={() => setRemember((value) => !value)}
-            disabled={isLoading}
-            accessible={false}
-            tabIndex={-1}
-            {...WEB_HIDDEN}
-          >
-            <Text style={styles.rememberText}>Recordar sesión</Text>
-          </Pressable>
-        </View>
       </View>
     );
   }
@@ -204,12 +109,115 @@ function LoginPage({ argument }: { argument?: unknown }) {
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {buildHeader()}
-        {buildLoginForm()}
+        <LoginFields form={form} />
         {buildErrorMessage()}
         {buildLoginButton()}
         {buildFooter()}
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/**
+ * The user name and password fields, with the password's show/hide toggle, and "Recordar sesión". Return in the
+ * user name moves to the password, and in the password signs in.
+ */
+function LoginFields({ form }: { form: LoginForm }) {
+  const colors = useAppColors();
+  const styles = useStyles();
+  const { username, setUsername, password, setPassword, remember, setRemember } = form;
+  const { passwordVisible, setPasswordVisible, isLoading, fieldErrors, login } = form;
+  const passwordRef = useRef<TextInputInstance>(null);
+  const iconColor = colors.navy50;
+  return (
+    <View>
+      <AppTextField
+        label="Usuario"
+        placeholder="Ingresa tu nombre de usuario"
+        value={username}
+        onChangeText={setUsername}
+        disabled={isLoading}
+        error={fieldErrors.username !== undefined}
+        left={
+          <TextInput.Icon
+            icon={() => <MaterialIcons name="person-outline" size={22} color={iconColor} />}
+            {...DECORATIVE_FIELD_ICON}
+          />
+        }
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="username"
+        textContentType="username"
+        importantForAutofill="yes"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
+      <FieldMessage text={fieldErrors.username} />
+      <View style={styles.fieldGap} />
+      <AppTextField
+        ref={passwordRef}
+        label="Contraseña"
+        placeholder="Ingresa tu contraseña"
+        value={password}
+        onChangeText={setPassword}
+        disabled={isLoading}
+        error={fieldErrors.password !== undefined}
+        secureTextEntry={!passwordVisible}
+        left={
+          <TextInput.Icon
+            icon={() => <MaterialIcons name="lock-outline" size={22} color={iconColor} />}
+            {...DECORATIVE_FIELD_ICON}
+          />
+        }
+        right={
+          <TextInput.Icon
+            // Stays usable while a sign-in runs, without focusing the disabled field.
+            forceTextInputFocus={false}
+            onPress={() => setPasswordVisible((visible) => !visible)}
+            accessibilityLabel={passwordVisible ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+            icon={() => (
+              <MaterialIcons
+                name={passwordVisible ? 'visibility-off' : 'visibility'}
+                size={22}
+                color={iconColor}
+              />
+            )}
+          />
+        }
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="current-password"
+        textContentType="password"
+        importantForAutofill="yes"
+        returnKeyType="done"
+        onSubmitEditing={() => void login()}
+      />
+      <FieldMessage text={fieldErrors.password} />
+      <View style={styles.rememberRow}>
+        <Checkbox.Android
+          status={remember ? 'checked' : 'unchecked'}
+          onPress={() => setRemember((value) => !value)}
+          disabled={isLoading}
+          color={colors.accent}
+          accessibilityLabel="Recordar sesión"
+          // The web build reads the state from these, not from the toolkit's accessibility state.
+          aria-checked={remember}
+          aria-disabled={isLoading}
+        />
+        {/* The text is the check box's label for a pointer; the check box alone is the control, named by it, so
+            the keyboard and screen readers meet "Recordar sesión" once. */}
+        <Pressable
+          onPress={() => setRemember((value) => !value)}
+          disabled={isLoading}
+          accessible={false}
+          tabIndex={-1}
+          {...WEB_HIDDEN}
+        >
+          <Text style={styles.rememberText}>Recordar sesión</Text>
+        </Pressable>
+      </View>
+    </View>
   );
 }
 
