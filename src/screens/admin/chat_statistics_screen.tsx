@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import type { ViewInstance } from 'react-native';
@@ -11,7 +11,6 @@ import { DateTime } from '../../models/date_time';
 import { useService } from '../../services/service_scope';
 import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
-import { failureText } from '../../services/app_failure';
 import { AppHeader } from '../../widgets/app_header';
 import { ErrorArea } from '../../widgets/error_area';
 import { getInitials } from '../../widgets/initials';
@@ -39,12 +38,10 @@ import { DECORATIVE } from '../../widgets/decorative';
 import { domNode } from '../../lib/modal_keyboard';
 import { ConnectionBanner } from '../../lib/connection_banner';
 import { goBackOrToWorkspace } from '../go_back';
-import { useScreenStart, useScreenWork } from '../../lib/use_screen_work';
+import { useLoad } from '../../lib/use_load';
 import { useIsWide } from '../../widgets/wide_layout';
 
 interface StatisticsState {
-  isLoading: boolean;
-  errorMessage: string | null;
   conversaciones: Conversacion[];
   agentes: Agente[];
   periodoSeleccionado: string;
@@ -54,8 +51,6 @@ interface StatisticsState {
 
 function initialState(): StatisticsState {
   return {
-    isLoading: true,
-    errorMessage: null,
     conversaciones: [],
     agentes: [],
     periodoSeleccionado: 'este_mes',
@@ -79,33 +74,7 @@ export function ChatStatisticsScreen() {
   const [state, setState] = useState<StatisticsState>(initialState);
   const [histories, setHistories] = useState<ReadonlyMap<number, HistoryEntry>>(NO_HISTORIES);
 
-  const guard = useScreenWork();
   const loader = useRef<HistoryLoader | null>(null);
-
-  const loadData = useCallback(async () => {
-    setState((s) => ({ ...s, isLoading: true, errorMessage: null }));
-    const [conversaciones, agentes] = await guard(
-      Promise.allSettled([api.getConversaciones(), api.getAgentes()]),
-    );
-    if (conversaciones.status === 'fulfilled' && agentes.status === 'fulfilled') {
-      setState((s) => ({
-        ...s,
-        isLoading: false,
-        conversaciones: conversaciones.value,
-        agentes: agentes.value,
-      }));
-      return;
-    }
-    const failure =
-      conversaciones.status === 'rejected'
-        ? conversaciones.reason
-        : (agentes as PromiseRejectedResult).reason;
-    setState((s) => ({
-      ...s,
-      isLoading: false,
-      errorMessage: `Error al cargar datos: ${failureText(failure)}`,
-    }));
-  }, [api, guard]);
 
   useEffect(() => {
     // Read from storage while the lists load, so kept figures show as soon as the counts do.
@@ -115,14 +84,24 @@ export function ChatStatisticsScreen() {
     return () => fetcher.dispose();
   }, [api, cache]);
 
-  useScreenStart(() => void loadData());
+  const load = useLoad(
+    async () => {
+      // Both lists are waited for, and a failure of the conversations is the one reported.
+      const [conversaciones, agentes] = await Promise.allSettled([api.getConversaciones(), api.getAgentes()]);
+      if (conversaciones.status === 'rejected') throw conversaciones.reason;
+      if (agentes.status === 'rejected') throw agentes.reason;
+      return { conversaciones: conversaciones.value, agentes: agentes.value };
+    },
+    (lists) => setState((s) => ({ ...s, ...lists })),
+    'Error al cargar datos: ',
+  );
 
   const delPeriodo = useMemo(
     () => conversacionesDelPeriodo(state.conversaciones, state.periodo),
     [state.conversaciones, state.periodo],
   );
   const metricas = useMemo(() => calcularMetricas(delPeriodo), [delPeriodo]);
-  const showsContent = !state.isLoading && state.errorMessage === null;
+  const showsContent = !load.isLoading && load.errorMessage === null;
 
   // Runs after the counts have been drawn; conversations asked for before, or kept unchanged on the device,
   // are not fetched again.
@@ -141,9 +120,9 @@ export function ChatStatisticsScreen() {
   }
 
   let body: ReactNode;
-  if (state.isLoading) {
+  if (load.isLoading) {
     body = <LoadingIndicator caption="Cargando estadísticas..." size={40} />;
-  } else if (state.errorMessage === null) {
+  } else if (load.errorMessage === null) {
     const resumen = tiempoRespuesta(delPeriodo, histories);
     const filas = figurasPorAgente(state.agentes, delPeriodo, histories);
     body = (
@@ -159,7 +138,7 @@ export function ChatStatisticsScreen() {
       </ScrollView>
     );
   } else {
-    body = <ErrorArea message={state.errorMessage} onRetry={() => void loadData()} iconSize={60} />;
+    body = <ErrorArea message={load.errorMessage} onRetry={() => void load.reload()} iconSize={60} />;
   }
 
   return (

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { Agente } from '../../models/agente';
 import { DateTime } from '../../models/date_time';
 import type { ApiService } from '../../services/api_service';
 import { AppFailure, failureText } from '../../services/app_failure';
 import type { ShowMessage } from '../../lib/message_bar_host';
 import { useScreenWork } from '../../lib/use_screen_work';
+import { useLoad } from '../../lib/use_load';
 
 /** Only "activo" is active: every other status, unknown ones too, is switched on. */
 export function toggledStatus(estado: string): 'activo' | 'inactivo' {
@@ -30,37 +31,14 @@ export interface AgentList {
 /** The agent management screen's list, its status switch and the editor it opens. */
 export function useAgentList(api: ApiService, showMessage: ShowMessage): AgentList {
   const [agentes, setAgentes] = useState<Agente[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [dialog, setDialog] = useState<DialogRequest | null>(null);
   const guard = useScreenWork();
   const dialogCounter = useRef(0);
-
-  // The answer half of a load; the first load needs no reset, the state starts out loading.
-  const fetchAgents = useCallback(
-    () =>
-      guard(api.getAgentes()).then(
-        (received) => {
-          setAgentes(received);
-          setIsLoading(false);
-        },
-        (caught: unknown) => {
-          setErrorMessage(`Error al cargar agentes: ${failureText(caught)}`);
-          setIsLoading(false);
-        },
-      ),
-    [api, guard],
-  );
-
-  const loadAgents = useCallback(async () => {
-    setIsLoading(true);
-    setErrorMessage(null);
-    await fetchAgents();
-  }, [fetchAgents]);
-
-  useEffect(() => {
-    void fetchAgents();
-  }, [fetchAgents]);
+  const {
+    isLoading,
+    errorMessage,
+    reload: loadAgents,
+  } = useLoad(() => api.getAgentes(), setAgentes, 'Error al cargar agentes: ');
 
   const toggleAgentStatus = useCallback(
     async (agente: Agente) => {

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import type { Configuracion } from '../../models/configuracion';
 import { DateTime } from '../../models/date_time';
 import type { ApiService } from '../../services/api_service';
 import { AppFailure, failureText } from '../../services/app_failure';
 import type { ShowMessage } from '../../lib/message_bar_host';
 import { useScreenWork } from '../../lib/use_screen_work';
+import { useLoad } from '../../lib/use_load';
 import { getLabelForKey } from './setting_labels';
 
 interface SettingsValues {
@@ -50,43 +51,27 @@ export interface SettingsForm extends SettingsValues {
 export function useSettingsForm(api: ApiService, showMessage: ShowMessage): SettingsForm {
   const [store] = useState(() => new SettingsStore());
   const { configuraciones, texts } = useSyncExternalStore(store.subscribe, store.get);
-  const [isLoading, setIsLoading] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const guard = useScreenWork();
   // Saves run one after another: the keyboard's done action is never disabled, so a save can be asked for
   // while another is under way; it waits its turn, and the flag stays up until the last one has ended.
   const saveQueue = useRef<Promise<void>>(Promise.resolve());
   const pendingSaves = useRef(0);
 
-  // The answer half of a load; the first load needs no reset, the state starts out loading.
-  const fetchConfigurations = useCallback(
-    () =>
-      guard(api.getConfigurations()).then(
-        (received) => {
-          // A later setting with the same key replaces the earlier one's text.
-          const filled: Record<string, string> = {};
-          for (const c of received) filled[c.clave] = c.valor;
-          store.update(() => ({ configuraciones: received, texts: filled }));
-          setIsLoading(false);
-        },
-        (caught: unknown) => {
-          setErrorMessage(`Error al cargar configuraciones: ${failureText(caught)}`);
-          setIsLoading(false);
-        },
-      ),
-    [api, guard, store],
+  const {
+    isLoading,
+    errorMessage,
+    reload: loadConfigurations,
+  } = useLoad(
+    () => api.getConfigurations(),
+    (received) => {
+      // A later setting with the same key replaces the earlier one's text.
+      const filled: Record<string, string> = {};
+      for (const c of received) filled[c.clave] = c.valor;
+      store.update(() => ({ configuraciones: received, texts: filled }));
+    },
+    'Error al cargar configuraciones: ',
   );
-
-  const loadConfigurations = useCallback(async () => {
-    setIsLoading(true);
-    setErrorMessage(null);
-    await fetchConfigurations();
-  }, [fetchConfigurations]);
-
-  useEffect(() => {
-    void fetchConfigurations();
-  }, [fetchConfigurations]);
 
   const setText = useCallback(
     (clave: string, text: string) => store.update((v) => ({ ...v, texts: { ...v.texts, [clave]: text } })),

@@ -1,11 +1,12 @@
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Agente } from '../../models/agente';
 import { DateTime } from '../../models/date_time';
 import type { ApiService } from '../../services/api_service';
 import type { AuthService } from '../../services/auth_service';
 import { AppFailure, failureText } from '../../services/app_failure';
 import type { ShowMessage } from '../../lib/message_bar_host';
-import { useScreenStart, useScreenWork } from '../../lib/use_screen_work';
+import { useScreenWork } from '../../lib/use_screen_work';
+import { useLoad } from '../../lib/use_load';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
@@ -86,9 +87,7 @@ export function useProfileForm(auth: AuthService, api: ApiService, showMessage: 
   const [fields, setFields] = useState<ProfileFields>(EMPTY_FIELDS);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [agente, setAgente] = useState<Agente | null>(null);
-  const [isLoading, setIsLoading] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [changePassword, setChangePassword] = useState(false);
 
   const guard = useScreenWork();
@@ -98,26 +97,27 @@ export function useProfileForm(auth: AuthService, api: ApiService, showMessage: 
 
   const setField = (key: keyof ProfileFields) => (text: string) => setFields((f) => ({ ...f, [key]: text }));
 
-  const loadAgentData = useCallback(async () => {
-    setIsLoading(true);
-    setErrorMessage(null);
-    try {
-      const userId = await guard(auth.getUserId());
+  const {
+    isLoading,
+    errorMessage,
+    reload: loadAgentData,
+    showError,
+  } = useLoad(
+    async (loadGuard) => {
+      const userId = await loadGuard(auth.getUserId());
       if (userId === null) throw new AppFailure('No se pudo obtener el ID del usuario');
-      const agentes = await guard(api.getAgentes());
+      const agentes = await loadGuard(api.getAgentes());
       const own = agentes.find((a) => a.id === userId);
       if (!own) throw new AppFailure('No se encontró tu cuenta entre los agentes');
+      return own;
+    },
+    (own) => {
       setAgente(own);
       if (!keepTyped.current) setFields((f) => ({ ...f, nombre: own.nombre, correo: own.correo }));
       keepTyped.current = false;
-    } catch (caught) {
-      setErrorMessage(`Error al cargar datos: ${failureText(caught)}`);
-    } finally {
-      setIsLoading(false);
-    }
-  }, [auth, api, guard]);
-
-  useScreenStart(() => void loadAgentData());
+    },
+    'Error al cargar datos: ',
+  );
 
   function onSwitchChange(on: boolean): void {
     setChangePassword(on);
@@ -135,7 +135,7 @@ export function useProfileForm(auth: AuthService, api: ApiService, showMessage: 
 
     saving.current = true;
     setIsSaving(true);
-    setErrorMessage(null);
+    showError(null);
     try {
       if (!agente) throw new AppFailure('No hay datos de agente para actualizar');
       const updated = agente.copyWith({
@@ -162,7 +162,7 @@ export function useProfileForm(auth: AuthService, api: ApiService, showMessage: 
       showMessage('Perfil actualizado correctamente');
     } catch (caught) {
       keepTyped.current = true;
-      setErrorMessage(`Error al guardar cambios: ${failureText(caught)}`);
+      showError(`Error al guardar cambios: ${failureText(caught)}`);
     } finally {
       saving.current = false;
       setIsSaving(false);
