@@ -22,7 +22,8 @@ import type { SeedKind, SeedReport } from './seed';
 import { ensureDefaultSettings, seedDatabase } from './seed';
 import { ChatStore } from './store';
 import type { VisitorLimits } from './visitor';
-import { DEFAULT_VISITOR_LIMITS, visitorApi, visitorPage } from './visitor';
+import { DEFAULT_VISITOR_LIMITS, visitorApi } from './visitor';
+import { visitorPage } from './visitor_page/visitor_page';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_TOKEN_TTL_SECONDS = 43200;
