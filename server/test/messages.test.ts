@@ -275,6 +275,9 @@ describe('the visitor side', () => {
     expect(html).toContain('/visitor/visitor.js');
     const script = await fetch(`${server.url}/visitor/visitor.js`);
     expect(script.headers.get('content-type')).toMatch(/^text\/javascript/);
-    expect(await script.text()).not.toContain('innerHTML');
+    const source = await script.text();
+    expect(source).not.toContain('innerHTML');
+    // The script's source is TypeScript; what a browser gets must parse as plain JavaScript.
+    expect(() => new Function(source)).not.toThrow();
   });
 });
