@@ -65,6 +65,19 @@ describe('drafts', () => {
     drafts.clear();
     expect(drafts.get(7)).toBe('');
   });
+
+  it('tell each listener of every change, the sign-out included, until it stops listening', () => {
+    const drafts = new DraftStore(new MemorySessionStorage());
+    const heard: string[] = [];
+    const stop = drafts.subscribe(() => heard.push(drafts.get(7)));
+    drafts.set(7, 'Hola');
+    drafts.set(7, '');
+    drafts.set(7, 'Otra');
+    drafts.clear();
+    stop();
+    drafts.set(7, 'Sin oyente');
+    expect(heard).toEqual(['Hola', '', 'Otra', '']);
+  });
 });
 
 describe('the root services at sign-out', () => {

@@ -11,10 +11,19 @@ const PREFIX = 'borrador:';
  */
 export class DraftStore {
   private readonly drafts = new Map<number, string>();
+  private readonly listeners = new Set<() => void>();
   /** A sign-out that could not empty the storage: what it holds belongs to the session before. */
   private storageStale = false;
 
   constructor(private readonly storage: SessionStorage) {}
+
+  /** `listener` hears every change of any draft; bound, for React's `useSyncExternalStore` with `get`. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
 
   /** The draft of the conversation, "" when there is none. */
   get(conversationId: number): string {
@@ -35,12 +44,14 @@ export class DraftStore {
     }
     this.drafts.set(conversationId, text);
     this.write(() => this.storage.setItem(PREFIX + conversationId, text));
+    this.notify();
   }
 
   /** When the answer has gone out. */
   remove(conversationId: number): void {
     this.drafts.set(conversationId, '');
     this.write(() => this.storage.removeItem(PREFIX + conversationId));
+    this.notify();
   }
 
   /** At sign-out: every draft of the session goes. */
@@ -50,6 +61,11 @@ export class DraftStore {
       for (const key of this.storage.keys()) if (key.startsWith(PREFIX)) this.storage.removeItem(key);
     });
     if (!emptied) this.storageStale = true;
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   private write(work: () => void): boolean {

@@ -50,11 +50,16 @@ export class PendingAnswers {
     return this.byConversation.get(conversationId) ?? NONE;
   }
 
-  /** `listener` hears the id of every conversation whose answers changed; returns the unsubscribe function. */
-  subscribe(listener: (conversationId: number) => void): () => void {
+  /**
+   * `listener` hears the id of every conversation whose answers changed; returns the unsubscribe function. Bound,
+   * so React's `useSyncExternalStore` can take it as it is, with `answersOf` as the snapshot.
+   */
+  readonly subscribe = (listener: (conversationId: number) => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
 
   /**
    * Sends `text` (already in its sent form) as a new answer. `baselineId` is the newest message id the

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useRef, useSyncExternalStore } from 'react';
 import { answerText } from '../models/answer_text';
 import type { Mensaje } from '../models/mensaje';
 import { EstadoEnvio } from '../models/pending_answer';
@@ -51,39 +51,23 @@ const NONE: readonly PendingAnswer[] = Object.freeze([]);
  */
 export function useSendMessage(options: SendMessageOptions): SendMessageState {
   const { pending, drafts, conversationId } = options;
-  // The draft store is the text's home; this only re-renders when it changes.
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const text = conversationId === null ? '' : drafts.get(conversationId);
+  // The draft store is the text's home, and the pending answers the answers': both are read where they live.
+  const text = useSyncExternalStore(drafts.subscribe, () =>
+    conversationId === null ? '' : drafts.get(conversationId),
+  );
+  const pendingAnswers = useSyncExternalStore(pending.subscribe, () =>
+    conversationId === null ? NONE : pending.answersOf(conversationId),
+  );
   const sendingRef = useRef(new Set<number>());
   // An answer that ends after the screen has gone changes nothing on it; the pending store keeps its state.
   const guard = useScreenWork();
   const latest = useLatest(options);
-  const [answers, setAnswers] = useState<{ id: number | null; list: readonly PendingAnswer[] }>(() => ({
-    id: conversationId,
-    list: conversationId === null ? NONE : pending.answersOf(conversationId),
-  }));
-  useEffect(() => {
-    if (conversationId === null) return undefined;
-    const id = conversationId;
-    const refresh = () => setAnswers({ id, list: pending.answersOf(id) });
-    refresh();
-    return pending.subscribe((changed) => {
-      if (changed === id) refresh();
-    });
-  }, [pending, conversationId]);
-  const pendingAnswers =
-    conversationId === null
-      ? NONE
-      : answers.id === conversationId
-        ? answers.list
-        : pending.answersOf(conversationId);
 
   const setText = useCallback(
     (value: string) => {
       const id = latest.current.conversationId;
       if (id === null) return;
       drafts.set(id, value);
-      redraw();
     },
     [drafts, latest],
   );
@@ -114,7 +98,6 @@ export function useSendMessage(options: SendMessageOptions): SendMessageState {
     sendingRef.current.add(id);
     // The field is free for the next answer at once; this one lives on as a pending answer.
     drafts.remove(id);
-    redraw();
     try {
       settle(id, await guard(pending.send(id, sent, latest.current.newestId())));
     } finally {
