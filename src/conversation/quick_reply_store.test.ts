@@ -51,6 +51,26 @@ describe('quick replies on the device', () => {
     expect((await replies.list()).map((r) => r.atajo)).toEqual(['hola']);
   });
 
+  it("show what was last read or written while a screen listens, and no user's list once none does", async () => {
+    const { user, replies } = setUp();
+    const heard: string[][] = [];
+    const stop = replies.subscribe(() => heard.push(replies.snapshot().map((r) => r.atajo)));
+    await replies.add({ atajo: 'hola', texto: 'Uno' });
+    const shown = replies.snapshot();
+    expect(heard).toEqual([[], ['hola']]);
+    expect(replies.snapshot()).toBe(shown);
+    stop();
+    expect(replies.snapshot()).toEqual([]);
+    // Read with no screen listening (a screen that has gone): not kept for the next one.
+    await replies.list();
+    user.id = 3;
+    const next = replies.subscribe(() => {});
+    expect(replies.snapshot()).toEqual([]);
+    await replies.list();
+    expect(replies.snapshot()).toEqual([]);
+    next();
+  });
+
   it('read what is readable of a damaged entry', async () => {
     const { store, replies } = setUp();
     store.data.set(

@@ -19,13 +19,21 @@ const NO_USER = 'No hay una sesión iniciada';
 export type QuickReplySave =
   { ok: true; list: readonly RespuestaRapida[] } | { ok: false; errors: RespuestaRapidaErrors };
 
+const NONE: readonly RespuestaRapida[] = Object.freeze([]);
+
 /**
  * The signed-in agent's quick replies, kept on the device under the agent's id: they stay across sign-outs
  * (the next user has their own) and are never sent to the server. Changes are written one after another, each
  * over the list the one before left.
+ *
+ * The screens read the list last read or written (`snapshot`, with `subscribe`, for `useSyncExternalStore`).
+ * It is kept only while some screen listens: the store outlives a sign-out, and one user's replies must not
+ * show, even for a moment, on the next user's screens before their own list is read.
  */
 export class QuickReplyStore {
   private queue: Promise<unknown> = Promise.resolve();
+  private shown: readonly RespuestaRapida[] = NONE;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly store: KeyValueStore,
@@ -33,7 +41,19 @@ export class QuickReplyStore {
     private readonly newId: () => string = () => newAnswerKey(),
   ) {}
 
-  /** @throws AppFailure when there is no session or the storage cannot be read. */
+  /** The list as last read or written while a screen listens; the same array until it changes. */
+  readonly snapshot = (): readonly RespuestaRapida[] => this.shown;
+
+  /** `listener` hears every change of `snapshot`; bound, for React's `useSyncExternalStore`. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size === 0) this.shown = NONE;
+    };
+  };
+
+  /** Reads the list again (and so `snapshot`). @throws AppFailure when there is no session or the storage cannot be read. */
   list(): Promise<readonly RespuestaRapida[]> {
     return this.inTurn(async () => this.read(await this.key()));
   }
@@ -92,14 +112,15 @@ export class QuickReplyStore {
     } catch {
       throw new AppFailure(QUICK_REPLIES_READ_FAILED);
     }
-    if (text === null) return [];
-    try {
-      const value: unknown = JSON.parse(text);
-      // Entries that do not read as replies (a damaged write) are left out; the others stay usable.
-      return Array.isArray(value) ? value.filter(isRespuestaRapida) : [];
-    } catch {
-      return [];
+    return this.show(parse(text));
+  }
+
+  private show(list: readonly RespuestaRapida[]): readonly RespuestaRapida[] {
+    if (this.listeners.size > 0) {
+      this.shown = list;
+      for (const listener of [...this.listeners]) listener();
     }
+    return list;
   }
 
   private async write(key: string, list: readonly RespuestaRapida[]): Promise<void> {
@@ -108,6 +129,18 @@ export class QuickReplyStore {
     } catch {
       throw new AppFailure(QUICK_REPLIES_WRITE_FAILED);
     }
+    this.show(list);
+  }
+}
+
+function parse(text: string | null): RespuestaRapida[] {
+  if (text === null) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    // Entries that do not read as replies (a damaged write) are left out; the others stay usable.
+    return Array.isArray(value) ? value.filter(isRespuestaRapida) : [];
+  } catch {
+    return [];
   }
 }
 

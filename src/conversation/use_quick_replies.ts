@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import type { RespuestaRapida } from '../models/respuesta_rapida';
 import { matchingRespuestas } from '../models/respuesta_rapida';
 import { debugLog } from '../platform/debug_log';
 import { failureText } from '../services/app_failure';
 import { QuickReplyStore } from './quick_reply_store';
 import { useService } from '../services/service_scope';
+import { useScreenEffect } from '../lib/use_screen_work';
 
 /**
  * The quick replies the answer field offers for its text: those whose shortcut starts with what follows a "/" at
@@ -14,20 +15,16 @@ import { useService } from '../services/service_scope';
 export function useQuickReplies(text: string): readonly RespuestaRapida[] | null {
   const store = useService(QuickReplyStore);
   const choosing = text.startsWith('/');
-  const [list, setList] = useState<readonly RespuestaRapida[]>([]);
-  useEffect(() => {
-    if (!choosing) return undefined;
-    let shown = true;
-    store.list().then(
-      (replies) => {
-        if (shown) setList(replies);
-      },
-      (caught: unknown) => debugLog(`Error al leer las respuestas rápidas: ${failureText(caught)}`),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [store, choosing]);
+  const list = useSyncExternalStore(store.subscribe, store.snapshot);
+  useScreenEffect(
+    (guard) => {
+      if (!choosing) return;
+      guard(store.list()).catch((caught: unknown) =>
+        debugLog(`Error al leer las respuestas rápidas: ${failureText(caught)}`),
+      );
+    },
+    [store, choosing],
+  );
   const matches = matchingRespuestas(list, text);
   return matches !== null && matches.length > 0 ? matches : null;
 }

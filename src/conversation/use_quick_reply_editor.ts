@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import type {
   RespuestaRapida,
   RespuestaRapidaDraft,
@@ -33,13 +33,14 @@ export interface QuickReplyEditor {
 export function useQuickReplyEditor(): QuickReplyEditor {
   const store = useService(QuickReplyStore);
   const showMessage = useShowMessage();
-  const [list, setList] = useState<readonly RespuestaRapida[]>([]);
+  // The store's list, as its reads and writes leave it.
+  const list = useSyncExternalStore(store.subscribe, store.snapshot);
   const [editing, setEditing] = useState<Editing | null>(null);
   const [saving, setSaving] = useState(false);
   const guard = useScreenWork();
 
   useScreenStart(() => {
-    guard(store.list()).then(setList, (caught: unknown) =>
+    guard(store.list()).catch((caught: unknown) =>
       showMessage(`Error al cargar respuestas rápidas: ${failureText(caught)}`),
     );
   });
@@ -52,7 +53,6 @@ export function useQuickReplyEditor(): QuickReplyEditor {
         editing.id === null ? store.add(editing.draft) : store.update(editing.id, editing.draft),
       );
       if (result.ok) {
-        setList(result.list);
         setEditing(null);
       } else {
         setEditing({ ...editing, errors: result.errors });
@@ -68,7 +68,7 @@ export function useQuickReplyEditor(): QuickReplyEditor {
   const remove = useCallback(
     async (reply: RespuestaRapida) => {
       try {
-        setList(await guard(store.remove(reply.id)));
+        await guard(store.remove(reply.id));
       } catch (caught) {
         showMessage(`Error al borrar la respuesta: ${failureText(caught)}`);
       }
