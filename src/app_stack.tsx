@@ -1,21 +1,20 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AppRoutes } from './config/routes';
+import { entryOf } from './config/route_manifest';
 import { needsSession, SessionGate } from './session_gate';
 import type { PageParams, RootStackParamList, ScreenName } from './config/navigator';
 import { PageColumn } from './widgets/wide_layout';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The workspaces, which use a wide window's whole width for their list and conversation side by side. */
-const FULL_WIDTH: ReadonlySet<ScreenName> = new Set(['/home', '/chat', '/chat-dashboard']);
-
 function Page({ screen, params }: { screen: ScreenName; params: PageParams }) {
   const built = AppRoutes.buildScreen(screen, params);
-  const page = FULL_WIDTH.has(screen) ? built : <PageColumn>{built}</PageColumn>;
+  // The workspaces use a wide window's whole width for their list and conversation side by side.
+  const page = entryOf(screen).layout === 'two-pane' ? built : <PageColumn>{built}</PageColumn>;
   return needsSession(screen) ? <SessionGate>{page}</SessionGate> : page;
 }
 
-/** One stack screen per route name; each page's content is built by the route table when it is shown. */
+/** One stack screen per manifest entry; each page's content is built by the manifest when it is shown. */
 export function AppStack({
   initialRoute = '/' as ScreenName,
   initialParams,

@@ -2,6 +2,7 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import { MyApp } from './my_app';
 import type { MyAppProps } from './my_app';
 import { rootNavigator } from './config/navigator';
+import { handOff } from './config/conversation_hand_off';
 import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
 import { LocalNotificationService } from './services/local_notification';
@@ -82,7 +83,7 @@ describe('the root', () => {
     // The root renders again with equal but new settings: its services stay those of the first build.
     view.rerender(<MyApp {...props} environment={{ ...props.environment }} />);
     await settle();
-    await act(async () => rootNavigator.push('/chat', CONVERSATION));
+    await act(async () => rootNavigator.push('/chat', handOff(CONVERSATION)));
     await waitFor(() => expect(routeStack()).toEqual(['/home', '/chat']));
     await settle();
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { rootNavigator } from './config/navigator';
-import type { ScreenName } from './config/navigator';
+import type { PageParams, ScreenName } from './config/navigator';
+import { handOff } from './config/conversation_hand_off';
 import { PollingService } from './services/polling_service';
 import { captureLogs } from './platform/debug_log';
 import { makeConversacion } from './test/fixtures';
@@ -18,9 +19,9 @@ async function flush() {
 
 const CONVERSATION = makeConversacion({ id: 5, nombre_visitante: 'Rosa Díaz', estado: 'activo' });
 
-const SIGNED_IN_PAGES: [ScreenName, unknown][] = [
+const SIGNED_IN_PAGES: [ScreenName, PageParams][] = [
   ['/home', undefined],
-  ['/chat', CONVERSATION],
+  ['/chat', { id: 5 }],
   ['/profile', undefined],
   ['/admin', undefined],
   ['/chat-dashboard', undefined],
@@ -32,10 +33,12 @@ const SIGNED_IN_PAGES: [ScreenName, unknown][] = [
 describe('a signed-in page opened without a session', () => {
   // Regression: the browser's Back after signing out reopened "/admin" with no session ("Bienvenido,
   // Usuario"), and a page kept in the history could show the old session's conversation.
-  it.each(SIGNED_IN_PAGES)('%s goes to "/login", showing and asking nothing', async (route, argument) => {
+  it.each(SIGNED_IN_PAGES)('%s goes to "/login", showing and asking nothing', async (route, params) => {
     const f = signInFixture();
     f.api.conversations = [CONVERSATION];
-    renderApp(f.services, route, { argument });
+    // Even with the record at hand, as when a list had just opened it.
+    handOff(CONVERSATION);
+    renderApp(f.services, route, params);
     expect(screen.queryByText('Rosa Díaz')).toBeNull();
     await flush();
     expect(routeStack()).toEqual(['/login']);

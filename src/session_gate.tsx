@@ -1,19 +1,22 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AuthService } from './services/auth_service';
 import { failureText } from './services/app_failure';
 import { useService } from './services/service_scope';
 import { debugLog } from './platform/debug_log';
-import { NOT_FOUND, rootNavigator } from './config/navigator';
+import { rootNavigator } from './config/navigator';
 import type { ScreenName } from './config/navigator';
+import { entryOf } from './config/route_manifest';
 import { themedStyles } from './config/theme_provider';
+import { useScreenEffect } from './lib/use_screen_work';
 
-const OPEN_PAGES: ReadonlySet<ScreenName> = new Set<ScreenName>(['/', '/login', NOT_FOUND]);
-
-/** Every page but the start screen, the login screen and the not-found page belongs to a signed-in user. */
+/**
+ * Whether a page belongs to a signed-in user: every page the manifest does not mark "open" (the start screen,
+ * the login screen and the not-found page are).
+ */
 export function needsSession(screen: ScreenName): boolean {
-  return !OPEN_PAGES.has(screen);
+  return entryOf(screen).access !== 'open';
 }
 
 /**
@@ -28,23 +31,20 @@ export function SessionGate({ children }: { children: ReactNode }) {
   const auth = useService(AuthService);
   const [confirmed, setConfirmed] = useState(false);
 
-  useEffect(() => {
-    let current = true;
-    auth
-      .isAuthenticated()
-      .catch((caught: unknown) => {
-        debugLog(`Error al comprobar la sesión: ${failureText(caught)}`);
-        return false;
-      })
-      .then((signedIn) => {
-        if (!current) return;
+  useScreenEffect(
+    (guard) => {
+      guard(
+        auth.isAuthenticated().catch((caught: unknown) => {
+          debugLog(`Error al comprobar la sesión: ${failureText(caught)}`);
+          return false;
+        }),
+      ).then((signedIn) => {
         if (signedIn) setConfirmed(true);
         else rootNavigator.resetTo('/login');
       });
-    return () => {
-      current = false;
-    };
-  }, [auth]);
+    },
+    [auth],
+  );
 
   if (!confirmed) return <View style={styles.waiting} testID="session-check" />;
   return children;

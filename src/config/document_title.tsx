@@ -4,25 +4,16 @@ import type { Conversacion } from '../models/conversacion';
 import { PollingService } from '../services/polling_service';
 import { useService } from '../services/service_scope';
 import { NOT_FOUND, navigationRef } from './navigator';
+import { entryOf, isManifestRoute } from './route_manifest';
+import type { RouteEntry } from './route_manifest';
 
 export const APP_TITLE = 'Murvanta Chat';
 
-/** What each screen is called in the browser's tab, before the app's name. */
-const SCREEN_TITLES: Record<string, string> = {
-  '/login': 'Iniciar sesión',
-  '/home': 'Conversaciones',
-  '/chat': 'Conversación',
-  '/profile': 'Mi Perfil',
-  '/admin': 'Panel de Administración',
-  '/chat-dashboard': 'Supervisión',
-  '/admin/agents': 'Gestión de Agentes',
-  '/admin/settings': 'Configuración del Sistema',
-  '/admin/statistics': 'Estadísticas del Chat',
-  [NOT_FOUND]: 'Ruta no encontrada',
-};
-
-/** Screens where nobody is signed in: the count of another session's conversations does not belong there. */
-const SIGNED_OUT = new Set(['/', '/login']);
+/** A stack screen's manifest entry, or none for a name that is not one. */
+function entryNamed(routeName: string): RouteEntry<unknown> | undefined {
+  if (routeName === NOT_FOUND) return entryOf(NOT_FOUND);
+  return isManifestRoute(routeName) ? entryOf(routeName) : undefined;
+}
 
 /** How many conversations have visitor messages nobody has read. */
 export function unreadConversationCount(conversations: readonly Conversacion[]): number {
@@ -34,9 +25,13 @@ export function unreadConversationCount(conversations: readonly Conversacion[]):
  * messages, so an agent on another tab sees that someone is waiting.
  */
 export function documentTitle(routeName: string | undefined, unread: number): string {
-  const screen = routeName === undefined ? undefined : SCREEN_TITLES[routeName];
-  const title = screen === undefined ? APP_TITLE : `${screen} · ${APP_TITLE}`;
-  const counted = unread > 0 && routeName !== undefined && !SIGNED_OUT.has(routeName);
+  const entry = routeName === undefined ? undefined : entryNamed(routeName);
+  const screen = entry?.title ?? null;
+  const title = screen === null ? APP_TITLE : `${screen} · ${APP_TITLE}`;
+  // On the manifest's open routes nobody need be signed in ("/", "/login"): the count of another session's
+  // conversations does not belong there. The not-found page may be reached either way and keeps it.
+  const signedOut = entry !== undefined && routeName !== NOT_FOUND && entry.access === 'open';
+  const counted = unread > 0 && routeName !== undefined && !signedOut;
   return counted ? `(${unread}) ${title}` : title;
 }
 

@@ -1,34 +1,41 @@
 import { createNavigationContainerRef, StackActions, CommonActions } from '@react-navigation/native';
-import { Conversacion } from '../models/conversacion';
 
-// Navigation by route name, kept apart from the route table: screens, hooks and the root's services all
-// navigate, while only the table needs the screens. Importing a screen here would close an import cycle.
+// Navigation by route name, kept apart from the route manifest: screens, hooks and the root's services all
+// navigate, while only the manifest needs the screens. Importing it here would close an import cycle, so the
+// manifest fills in `RouteParamList` below by augmenting this module, and the stack it builds tells the
+// navigator at run time which names exist.
 
-/** Every route name, "/" (the fixed route map) first; the route table gives each of the others its screen. */
-export const ROUTE_NAMES = [
-  '/',
-  '/login',
-  '/home',
-  '/chat',
-  '/profile',
-  '/admin',
-  '/chat-dashboard',
-  '/admin/agents',
-  '/admin/settings',
-  '/admin/statistics',
-] as const;
+/**
+ * Every route name with the params its page takes (`undefined` for none). Empty here: the route manifest
+ * (route_manifest.tsx) adds its routes, so a name or a param that is not in the manifest does not compile.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the manifest's augmentation
+export interface RouteParamList {}
 
-export type RouteName = (typeof ROUTE_NAMES)[number];
+export type RouteName = keyof RouteParamList & string;
 
 export const NOT_FOUND = '__not_found__';
 export type ScreenName = RouteName | typeof NOT_FOUND;
 
+/** The routes whose params may be left out. */
+export type ParamlessRoute = {
+  [N in RouteName]: undefined extends RouteParamList[N] ? N : never;
+}[RouteName];
+
 /**
- * Params of every page: the request's argument ("/chat" and "/login" read it), for the not-found page the name,
- * and the id of the conversation a page shows ("/chat", the supervision pane): the one part of a conversation
- * that goes in the web address, so a reload or a shared address can read it from the server again.
+ * A step to a route by name with that route's params: none or optional ones where the route allows it, the
+ * route's own otherwise. A name that may be any of several routes needs params unless none of them does.
  */
-export type PageParams = { argument?: unknown; name?: string; id?: number | string } | undefined;
+export interface RouteStep {
+  <N extends ParamlessRoute>(name: N, params?: RouteParamList[N]): void;
+  <N extends RouteName>(name: N, params: RouteParamList[N]): void;
+}
+
+/**
+ * Params as a page reads them back: what a call gave, or, for a page opened by its web address (a reload, a
+ * shared link), whatever the address held, every value a string. Pages check what they read.
+ */
+export type PageParams = Readonly<Record<string, unknown>> | undefined;
 export type RootStackParamList = Record<ScreenName, PageParams>;
 
 /** Where a route name lands on the stack. */
@@ -38,52 +45,48 @@ export interface StackTarget {
   params: PageParams;
 }
 
-export function isRouteName(name: string): name is RouteName {
-  return (ROUTE_NAMES as readonly string[]).includes(name);
-}
-
-/** Exact, case-sensitive, whole-name matching; anything else lands on the not-found page. */
-export function stackTarget(name: string, argument?: unknown): StackTarget {
-  if (!isRouteName(name)) return { screen: NOT_FOUND, params: { name } };
-  // Only "/chat" (the conversation) and "/login" (the session-expiry notice) take an argument.
-  if (name === '/chat') {
-    return {
-      screen: name,
-      params: { argument, id: argument instanceof Conversacion ? argument.id : undefined },
-    };
-  }
-  return { screen: name, params: name === '/login' ? { argument } : undefined };
-}
-
 /** The root's navigator key: lets code outside any screen push and replace. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export type Navigator = {
-  push(name: string, argument?: unknown): void;
-  replace(name: string, argument?: unknown): void;
+  push: RouteStep;
+  replace: RouteStep;
   /** Replaces the whole stack with one page (sign-out: nothing stays beneath the login screen). */
-  resetTo(name: string, argument?: unknown): void;
+  resetTo: RouteStep;
   pop(): void;
   canPop(): boolean;
   /** Changes the params of the page with that route key (what its web address shows) in place. */
-  setParams(routeKey: string, params: Partial<NonNullable<PageParams>>): void;
+  setParams<N extends RouteName = RouteName>(
+    routeKey: string,
+    params: Partial<NonNullable<RouteParamList[N]>>,
+  ): void;
 };
+
+/**
+ * Exact, case-sensitive, whole-name matching against the stack's own screens (one per manifest entry): a name
+ * that reached here past the types (a cast, a test) lands on the not-found page.
+ */
+function stackTarget(name: string, params: unknown): StackTarget {
+  const known = navigationRef.getRootState()?.routeNames ?? [];
+  if (name === NOT_FOUND || !known.includes(name)) return { screen: NOT_FOUND, params: { name } };
+  return { screen: name as RouteName, params: params as PageParams };
+}
 
 /** Route-name navigation through the root's container; each step does nothing while no stack is attached. */
 export const rootNavigator: Navigator = {
-  push(name, argument) {
+  push(name: string, params?: unknown) {
     if (!navigationRef.isReady()) return;
-    const target = stackTarget(name, argument);
+    const target = stackTarget(name, params);
     navigationRef.dispatch(StackActions.push(target.screen, target.params));
   },
-  replace(name, argument) {
+  replace(name: string, params?: unknown) {
     if (!navigationRef.isReady()) return;
-    const target = stackTarget(name, argument);
+    const target = stackTarget(name, params);
     navigationRef.dispatch(StackActions.replace(target.screen, target.params));
   },
-  resetTo(name, argument) {
+  resetTo(name: string, params?: unknown) {
     if (!navigationRef.isReady()) return;
-    const target = stackTarget(name, argument);
+    const target = stackTarget(name, params);
     navigationRef.dispatch(
       CommonActions.reset({ index: 0, routes: [{ name: target.screen, params: target.params }] }),
     );

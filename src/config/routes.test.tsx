@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
+import { getPathFromState } from '@react-navigation/native';
 import { AppRoutes, linking, stateForAddress } from './routes';
 import { NOT_FOUND, addressedConversationId, rootNavigator } from './navigator';
-import { makeConversacion } from '../test/fixtures';
+import type { ParamlessRoute } from './navigator';
 import { renderApp, currentRoute, routeStack } from '../test/render_app';
 import { signInFixture } from '../test/sign_in_fixture';
 
@@ -48,13 +49,13 @@ describe('route resolution', () => {
     expect(AppRoutes.resolve({ name: '/' }).screen).toBe('/');
   });
 
-  it('keeps the argument for "/chat" and "/login" only', () => {
-    const argument = { id: 1 };
-    expect(AppRoutes.generateRoute({ name: '/chat', argument }).params).toEqual({ argument });
-    expect(AppRoutes.generateRoute({ name: '/login', argument: { expired: true } }).params).toEqual({
-      argument: { expired: true },
+  it('keeps the params of the routes that take some, and ignores those given to the others', () => {
+    expect(AppRoutes.generateRoute({ name: '/chat', params: { id: 1 } }).params).toEqual({ id: 1 });
+    expect(AppRoutes.generateRoute({ name: '/login', params: { expired: true } }).params).toEqual({
+      expired: true,
     });
-    expect(AppRoutes.generateRoute({ name: '/profile', argument }).params).toBeUndefined();
+    expect(AppRoutes.generateRoute({ name: '/chat-dashboard', params: { id: 3 } }).params).toEqual({ id: 3 });
+    expect(AppRoutes.generateRoute({ name: '/profile', params: { id: 1 } }).params).toBeUndefined();
   });
 });
 
@@ -81,17 +82,22 @@ describe('web addresses', () => {
     expect(pageOf('/chat?id=42')).toEqual({ name: '/chat', params: { id: '42' } });
     expect(stateForAddress('/', linking.config)?.routes[0]?.name ?? '/').toBe('/');
   });
+
+  it.each([
+    ['/chat', { id: 42 }, '/chat?id=42'],
+    ['/chat-dashboard', { id: 7 }, '/chat-dashboard?id=7'],
+    ['/chat-dashboard', undefined, '/chat-dashboard'],
+    // The expiry notice is for the moment the session ended: a reload of the page does not bring it back.
+    ['/login', { expired: true }, '/login'],
+    ['/admin/statistics', undefined, '/admin/statistics'],
+    ['/', undefined, '/'],
+  ])('%s with %p is written %p in the address bar', (name, params, address) => {
+    const written = getPathFromState({ routes: [{ name, params }] }, linking.config);
+    expect(written).toBe(address);
+  });
 });
 
 describe('the conversation id in a web address', () => {
-  it('"/chat" with a conversation carries its id, for the address', () => {
-    const conversacion = makeConversacion({ id: 42 });
-    expect(AppRoutes.generateRoute({ name: '/chat', argument: conversacion }).params).toEqual({
-      argument: conversacion,
-      id: 42,
-    });
-  });
-
   it.each([
     ['42', 42],
     [42, 42],
@@ -109,12 +115,15 @@ describe('the conversation id in a web address', () => {
 });
 
 describe('navigation stack', () => {
+  // A name outside the manifest does not compile; one that gets past the types still meets the not-found page.
+  const unknownName = (name: string) => name as ParamlessRoute;
+
   // The splash screen at the bottom of these stacks looks up the session store and the API client.
   const services = () => signInFixture().services;
 
   it('an unknown name pushed on the stack shows "Ruta no encontrada", and back closes it', async () => {
     renderApp(services(), '/');
-    await act(async () => rootNavigator.push('/nowhere'));
+    await act(async () => rootNavigator.push(unknownName('/nowhere')));
     expect(await screen.findByText('Ruta no encontrada')).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
     expect(routeStack()).toEqual(['/', NOT_FOUND]);
@@ -131,8 +140,8 @@ describe('navigation stack', () => {
 
   it('replace swaps only the top page; resetTo leaves nothing beneath', async () => {
     renderApp(services(), '/');
-    await act(async () => rootNavigator.push('/nowhere'));
-    await act(async () => rootNavigator.replace('/Login'));
+    await act(async () => rootNavigator.push(unknownName('/nowhere')));
+    await act(async () => rootNavigator.replace(unknownName('/Login')));
     expect(routeStack()).toEqual(['/', NOT_FOUND]);
     await act(async () => rootNavigator.resetTo('/'));
     expect(routeStack()).toEqual(['/']);

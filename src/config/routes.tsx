@@ -1,41 +1,14 @@
 import { getStateFromPath } from '@react-navigation/native';
-import type { LinkingOptions } from '@react-navigation/native';
+import type { LinkingOptions, PathConfig } from '@react-navigation/native';
 import type { ReactElement } from 'react';
-import { SplashScreen } from '../screens/splash_screen';
-import { LoginScreen } from '../screens/auth/login_screen';
-import {
-  HomeScreen,
-  ChatScreen,
-  AgentProfileScreen,
-  AdminDashboard,
-  ChatDashboardScreen,
-  ManageAgentsScreen,
-  SystemSettingsScreen,
-  ChatStatisticsScreen,
-  later,
-} from './signed_in_pages';
-import { NotFoundPage } from '../screens/not_found_page';
-import { isRouteName, NOT_FOUND, stackTarget } from './navigator';
+import { NOT_FOUND } from './navigator';
 import type { PageParams, RootStackParamList, RouteName, ScreenName, StackTarget } from './navigator';
-
-// "/" is answered by the fixed route map, not by the table below.
-const SPLASH = (): ReactElement => <SplashScreen />;
-
-const ROUTE_TABLE: Record<Exclude<RouteName, '/'>, (argument: unknown) => ReactElement> = {
-  '/login': (argument) => <LoginScreen argument={argument} />,
-  '/home': () => later(<HomeScreen />),
-  '/chat': (argument) => later(<ChatScreen argument={argument} />),
-  '/profile': () => later(<AgentProfileScreen />),
-  '/admin': () => later(<AdminDashboard />),
-  '/chat-dashboard': () => later(<ChatDashboardScreen />),
-  '/admin/agents': () => later(<ManageAgentsScreen />),
-  '/admin/settings': () => later(<SystemSettingsScreen />),
-  '/admin/statistics': () => later(<ChatStatisticsScreen />),
-};
+import { entryOf, isManifestRoute, noParams, ROUTES } from './route_manifest';
+import type { RouteEntry } from './route_manifest';
 
 export interface RouteRequest {
   name: string;
-  argument?: unknown;
+  params?: unknown;
 }
 
 export interface PageRoute extends StackTarget {
@@ -43,35 +16,42 @@ export interface PageRoute extends StackTarget {
   build: () => ReactElement;
 }
 
-function isTableName(name: string): name is keyof typeof ROUTE_TABLE {
-  return Object.prototype.hasOwnProperty.call(ROUTE_TABLE, name);
+/** Params given with a route whose page takes none are ignored. */
+function paramsFor(name: RouteName, params: unknown): PageParams {
+  return ROUTES[name].params === noParams ? undefined : (params as PageParams);
+}
+
+function notFound(name: string): PageRoute {
+  const params = { name };
+  return { screen: NOT_FOUND, params, build: () => entryOf(NOT_FOUND).page(params) };
 }
 
 export const AppRoutes = {
   /** Exact, case-sensitive, whole-name matching; anything else is the not-found page. */
   generateRoute(request: RouteRequest): PageRoute {
-    const { name, argument } = request;
-    if (isTableName(name)) {
-      const build = ROUTE_TABLE[name];
-      return { ...stackTarget(name, argument), build: () => build(argument) };
-    }
-    return { screen: NOT_FOUND, params: { name }, build: () => <NotFoundPage /> };
+    const { name } = request;
+    // "/" is answered by the fixed route map, never by the generator.
+    if (name === '/' || !isManifestRoute(name)) return notFound(name);
+    const params = paramsFor(name, request.params);
+    return { screen: name, params, build: () => entryOf(name).page(params) };
   },
 
   /** The fixed route map plus the generator: what the navigation stack shows for any name. */
   resolve(request: RouteRequest): PageRoute {
-    if (request.name === '/') return { ...stackTarget('/'), build: SPLASH };
+    if (request.name === '/')
+      return { screen: '/', params: undefined, build: () => entryOf('/').page(undefined) };
     return AppRoutes.generateRoute(request);
   },
 
   /** Builds the content of a stack screen from its params (used by the navigator's screens). */
   buildScreen(screen: ScreenName, params: PageParams): ReactElement {
-    if (screen === NOT_FOUND) return <NotFoundPage />;
-    return AppRoutes.resolve({ name: screen, argument: params?.argument }).build();
+    if (screen === NOT_FOUND) return entryOf(NOT_FOUND).page(params);
+    return AppRoutes.resolve({ name: screen, params }).build();
   },
 
+  /** One stack screen per manifest entry, and the not-found page. */
   screens(): ScreenName[] {
-    return ['/', ...(Object.keys(ROUTE_TABLE) as RouteName[]), NOT_FOUND];
+    return [...(Object.keys(ROUTES) as RouteName[]), NOT_FOUND];
   },
 };
 
@@ -85,10 +65,17 @@ export function stateForAddress(
 ): ReturnType<typeof getStateFromPath<RootStackParamList>> {
   const pathname = path.split(/[?#]/)[0];
   const name = pathname.startsWith('/') ? pathname : `/${pathname}`;
-  if (name !== '/' && !isRouteName(name)) {
+  if (!isManifestRoute(name)) {
     return { routes: [{ name: NOT_FOUND, params: { name }, path }] };
   }
   return getStateFromPath(path, options);
+}
+
+/** A screen's address: its path, with the params held in memory only written as "undefined", which leaves them out. */
+function pathConfig(entry: RouteEntry<unknown>): PathConfig<object> {
+  const keptOut = entry.params.keptOut;
+  if (keptOut.length === 0) return { path: entry.path };
+  return { path: entry.path, stringify: Object.fromEntries(keptOut.map((key) => [key, () => 'undefined'])) };
 }
 
 /** On the web the address bar shows the route name; an unknown address shows the not-found page. */
@@ -96,20 +83,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   getStateFromPath: stateForAddress,
   config: {
-    screens: {
-      '/': '',
-      '/login': { path: 'login', stringify: { argument: () => 'undefined' } },
-      '/home': 'home',
-      // The conversation itself travels in memory ("undefined" keeps it out of the address); its id goes in
-      // the address as ?id=42, which a reload reads the conversation again from.
-      '/chat': { path: 'chat', stringify: { argument: () => 'undefined' } },
-      '/profile': 'profile',
-      '/admin': 'admin',
-      '/chat-dashboard': 'chat-dashboard',
-      '/admin/agents': 'admin/agents',
-      '/admin/settings': 'admin/settings',
-      '/admin/statistics': 'admin/statistics',
-      [NOT_FOUND]: { path: '*', stringify: { name: () => 'undefined' } },
-    },
+    screens: Object.fromEntries(
+      AppRoutes.screens().map((screen) => [screen, pathConfig(entryOf(screen))]),
+    ) as NonNullable<LinkingOptions<RootStackParamList>['config']>['screens'],
   },
 };

@@ -1,21 +1,19 @@
-import { lazy, Suspense } from 'react';
+import { createElement, lazy, Suspense } from 'react';
 import type { ReactElement } from 'react';
+import type * as Screens from '../screens/signed_in_screens';
 
 // In a browser the signed-in screens come in a script of their own, fetched when the first of them is shown, so
 // the login form is drawn without their code. One import for all of them: Metro's web export moves whatever two
 // split scripts share into a common one that the page loads at once, which would bring most of it back.
-const signedIn = () => import('../screens/signed_in_screens');
+const load = () => import('../screens/signed_in_screens');
 
-export const HomeScreen = lazy(() => signedIn().then((m) => ({ default: m.HomeScreen })));
-export const ChatScreen = lazy(() => signedIn().then((m) => ({ default: m.ChatScreen })));
-export const AgentProfileScreen = lazy(() => signedIn().then((m) => ({ default: m.AgentProfileScreen })));
-export const AdminDashboard = lazy(() => signedIn().then((m) => ({ default: m.AdminDashboard })));
-export const ChatDashboardScreen = lazy(() => signedIn().then((m) => ({ default: m.ChatDashboardScreen })));
-export const ManageAgentsScreen = lazy(() => signedIn().then((m) => ({ default: m.ManageAgentsScreen })));
-export const SystemSettingsScreen = lazy(() => signedIn().then((m) => ({ default: m.SystemSettingsScreen })));
-export const ChatStatisticsScreen = lazy(() => signedIn().then((m) => ({ default: m.ChatStatisticsScreen })));
+/** A screen of the signed-in part, by its export name in signed_in_screens.ts. */
+export type SignedInScreen = keyof typeof Screens;
 
-/** A signed-in page: the page's background until its script has arrived. */
-export function later(page: ReactElement): ReactElement {
-  return <Suspense fallback={null}>{page}</Suspense>;
+/** Builds a signed-in page: the page's background until its script has arrived. */
+export function signedIn(screen: SignedInScreen): () => ReactElement {
+  const Screen = lazy(() => load().then((m) => ({ default: m[screen] })));
+  return function signedInPage() {
+    return <Suspense fallback={null}>{createElement(Screen)}</Suspense>;
+  };
 }

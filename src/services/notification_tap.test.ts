@@ -8,6 +8,7 @@ import {
 } from './notification_tap';
 import type { NotificationTapContext } from './notification_tap';
 import { Conversacion } from '../models/conversacion';
+import { takeHandedConversation } from '../config/conversation_hand_off';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemorySecureStore } from '../platform/secure_store';
 import { captureLogs } from '../platform/debug_log';
@@ -36,10 +37,10 @@ function tapWorld(baseUrl = server.url) {
       return new ApiService(auth, { baseUrl });
     },
     navigator: {
-      replace: (name) => steps.push(`replace ${name}`),
-      push: (name, argument) => {
+      replace: (name: string) => steps.push(`replace ${name}`),
+      push: (name: string, params?: unknown) => {
         steps.push(`push ${name}`);
-        pushed.push(argument);
+        pushed.push(params);
       },
     },
     setTimeout: (fn, ms) => timers.push({ fn, ms }),
@@ -95,7 +96,9 @@ describe('tapping a new-message notification', () => {
       expect(world.steps).toEqual([`replace ${workspace}`]);
       expect(await world.fireTimer()).toBe(CHAT_DELAY_MS);
       expect(world.steps).toEqual([`replace ${workspace}`, 'push /chat']);
-      const opened = world.pushed[0] as Conversacion;
+      // The address carries the id; the record found is handed to the page, which shows it without reading it.
+      expect(world.pushed).toEqual([{ id: visitor.conversationId }]);
+      const opened = takeHandedConversation(visitor.conversationId);
       expect(opened).toBeInstanceOf(Conversacion);
       expect(opened).toMatchObject({ id: visitor.conversationId, nombre_visitante: 'Rosa Díaz' });
       expect(world.clients()).toBe(1);

@@ -3,6 +3,7 @@ import type { ApiService } from './api_service';
 import { failureText } from './app_failure';
 import { debugLog } from '../platform/debug_log';
 import type { Navigator } from '../config/navigator';
+import { handOff } from '../config/conversation_hand_off';
 
 /** Pause before the workspace replaces the top screen, and then before the chat is pushed on it. */
 export const WORKSPACE_DELAY_MS = 500;
@@ -17,8 +18,11 @@ export interface NotificationTapContext {
   setTimeout?: (fn: () => void, ms: number) => unknown;
 }
 
+/** Where a signed-in user belongs: the workspace of the role, or the login page. */
+export type WorkspaceRoute = '/admin' | '/home' | '/login';
+
 /** The workspace of the signed-in role: "/admin" or "/home"; "/login" when the role cannot be read. */
-export async function _checkInitialRoute(auth: AuthService): Promise<string> {
+export async function _checkInitialRoute(auth: AuthService): Promise<WorkspaceRoute> {
   try {
     return (await auth.isAdmin()) ? '/admin' : '/home';
   } catch (caught) {
@@ -52,7 +56,8 @@ export async function _handleNotificationTap(
       void (async () => {
         const route = await _checkInitialRoute(auth);
         navigator.replace(route);
-        later(() => navigator.push('/chat', found), CHAT_DELAY_MS);
+        // The record found goes with the page, which shows it at once; its id goes in the address.
+        later(() => navigator.push('/chat', handOff(found)), CHAT_DELAY_MS);
       })();
     }, WORKSPACE_DELAY_MS);
   } catch (caught) {

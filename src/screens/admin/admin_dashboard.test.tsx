@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { rootNavigator } from '../../config/navigator';
+import { handOff } from '../../config/conversation_hand_off';
 import { PollingService } from '../../services/polling_service';
 import { currentRoute, renderApp, routeStack } from '../../test/render_app';
 import { signInFixture } from '../../test/sign_in_fixture';
@@ -167,7 +168,7 @@ describe('back on the administrator dashboard', () => {
     expect(f.exitApp).toHaveBeenCalledTimes(1);
   });
 
-  it.each(['/admin/agents', '/admin/settings', '/admin/statistics', '/chat-dashboard'])(
+  it.each(['/admin/agents', '/admin/settings', '/admin/statistics', '/chat-dashboard'] as const)(
     'back from %s returns to the dashboard without the dialog',
     async (route) => {
       const f = await openDashboard();
@@ -190,7 +191,7 @@ describe('a chat opened on top of the dashboard (a tapped notification)', () => 
     const f = await openDashboard();
     const conversacion = makeConversacion({ id: 5, nombre_visitante: 'Rosa Díaz', estado: 'activo' });
     f.api.conversations = [conversacion];
-    await act(async () => rootNavigator.push('/chat', conversacion));
+    await act(async () => rootNavigator.push('/chat', handOff(conversacion)));
     await flush();
     fireEvent.press(screen.getByRole('button', { name: 'Cambiar estado' }));
     await flush();

@@ -8,7 +8,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { AuthService } from '../../services/auth_service';
 import { useService } from '../../services/service_scope';
 import { rootNavigator } from '../../config/navigator';
-import type { RouteName } from '../../config/navigator';
+import type { ParamlessRoute } from '../../config/navigator';
 import { Typeface, Space, TypeSize } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { useExitOnBack } from '../../lib/exit_dialog';
@@ -24,7 +24,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 interface Shortcut {
   title: string;
   icon: IconName;
-  route: RouteName;
+  route: ParamlessRoute;
 }
 
 export const QUICK_ACCESS: readonly Shortcut[] = Object.freeze([

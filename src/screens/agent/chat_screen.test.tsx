@@ -4,6 +4,7 @@ import { DateTime } from '../../models/date_time';
 import { TipoRemitente } from '../../models/mensaje';
 import type { Mensaje } from '../../models/mensaje';
 import { navigationRef, rootNavigator } from '../../config/navigator';
+import { handOff } from '../../config/conversation_hand_off';
 import { PollingService } from '../../services/polling_service';
 import { QuickReplyStore } from '../../conversation/quick_reply_store';
 import { makeConversacion, makeMensaje } from '../../test/fixtures';
@@ -63,7 +64,7 @@ async function openChat(conversacion = CONVERSATION, history: Mensaje[] = HISTOR
   const polling = fixture.services.get(PollingService);
   renderApp(fixture.services, '/home');
   await screen.findByText('Conversaciones');
-  await act(async () => rootNavigator.push('/chat', conversacion));
+  await act(async () => rootNavigator.push('/chat', handOff(conversacion)));
   await flush();
   return { ...fixture, polling };
 }
@@ -140,7 +141,7 @@ describe('the agent chat', () => {
       await fixture.auth.saveUserData('tok', 7, 'agente', 'Ana');
       fixture.api.messages.set(5, HISTORY);
       fixture.api.failNext('getMensajes', 'servidor caído');
-      renderApp(fixture.services, '/chat', { argument: CONVERSATION });
+      renderApp(fixture.services, '/chat', handOff(CONVERSATION));
       await flush();
       return fixture;
     }
@@ -316,7 +317,7 @@ describe('answering in the agent chat', () => {
     type('Sigo escribiendo');
     await act(async () => rootNavigator.pop());
     await flush();
-    await act(async () => rootNavigator.push('/chat', CONVERSATION));
+    await act(async () => rootNavigator.push('/chat', handOff(CONVERSATION)));
     await flush();
     expect(screen.getByText('No enviado')).toBeTruthy();
     expect(field().props.value).toBe('Sigo escribiendo');
@@ -504,15 +505,16 @@ describe('changing the status in the agent chat', () => {
 
 describe('"/chat" without a conversation', () => {
   it.each([
-    ['no argument', undefined],
-    ['the id as a number', 5],
-  ])('with %s shows the error page, whose "Volver" returns', async (_case, argument) => {
+    // The conversation is no longer there: the page reads the id, finds nothing, and says so.
+    ['the id of no conversation', { id: 5 }],
+    ['an id that is not one', { id: 0 }],
+  ])('with %s shows the error page, whose "Volver" returns', async (_case, params) => {
     const fixture = signInFixture();
     await fixture.auth.saveUserData('tok', 7, 'agente', 'Ana');
     renderApp(fixture.services, '/home');
     await screen.findByText('Conversaciones');
-    await act(async () => rootNavigator.push('/chat', argument));
-    const error = screen.getByText('Error: Se requiere un objeto Conversacion');
+    await act(async () => rootNavigator.push('/chat', params));
+    const error = await screen.findByText('Error: Se requiere un objeto Conversacion');
     expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: '#F44336', fontSize: 16 });
     await press('Volver');
     expect(routeStack()).toEqual(['/home']);
@@ -593,6 +595,26 @@ describe('"/chat" opened by its address (a reload on the web)', () => {
     expect(await screen.findByText('Error al cargar conversaciones: Exception: sin red')).toBeTruthy();
     await press('Reintentar');
     expect(await screen.findByText('Hola, ¿siguen abiertos?')).toBeTruthy();
+  });
+
+  it('opened from a list, shows the record the list had at once, without reading it again', async () => {
+    const fixture = signInFixture();
+    await fixture.auth.saveUserData('tok', 7, 'agente', 'Ana');
+    fixture.api.conversations = [CONVERSATION];
+    fixture.api.messages.set(CONVERSATION.id, HISTORY);
+    renderApp(fixture.services, '/home');
+    await screen.findByText('Conversaciones');
+    const before = fixture.api.callsOf('getConversaciones').length;
+    await act(async () => rootNavigator.push('/chat', handOff(CONVERSATION)));
+    expect(screen.getByText('Conversación activa')).toBeTruthy();
+    await flush();
+    expect(fixture.api.callsOf('getConversaciones')).toHaveLength(before);
+
+    // Back and opened again by its id alone (the browser's history): the record is read afresh.
+    await act(async () => rootNavigator.pop());
+    await act(async () => rootNavigator.push('/chat', { id: CONVERSATION.id }));
+    expect(fixture.api.callsOf('getConversaciones').slice(before)).toEqual([[{ estado: 'activo' }]]);
+    expect(await screen.findByText('Conversación activa')).toBeTruthy();
   });
 
   it('a conversation opened in the app puts its id in the address', async () => {

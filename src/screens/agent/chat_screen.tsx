@@ -1,16 +1,17 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useRoute } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
-import { Conversacion } from '../../models/conversacion';
+import type { Conversacion } from '../../models/conversacion';
 import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
 import { PollingService } from '../../services/polling_service';
 import { failureText } from '../../services/app_failure';
-import { _checkInitialRoute } from '../../services/notification_tap';
 import { useService } from '../../services/service_scope';
 import { debugLog } from '../../platform/debug_log';
 import { addressedConversationId, rootNavigator } from '../../config/navigator';
 import type { PageParams } from '../../config/navigator';
+import { handOff, takeHandedConversation } from '../../config/conversation_hand_off';
+import { goBackOrToWorkspace } from '../go_back';
 import { AppHeader } from '../../widgets/app_header';
 import { useConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { STATUS_FILTERS, statusActionWord, statusChangedMessage } from '../../widgets/conversation_format';
@@ -35,25 +36,27 @@ import { SplitView } from '../../widgets/wide_layout';
 import { AgentConversationList } from './agent_conversation_list';
 
 /**
- * "/chat": the conversation given as the route's argument. Opened by its address instead (a reload, a shared
- * link on the web), the conversation named by the address's id is read from the server first. Without either,
- * or when that conversation no longer exists, the error page.
+ * "/chat?id=42": the conversation the address names. Opened from a list, the page shows the record the list
+ * handed over at once; opened by its address instead (a reload, a shared link on the web), it reads the
+ * conversation from the server first. Without an id, or when that conversation no longer exists, the error page.
  */
-export function ChatScreen({ argument }: { argument?: unknown }) {
+export function ChatScreen() {
   const route = useRoute();
   const routeKey = route.key;
-  const params = route.params as PageParams;
+  const id = addressedConversationId(route.params as PageParams);
+  // The record a list handed over with this page, then the one chosen beside it: shown without reading it.
+  const [held, setHeld] = useState(() => (id === null ? undefined : takeHandedConversation(id)));
   // The list beside a conversation opened from a chip shows that chip, with the conversation's row in it; read
   // once, since rows chosen later keep the chip the agent is on.
   const [firstFilter] = useState(() =>
-    argument instanceof Conversacion && STATUS_FILTERS.some((f) => f.value === argument.estado)
-      ? argument.estado
-      : undefined,
+    held !== undefined && STATUS_FILTERS.some((f) => f.value === held.estado) ? held.estado : undefined,
   );
   // Another conversation chosen from the list beside this one takes this page's place, and its address.
   const openHere = useCallback(
-    (conversacion: Conversacion) =>
-      rootNavigator.setParams(routeKey, { argument: conversacion, id: conversacion.id }),
+    (conversacion: Conversacion) => {
+      setHeld(conversacion);
+      rootNavigator.setParams<'/chat'>(routeKey, { id: conversacion.id });
+    },
     [routeKey],
   );
   return (
@@ -63,21 +66,20 @@ export function ChatScreen({ argument }: { argument?: unknown }) {
         <AgentConversationList
           onOpen={openHere}
           exitOnBack={false}
-          selectedId={argument instanceof Conversacion ? argument.id : addressedConversationId(params)}
+          selectedId={id}
           initialFilter={firstFilter}
         />
       }
-      pane={chatPage(argument, params)}
+      pane={
+        id === null ? (
+          <MissingConversationPage />
+        ) : (
+          // Keyed by the id, so another conversation starts afresh.
+          <AddressedConversation key={id} id={id} held={held?.id === id ? held : undefined} />
+        )
+      }
     />
   );
-}
-
-/** The conversation of the argument or of the address; keyed by it, so another one starts afresh. */
-function chatPage(argument: unknown, params: PageParams) {
-  if (argument instanceof Conversacion) return <ConversationView key={argument.id} conversacion={argument} />;
-  const addressed = addressedConversationId(params);
-  if (addressed !== null) return <AddressedConversation key={addressed} id={addressed} />;
-  return <MissingConversationPage />;
 }
 
 /**
@@ -86,13 +88,7 @@ function chatPage(argument: unknown, params: PageParams) {
  */
 function useLeaveChat(): () => void {
   const auth = useService(AuthService);
-  return useCallback(() => {
-    if (rootNavigator.canPop()) {
-      rootNavigator.pop();
-      return;
-    }
-    void _checkInitialRoute(auth).then((route) => rootNavigator.replace(route));
-  }, [auth]);
+  return useCallback(() => goBackOrToWorkspace(auth), [auth]);
 }
 
 function MissingConversationPage() {
@@ -105,33 +101,36 @@ type Addressed =
   | { kind: 'missing' }
   | { kind: 'failed'; message: string };
 
-/** Reads the conversation of the address from the server (whatever its status), then shows it as an open one. */
-function AddressedConversation({ id }: { id: number }) {
+/**
+ * The conversation of the address: the record held for it when there is one, or else read from the server
+ * (whatever its status), then shown as an open one.
+ */
+function AddressedConversation({ id, held }: { id: number; held: Conversacion | undefined }) {
   const api = useService(ApiService);
   const polling = useService(PollingService);
   const styles = useStyles();
   const [state, setState] = useState<Addressed>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
+  const read = held === undefined;
 
-  useEffect(() => {
-    let shown = true;
-    api.findConversacion(id).then(
-      (found) => {
-        if (!shown) return;
-        // Nothing beneath started polling: the chat's new messages, the banner and the return to the page need it.
-        if (found) polling.startPollingConversations();
-        setState(found ? { kind: 'found', conversacion: found } : { kind: 'missing' });
-      },
-      (caught: unknown) => {
-        if (shown)
-          setState({ kind: 'failed', message: `Error al cargar conversaciones: ${failureText(caught)}` });
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [api, polling, id, attempt]);
+  useScreenEffect(
+    (guard) => {
+      if (!read) return;
+      guard(api.findConversacion(id)).then(
+        (found) => {
+          // Nothing beneath started polling: the chat's new messages, the banner and the return to the page need
+          // it.
+          if (found) polling.startPollingConversations();
+          setState(found ? { kind: 'found', conversacion: found } : { kind: 'missing' });
+        },
+        (caught: unknown) =>
+          setState({ kind: 'failed', message: `Error al cargar conversaciones: ${failureText(caught)}` }),
+      );
+    },
+    [api, polling, id, attempt, read],
+  );
 
+  if (held !== undefined) return <ConversationView conversacion={held} />;
   switch (state.kind) {
     case 'found':
       return <ConversationView conversacion={state.conversacion} />;
@@ -192,7 +191,7 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
   });
   const { messages, isLoading, historyError, sending } = open;
   useAnnounceNewMessages(conversacion, messages, isLoading);
-  useNeighbourKeys(conversacion.id, (next) => rootNavigator.replace('/chat', next));
+  useNeighbourKeys(conversacion.id, (next) => rootNavigator.replace('/chat', handOff(next)));
 
   const updateConversationStatus = useCallback(
     async (estado: string): Promise<boolean> => {
@@ -238,7 +237,7 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
         )}
         <OtherConversationBanner
           notice={open.elsewhere.notice}
-          onOpen={(other) => rootNavigator.replace('/chat', other)}
+          onOpen={(other) => rootNavigator.replace('/chat', handOff(other))}
         />
       </View>
       <MessageInput state={sending} visitorName={conversacion.nombre_visitante} />

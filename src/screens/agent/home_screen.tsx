@@ -1,4 +1,5 @@
 import { rootNavigator } from '../../config/navigator';
+import { handOff } from '../../config/conversation_hand_off';
 import { NoSelectionPane, SplitView } from '../../widgets/wide_layout';
 import { AgentConversationList } from './agent_conversation_list';
 
@@ -11,7 +12,9 @@ export function HomeScreen() {
   return (
     <SplitView
       phoneShows="list"
-      list={<AgentConversationList onOpen={(item) => rootNavigator.push('/chat', item)} exitOnBack />}
+      list={
+        <AgentConversationList onOpen={(item) => rootNavigator.push('/chat', handOff(item))} exitOnBack />
+      }
       pane={<NoSelectionPane />}
     />
   );

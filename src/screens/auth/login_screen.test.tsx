@@ -117,7 +117,7 @@ async function flush(): Promise<void> {
 }
 
 async function openLogin(fixture: Fixture, params?: { argument?: unknown }) {
-  renderApp(fixture.services, '/login', params);
+  renderApp(fixture.services, '/login', params?.argument as Parameters<typeof renderApp>[2]);
   await flush();
 }
 
