@@ -4,6 +4,7 @@ import { DateTime } from '../../models/date_time';
 import type { ApiService } from '../../services/api_service';
 import { AppFailure, failureText } from '../../services/app_failure';
 import { useScreenWork } from '../../lib/use_screen_work';
+import { passwordLengthError } from '../../models/password_rule';
 
 export interface AgentFormValues {
   nombre: string;
@@ -30,8 +31,9 @@ export function validateAgentForm(values: AgentFormValues, isEditing: boolean): 
     else if (values.usuario.includes(' ')) errors.usuario = 'El usuario no debe contener espacios';
   }
   if (!isEditing && values.password === '') errors.password = 'Por favor ingresa una contraseña';
-  else if (values.password !== '' && values.password.length < 6) {
-    errors.password = 'La contraseña debe tener al menos 6 caracteres';
+  else if (values.password !== '') {
+    const tooShort = passwordLengthError(values.password);
+    if (tooShort !== null) errors.password = tooShort;
   }
   return errors;
 }

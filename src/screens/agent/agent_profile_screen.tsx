@@ -29,7 +29,6 @@ export function getRoleText(rol: string): string {
 }
 
 export {
-  MIN_PASSWORD_LENGTH,
   validateConfirmPassword,
   validateCorreo,
   validateCurrentPassword,

@@ -7,8 +7,7 @@ import { AppFailure, failureText } from '../../services/app_failure';
 import type { ShowMessage } from '../../lib/message_bar_host';
 import { useScreenWork } from '../../lib/use_screen_work';
 import { useLoad } from '../../lib/use_load';
-
-export const MIN_PASSWORD_LENGTH = 6;
+import { passwordLengthError } from '../../models/password_rule';
 
 // The checks read the text as typed: only a field with nothing at all in it counts as empty.
 export function validateNombre(value: string): string | null {
@@ -27,8 +26,7 @@ export function validateCurrentPassword(value: string): string | null {
 
 export function validateNewPassword(value: string): string | null {
   if (value === '') return 'Ingresa una nueva contraseña';
-  if (value.length < MIN_PASSWORD_LENGTH) return 'La contraseña debe tener al menos 6 caracteres';
-  return null;
+  return passwordLengthError(value);
 }
 
 export function validateConfirmPassword(value: string, newPassword: string): string | null {
