@@ -14,9 +14,9 @@ import type { PageParams, ScreenName } from './navigator';
 // one of these does not compile (route_manifest.typecheck.ts shows it).
 
 /**
- * Who may open a page. "open": anybody, with or without a session. "signed-in" and "admin" need a confirmed
- * session, and the gate asks for nothing more: an agent who reaches an "admin" page sees what the server lets a
- * non-administrator see, as the server refuses that role the administrators' requests.
+ * Who may open a page. "open": anybody, with or without a session. "signed-in": any signed-in user. "admin": the
+ * administrator's pages. Both of the last need a confirmed session, and the gate asks for nothing more: what a
+ * role may do is the server's to decide, and it refuses an agent the administrators' requests.
  */
 export type Access = 'open' | 'signed-in' | 'admin';
 
