@@ -5,7 +5,7 @@ import type { MyApp as MyAppType } from './my_app';
 import { AuthService } from './services/auth_service';
 import { LocalNotificationService, CHAT_CHANNEL } from './services/local_notification';
 import { createDevicePlatform } from './platform/device';
-import { debugLog } from './platform/debug_log';
+import { logger } from './platform/debug_log';
 import type { KeyValueStore } from './platform/key_value_store';
 import { apiBaseUrl } from './config/env';
 import { paletteFor } from './config/colors';
@@ -37,7 +37,7 @@ export async function main(): Promise<StartedApp> {
     await initialised;
   } catch (e) {
     // Without notifications the console still works; a blank screen would help no one.
-    debugLog(`Error al iniciar las notificaciones: ${String(e)}`);
+    logger.error(`Error al iniciar las notificaciones: ${String(e)}`);
   }
   return {
     auth,
@@ -109,7 +109,7 @@ export function AppRoot({ started: startedBefore }: { started?: Started }) {
 
   useEffect(() => {
     // A missing font falls back to the platform's default; the app still starts.
-    if (fontError) debugLog(`Error al cargar las fuentes: ${String(fontError)}`);
+    if (fontError) logger.warn(`Error al cargar las fuentes: ${String(fontError)}`);
   }, [fontError]);
 
   if (!started || (!fontsLoaded && !fontError)) {

@@ -5,6 +5,7 @@ import { MemoryNotificationPlatform } from '../platform/notifications';
 import { AuthService } from '../services/auth_service';
 import { buildServices } from '../services/build_services';
 import { DraftStore } from './draft_store';
+import { captureLogs } from '../platform/debug_log';
 import { LocalNotificationService } from '../services/local_notification';
 import { PendingAnswers } from './pending_answers';
 import { startRecordingServer } from '../test/recording_server';
@@ -57,7 +58,16 @@ describe('drafts', () => {
     const drafts = new DraftStore(tab);
     drafts.set(7, 'Antes');
     tab.failWrites = true;
-    drafts.set(7, 'Durante el fallo');
+    const logs = captureLogs();
+    try {
+      drafts.set(7, 'Durante el fallo');
+    } finally {
+      logs.restore();
+    }
+    // A warning, and never the text typed.
+    expect(logs.lines).toEqual([
+      { level: 'warn', channel: 'debug', line: 'Error al guardar el borrador: Error' },
+    ]);
     expect(drafts.get(7)).toBe('Durante el fallo');
     drafts.remove(7);
     expect(drafts.get(7)).toBe('');

@@ -1,5 +1,5 @@
 import type { SessionStorage } from '../platform/session_storage';
-import { debugLog } from '../platform/debug_log';
+import { logger } from '../platform/debug_log';
 
 const PREFIX = 'borrador:';
 
@@ -73,7 +73,7 @@ export class DraftStore {
       work();
       return true;
     } catch (caught) {
-      debugLog(`Error al guardar el borrador: ${caught instanceof Error ? caught.name : 'desconocido'}`);
+      logger.warn(`Error al guardar el borrador: ${caught instanceof Error ? caught.name : 'desconocido'}`);
       return false;
     }
   }

@@ -8,7 +8,7 @@ import { ApiService } from '../services/api_service';
 import { failureText } from '../services/app_failure';
 import { PollingService } from '../services/polling_service';
 import { useService } from '../services/service_scope';
-import { debugLog } from '../platform/debug_log';
+import { logger } from '../platform/debug_log';
 import { makeLocalCopy, mergeMessages } from './message_merge';
 import type { OutgoingRow } from './message_list';
 import { useScreenEffect } from '../lib/use_screen_work';
@@ -95,7 +95,7 @@ export function useOpenConversation(options: OpenConversationOptions): OpenConve
         });
       const markRead = () => {
         api.markMessagesAsRead(id).catch((caught: unknown) => {
-          debugLog(`Error al marcar mensajes como leídos: ${failureText(caught)}`);
+          logger.warn(`Error al marcar mensajes como leídos: ${failureText(caught)}`);
         });
       };
 

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import type { RespuestaRapida } from '../models/respuesta_rapida';
 import { matchingRespuestas } from '../models/respuesta_rapida';
-import { debugLog } from '../platform/debug_log';
+import { logger } from '../platform/debug_log';
 import { failureText } from '../services/app_failure';
 import { QuickReplyStore } from './quick_reply_store';
 import { useService } from '../services/service_scope';
@@ -20,7 +20,7 @@ export function useQuickReplies(text: string): readonly RespuestaRapida[] | null
     (guard) => {
       if (!choosing) return;
       guard(store.list()).catch((caught: unknown) =>
-        debugLog(`Error al leer las respuestas rápidas: ${failureText(caught)}`),
+        logger.warn(`Error al leer las respuestas rápidas: ${failureText(caught)}`),
       );
     },
     [store, choosing],

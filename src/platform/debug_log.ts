@@ -42,7 +42,10 @@ export const logger = {
   error: (line: string): void => write('error', line),
 };
 
-/** The debug log: one line per handled failure or notable step. */
+/**
+ * The debug log: one line per notable step. A handled failure goes to `logger.warn`, or to `logger.error` when
+ * what the user asked for is lost (a notification tap, the notifications themselves).
+ */
 export function debugLog(line: string): void {
   logger.info(line);
 }

@@ -6,7 +6,7 @@ import { useService } from '../services/service_scope';
 import { AuthService } from '../services/auth_service';
 import { ApiService, readSignInAnswer } from '../services/api_service';
 import { failureText } from '../services/app_failure';
-import { debugLog } from '../platform/debug_log';
+import { logger } from '../platform/debug_log';
 import { pageSplashShownMs } from '../platform/page_splash';
 import { Spinner } from '../widgets/spinner';
 import { themedStyles, useAppColors } from '../config/theme_provider';
@@ -61,7 +61,7 @@ export function SplashScreen() {
         await goToWorkspace();
         return true;
       } catch (caught) {
-        debugLog(`Error en auto-login: ${failureText(caught)}`);
+        logger.warn(`Error en auto-login: ${failureText(caught)}`);
         return false;
       }
     }

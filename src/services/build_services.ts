@@ -16,7 +16,7 @@ import type { SessionStorage } from '../platform/session_storage';
 import { AppExit } from '../platform/app_exit';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import type { KeyValueStore } from '../platform/key_value_store';
-import { debugLog } from '../platform/debug_log';
+import { logger } from '../platform/debug_log';
 import type { Navigator } from '../config/navigator';
 import type { AppForeground } from '../platform/app_foreground';
 
@@ -79,7 +79,7 @@ export function buildServices(
       onUnauthorized: (rejectedToken) => {
         expiry
           .handleUnauthorized(rejectedToken)
-          .catch((e: unknown) => debugLog(`Error al cerrar la sesión expirada: ${String(e)}`));
+          .catch((e: unknown) => logger.warn(`Error al cerrar la sesión expirada: ${String(e)}`));
       },
       onNoSession: () => expiry.leaveHere(),
     });

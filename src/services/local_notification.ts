@@ -1,5 +1,5 @@
 import type { NotificationChannel, NotificationPlatform } from '../platform/notifications';
-import { debugLog } from '../platform/debug_log';
+import { debugLog, logger } from '../platform/debug_log';
 
 export const CHAT_CHANNEL: NotificationChannel = {
   id: 'murvanta_chat_channel',
@@ -47,7 +47,7 @@ export class LocalNotificationService {
     debugLog(`Notificación tocada: ${payload ?? 'null'}`);
     if (payload === null || payload === undefined || !this.onNotificationTap) return;
     if (!/^[+-]?\d+$/.test(payload.trim())) {
-      debugLog(
+      logger.error(
         `Error al procesar payload de notificación: Error: la carga no es un número entero: ${payload}`,
       );
       return;
@@ -57,6 +57,6 @@ export class LocalNotificationService {
     // The handler runs on its own; a tap does not wait for the navigation it starts.
     void Promise.resolve()
       .then(() => handler(id))
-      .catch((e: unknown) => debugLog(`Error al procesar payload de notificación: ${String(e)}`));
+      .catch((e: unknown) => logger.error(`Error al procesar payload de notificación: ${String(e)}`));
   }
 }

@@ -1,7 +1,7 @@
 import type { AuthService } from './auth_service';
 import type { ApiService } from './api_service';
 import { failureText } from './app_failure';
-import { debugLog } from '../platform/debug_log';
+import { debugLog, logger } from '../platform/debug_log';
 import type { Navigator } from '../config/navigator';
 import { handOff } from '../config/conversation_hand_off';
 
@@ -26,7 +26,7 @@ export async function _checkInitialRoute(auth: AuthService): Promise<WorkspaceRo
   try {
     return (await auth.isAdmin()) ? '/admin' : '/home';
   } catch (caught) {
-    debugLog(`Error al determinar ruta inicial: ${failureText(caught)}`);
+    logger.warn(`Error al determinar ruta inicial: ${failureText(caught)}`);
     return '/login';
   }
 }
@@ -61,6 +61,6 @@ export async function _handleNotificationTap(
       })();
     }, WORKSPACE_DELAY_MS);
   } catch (caught) {
-    debugLog(`Error al manejar la notificación: ${failureText(caught)}`);
+    logger.error(`Error al manejar la notificación: ${failureText(caught)}`);
   }
 }

@@ -1,7 +1,7 @@
 import type { Conversacion } from '../models/conversacion';
 import { DateTime } from '../models/date_time';
 import type { KeyValueStore } from '../platform/key_value_store';
-import { debugLog } from '../platform/debug_log';
+import { logger } from '../platform/debug_log';
 
 /**
  * What one conversation's response time is computed from: its first visitor message, the first staff answer
@@ -155,7 +155,7 @@ export class ResponseTimeCache implements RespuestaInputsCache {
       try {
         await this.store.setItem(RESPONSE_TIME_CACHE_KEY, this.serialize());
       } catch (caught) {
-        debugLog(`Error al guardar los tiempos de respuesta: ${String(caught)}`);
+        logger.warn(`Error al guardar los tiempos de respuesta: ${String(caught)}`);
       }
     });
     return this.writing;
@@ -172,7 +172,7 @@ export class ResponseTimeCache implements RespuestaInputsCache {
       try {
         await this.store.removeItem(RESPONSE_TIME_CACHE_KEY);
       } catch (caught) {
-        debugLog(`Error al borrar los tiempos de respuesta: ${String(caught)}`);
+        logger.warn(`Error al borrar los tiempos de respuesta: ${String(caught)}`);
       }
     });
     this.writing = removal;
@@ -187,7 +187,7 @@ export class ResponseTimeCache implements RespuestaInputsCache {
     try {
       text = await this.store.getItem(RESPONSE_TIME_CACHE_KEY);
     } catch (caught) {
-      debugLog(`Error al leer los tiempos de respuesta: ${String(caught)}`);
+      logger.warn(`Error al leer los tiempos de respuesta: ${String(caught)}`);
       return;
     }
     if (generation !== this.generation || text === null) return;
@@ -218,7 +218,7 @@ export class ResponseTimeCache implements RespuestaInputsCache {
       return result;
     } catch {
       // Unreadable (another version, a broken write): starting empty only costs fetching again.
-      debugLog('Los tiempos de respuesta guardados no se pudieron leer; se vuelven a calcular');
+      logger.warn('Los tiempos de respuesta guardados no se pudieron leer; se vuelven a calcular');
       return [];
     }
   }

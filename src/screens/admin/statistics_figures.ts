@@ -2,7 +2,7 @@ import type { Agente } from '../../models/agente';
 import type { Conversacion } from '../../models/conversacion';
 import { DateTime } from '../../models/date_time';
 import { TipoRemitente, type Mensaje } from '../../models/mensaje';
-import { debugLog } from '../../platform/debug_log';
+import { logger } from '../../platform/debug_log';
 import { failureText } from '../../services/app_failure';
 import {
   changeStamp,
@@ -330,7 +330,7 @@ export class HistoryLoader {
       entry = { state: 'loaded', minutes: minutosDeRespuesta(inputs) };
     } catch (caught) {
       // The figures say how many conversations they leave out; the screen itself does not fail.
-      debugLog(`Error al cargar el historial de la conversación ${c.id}: ${failureText(caught)}`);
+      logger.warn(`Error al cargar el historial de la conversación ${c.id}: ${failureText(caught)}`);
       entry = { state: 'failed' };
     }
     this.running -= 1;
