@@ -74,6 +74,7 @@ declare module 'fastify' {
     /** What seeding created at start-up, or null when the database had accounts already. */
     seedReport: SeedReport | null;
     faultSwitch: FaultSwitch | null;
+    loginLimiter: LoginLimiter;
   }
 }
 
@@ -200,6 +201,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
 
   const limiter = new LoginLimiter(options.loginLimit ?? DEFAULT_LOGIN_LIMIT, now);
+  app.addHook('onClose', async () => limiter.stop());
+  app.decorate('loginLimiter', limiter);
   const hashGate = new HashGate(options.hashLimit ?? defaultHashLimit(), options.hashHook);
   await app.register(
     async (api) => {

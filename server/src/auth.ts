@@ -65,33 +65,61 @@ export function bearerToken(header: string | undefined): string | null {
 export interface LoginLimitOptions {
   maxFailures: number;
   windowMs: number;
+  /** Keys (user name and address) kept at most; the least recently used goes first. */
+  maxKeys?: number;
+  /** How often keys whose attempts have all left the window are dropped. */
+  pruneEveryMs?: number;
 }
 
 export const DEFAULT_LOGIN_LIMIT: LoginLimitOptions = { maxFailures: 10, windowMs: 15 * 60 * 1000 };
+const DEFAULT_LIMITER_KEYS = 50_000;
+const DEFAULT_PRUNE_MS = 60_000;
+
+/** Longest user name and password a sign-in checks; beyond them it cannot match, so it costs no hash. */
+export const MAX_SIGN_IN_NAME = 100;
+export const MAX_SIGN_IN_PASSWORD = 1024;
 
 /**
  * Counts sign-in attempts per user name and client address within a sliding window; a successful sign-in forgets
  * them. An attempt counts from the moment it starts, so a burst of parallel guesses cannot all slip past the
  * check while the first ones are still hashing. Kept in memory: a restart forgets it, which costs an attacker a
- * restart they cannot trigger.
+ * restart they cannot trigger. Each request costs a constant amount of work: the map keeps its keys in the
+ * order they were last used, so the one to drop when it is full is its first, and a timer drops the keys that
+ * have aged out from the front until it meets one still in its window.
  */
 export class LoginLimiter {
   private readonly attempts = new Map<string, number[]>();
+  private readonly maxKeys: number;
+  private readonly timer: NodeJS.Timeout;
 
   constructor(
     private readonly options: LoginLimitOptions,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.maxKeys = options.maxKeys ?? DEFAULT_LIMITER_KEYS;
+    this.timer = setInterval(() => this.prune(), options.pruneEveryMs ?? DEFAULT_PRUNE_MS);
+    this.timer.unref();
+  }
+
+  /** Keys held now. */
+  get size(): number {
+    return this.attempts.size;
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
 
   private key(usuario: string, address: string): string {
     return `${usuario.toLowerCase()}\u0000${address}`;
   }
 
+  /** The key's attempts still in the window; the key moves to the back (most recently used) or goes. */
   private recent(key: string): number[] {
     const since = this.now() - this.options.windowMs;
     const times = (this.attempts.get(key) ?? []).filter((t) => t > since);
+    this.attempts.delete(key);
     if (times.length) this.attempts.set(key, times);
-    else this.attempts.delete(key);
     return times;
   }
 
@@ -106,7 +134,10 @@ export class LoginLimiter {
       return Math.max(1, times[times.length - this.options.maxFailures] + this.options.windowMs - this.now());
     }
     this.attempts.set(key, [...times, this.now()]);
-    if (this.attempts.size > 10000) this.prune();
+    if (this.attempts.size > this.maxKeys) {
+      const oldest = this.attempts.keys().next().value;
+      if (oldest !== undefined) this.attempts.delete(oldest);
+    }
     return 0;
   }
 
@@ -115,8 +146,7 @@ export class LoginLimiter {
     const key = this.key(usuario, address);
     const times = this.recent(key);
     times.pop();
-    if (times.length) this.attempts.set(key, times);
-    else this.attempts.delete(key);
+    if (times.length === 0) this.attempts.delete(key);
   }
 
   succeeded(usuario: string, address: string): void {
@@ -124,7 +154,13 @@ export class LoginLimiter {
   }
 
   private prune(): void {
-    for (const key of [...this.attempts.keys()]) this.recent(key);
+    const since = this.now() - this.options.windowMs;
+    // Keys are in the order they were last used, which is about the order of their last attempt: the first one
+    // still in the window ends the walk, and one it leaves behind goes at a later walk or as the oldest.
+    for (const [key, times] of this.attempts) {
+      if (times[times.length - 1] > since) break;
+      this.attempts.delete(key);
+    }
   }
 }
 

@@ -1,7 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { hashPassword, newToken, sha256, verifyPassword } from './auth';
+import {
+  hashPassword,
+  MAX_SIGN_IN_NAME,
+  MAX_SIGN_IN_PASSWORD,
+  newToken,
+  sha256,
+  verifyPassword,
+} from './auth';
 import { clientKey } from './clients';
 import { refuse } from './http';
 import { bodyRoute, text } from './schemas';
@@ -12,6 +19,11 @@ import { localDateTime } from './store';
 const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos';
 
 const LOGIN = bodyRoute({ usuario: text('usuario'), clave: text('clave') }, ['usuario', 'clave']);
+
+/** More than `max` characters (counted as a person reads them, not in UTF-16 units). */
+function tooLong(value: string, max: number): boolean {
+  return value.length > max && (value.length > max * 2 || Array.from(value).length > max);
+}
 
 /** Signing in and out: login.php hands out a session, logout.php ends the one it is called with. */
 export async function sessionRoutes(plain: FastifyInstance, options: StaffArea): Promise<void> {
@@ -47,6 +59,11 @@ export async function sessionRoutes(plain: FastifyInstance, options: StaffArea):
 
   app.post('/login.php', { ...LOGIN, config: { public: true } }, async (request, reply) => {
     const { usuario, clave } = request.body;
+    // No account has a name this long and no password is checked beyond this length: the answer is the usual
+    // one, at once, with nothing hashed and nothing kept (a flood of huge names holds no memory).
+    if (tooLong(usuario, MAX_SIGN_IN_NAME) || tooLong(clave, MAX_SIGN_IN_PASSWORD)) {
+      return { success: false, message: WRONG_CREDENTIALS };
+    }
     const address = clientKey(request.ip);
     const waitMs = limiter.begin(usuario, address);
     if (waitMs > 0) {
