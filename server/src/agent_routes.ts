@@ -3,13 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { Type } from 'typebox';
 
-import { hashPassword, MIN_PASSWORD_LENGTH } from './auth';
+import { hashPassword, MIN_PASSWORD_LENGTH, PASSWORD_PROOF_MS } from './auth';
 import { clientKey } from './clients';
 import { MESSAGES, RequestError } from './http';
 import { ReadyAnswers, sendReady } from './ready_answers';
 import { eitherOf, id, idOf, objectOf, optionalText, refusalOf, text } from './schemas';
 import type { StaffArea } from './staff_access';
-import { isOneOf, sessionHash, staff } from './staff_access';
+import { isOneOf, sessionHash, signedInAt, staff } from './staff_access';
 import type { AgentChanges, AgentRecord } from './store';
 import { AGENT_ROLES, AGENT_STATUSES, localDateTime } from './store';
 
@@ -62,7 +62,7 @@ function passwordTooShort(): string {
 /** The staff's accounts: the list, creation and updates (an agent's own profile, an administrator's changes). */
 export async function agentRoutes(plain: FastifyInstance, options: StaffArea): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { store, hashTurn, proofs, now } = options;
+  const { store, hashTurn, now } = options;
   const stamp = () => localDateTime(now());
   const lists = new ReadyAnswers();
 
@@ -80,7 +80,7 @@ export async function agentRoutes(plain: FastifyInstance, options: StaffArea): P
     const body = request.body;
     const client = clientKey(request.ip);
     if (body.action === 'create') return createAgent(actor, client, body);
-    return updateAgent(actor, sessionHash(request), client, body);
+    return updateAgent(actor, sessionHash(request), signedInAt(request), client, body);
   });
 
   async function createAgent(actor: AgentRecord, actorClient: string, body: Creation) {
@@ -114,7 +114,13 @@ export async function agentRoutes(plain: FastifyInstance, options: StaffArea): P
     }
   }
 
-  async function updateAgent(actor: AgentRecord, actorSession: string, actorClient: string, body: Update) {
+  async function updateAgent(
+    actor: AgentRecord,
+    actorSession: string,
+    actorSignedInAt: number,
+    actorClient: string,
+    body: Update,
+  ) {
     const id = idOf(body.id);
     const usuario = body.usuario ?? undefined;
     const nombre = body.nombre ?? undefined;
@@ -145,12 +151,14 @@ export async function agentRoutes(plain: FastifyInstance, options: StaffArea): P
     if (newPassword !== undefined && newPassword !== '' && newPassword.length < MIN_PASSWORD_LENGTH) {
       return { success: false, message: passwordTooShort() };
     }
-    // A token alone must not be enough to take an account over: its own new password needs a fresh sign-in.
-    // Answered with an error status so the app shows the reason instead of a bare failure.
+    // A token alone must not be enough to take an account over: its own new password needs a session signed in
+    // with the current password moments ago. The sign-in is the session's own, so a stolen token stays too old
+    // whatever the owner does elsewhere. A password changed since has ended every other session, so a session
+    // that still exists proved the password the account has now. Answered with an error status so the app
+    // shows the reason instead of a bare failure.
     const ownPassword = Boolean(newPassword) && isSelf;
-    if (ownPassword && !proofs.isFresh(target.id, target.password_hash)) {
-      throw new RequestError(403, SIGN_IN_AGAIN);
-    }
+    const freshSignIn = (signedInAt: number) => now() - signedInAt < PASSWORD_PROOF_MS;
+    if (ownPassword && !freshSignIn(actorSignedInAt)) throw new RequestError(403, SIGN_IN_AGAIN);
 
     // The app sends the whole record. Only what differs from the record as it was when the request came is a
     // change; the rest is what the sender saw, and writing it back later would undo what someone else wrote
@@ -185,7 +193,7 @@ export async function agentRoutes(plain: FastifyInstance, options: StaffArea): P
       if (!isSelf && session.agent.rol !== 'admin') return 'forbidden';
       const current = store.findAgentWithHashById(target.id);
       if (!current) return 'gone';
-      if (ownPassword && !proofs.isFresh(current.id, current.password_hash)) return 'sign-in-again';
+      if (ownPassword && !freshSignIn(session.createdAt)) return 'sign-in-again';
       if (leavesNoAdmin(current)) return 'last-admin';
       store.updateAgent(current.id, changes, stamp());
       // A new password, a deactivation or a new role ends the sessions made before it: all of them when someone

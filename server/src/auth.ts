@@ -261,34 +261,5 @@ export class HashGate {
   }
 }
 
-/**
- * When each account last proved its password at a sign-in, and which stored password it proved. A change of the
- * account's own password is accepted only shortly after such a proof, so a stolen token alone cannot take the
- * account over. Kept in memory: a restart only asks for one more sign-in.
- */
-export class PasswordProofs {
-  private readonly proofs = new Map<number, { at: number; passwordHash: string }>();
-
-  constructor(
-    private readonly maxAgeMs: number,
-    private readonly now: () => number,
-  ) {}
-
-  record(agentId: number, passwordHash: string): void {
-    this.proofs.set(agentId, { at: this.now(), passwordHash });
-  }
-
-  /** Proven within the allowed age, and against the password the account has now. */
-  isFresh(agentId: number, passwordHash: string): boolean {
-    const proof = this.proofs.get(agentId);
-    if (!proof) return false;
-    if (this.now() - proof.at > this.maxAgeMs) {
-      this.proofs.delete(agentId);
-      return false;
-    }
-    return proof.passwordHash === passwordHash;
-  }
-}
-
-/** How long a sign-in proves the password for a change of that password. */
+/** How long after its sign-in a session may change its own account's password. */
 export const PASSWORD_PROOF_MS = 5 * 60 * 1000;

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 
-import { PASSWORD_PROOF_MS, PasswordProofs } from './auth';
 import { agentRoutes } from './agent_routes';
 import { conversationRoutes } from './conversation_routes';
 import { sessionRoutes } from './session_routes';
@@ -13,13 +12,12 @@ export type { ChatApiOptions } from './staff_access';
 /**
  * The endpoints the staff app calls, under /chat-api/, one plug-in per area. The session check is added to
  * this scope before the areas are registered, so it runs before each of their routes; what two areas share
- * (the fresh sign-ins a new password needs, the hash queue) is made here once.
+ * (the hash queue) is made here once.
  */
 export async function chatApi(app: FastifyInstance, options: ChatApiOptions): Promise<void> {
   checkSessions(app, options);
   const area: StaffArea = {
     ...options,
-    proofs: new PasswordProofs(PASSWORD_PROOF_MS, options.now),
     hashTurn: hashTurns(options.hashGate),
   };
   await app.register(sessionRoutes, area);

@@ -28,7 +28,7 @@ function tooLong(value: string, max: number): boolean {
 /** Signing in and out: login.php hands out a session, logout.php ends the one it is called with. */
 export async function sessionRoutes(plain: FastifyInstance, options: StaffArea): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { store, limiter, hashGate, hashTurn, proofs, now } = options;
+  const { store, limiter, hashGate, hashTurn, now } = options;
 
   // An unknown user name takes as long as a password check, so timing does not tell which names exist, but it
   // computes nothing and takes no place in the hash queue: a flood of made-up names cannot crowd real users
@@ -107,7 +107,6 @@ export async function sessionRoutes(plain: FastifyInstance, options: StaffArea):
       store.deleteExpiredSessions(issuedAt);
       store.createSession(sha256(token), current.id, issuedAt, issuedAt + options.tokenTtlSeconds * 1000);
       store.recordSignIn(current.id, localDateTime(issuedAt));
-      proofs.record(current.id, current.password_hash);
       return current;
     });
     if (outcome === 'changed') return { success: false, message: WRONG_CREDENTIALS };

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { HashGate, HashTurn, LoginLimiter, PasswordProofs, ScryptParams } from './auth';
+import type { HashGate, HashTurn, LoginLimiter, ScryptParams } from './auth';
 import { bearerToken, HashGateFull, sha256 } from './auth';
 import { MESSAGES, refuse, RequestError } from './http';
 import type { AgentRecord, ChatStore } from './store';
@@ -16,10 +16,8 @@ export interface ChatApiOptions {
   sessionRequestLimit: number;
 }
 
-/** What the areas of the staff API share: the options, the password proofs and the hash queue's turns. */
+/** What the areas of the staff API share: the options and the hash queue's turns. */
 export interface StaffArea extends ChatApiOptions {
-  /** Fresh sign-ins, which an account's own new password needs. */
-  proofs: PasswordProofs;
   hashTurn: <T>(work: () => Promise<T>, turn: HashTurn) => Promise<T>;
 }
 
@@ -28,6 +26,8 @@ declare module 'fastify' {
     agent: AgentRecord | null;
     /** The digest of the token the request came with, once the session hook has accepted it. */
     sessionHash: string | null;
+    /** When the request's session signed in (epoch ms), once the session hook has accepted it. */
+    sessionSignedInAt: number | null;
   }
   interface FastifyContextConfig {
     /** The route answers without a session. */
@@ -48,6 +48,11 @@ export function staff(request: FastifyRequest): AgentRecord {
 export function sessionHash(request: FastifyRequest): string {
   if (!request.sessionHash) throw new RequestError(401, MESSAGES.unauthorized);
   return request.sessionHash;
+}
+
+export function signedInAt(request: FastifyRequest): number {
+  if (request.sessionSignedInAt === null) throw new RequestError(401, MESSAGES.unauthorized);
+  return request.sessionSignedInAt;
 }
 
 export function requireAdmin(request: FastifyRequest): AgentRecord {
@@ -87,6 +92,7 @@ export function checkSessions(
 ): void {
   app.decorateRequest('agent', null);
   app.decorateRequest('sessionHash', null);
+  app.decorateRequest('sessionSignedInAt', null);
 
   // Requests each session has in flight: a client that piles them up gets a 429, not the server's whole time.
   const inFlight = new Map<string, number>();
@@ -114,5 +120,6 @@ export function checkSessions(
     });
     request.agent = session.agent;
     request.sessionHash = tokenHash;
+    request.sessionSignedInAt = session.createdAt;
   });
 }

@@ -147,7 +147,7 @@ describe('a change of the account’s own password', () => {
   const expectRefused = (answer: JsonAnswer) =>
     expect(answer).toEqual({ status: 403, body: { success: false, message: SIGN_IN_AGAIN } });
 
-  it('needs a sign-in with the current password within the last 5 minutes', async () => {
+  it('needs its own session signed in with the current password within the last 5 minutes', async () => {
     const ana = await server.signIn('ana');
     const before = server.store.findAgentWithHashById(agentNamed('ana').id)!.password_hash;
     clock.advance(5 * 60 * 1000 + 1);
@@ -158,15 +158,27 @@ describe('a change of the account’s own password', () => {
     });
     // A name change needs no proof.
     expect((await update({ ...agentNamed('ana'), nombre: 'Ana B.' }, ana)).body.success).toBe(true);
-    // A sign-in in another session proves it for this one, as the profile's check does.
-    const proof = await server.signIn('ana');
-    await postJson(api('logout.php'), {}, proof);
+    const fresh = await server.signIn('ana');
     clock.advance(4 * 60 * 1000);
-    expect((await update({ ...agentNamed('ana'), new_password: 'nueva-clave-3' }, ana)).body.success).toBe(
+    expect((await update({ ...agentNamed('ana'), new_password: 'nueva-clave-3' }, fresh)).body.success).toBe(
       true,
     );
-    // The proof was of the old password: a second change needs a new one.
-    expectRefused(await update({ ...agentNamed('ana'), new_password: 'nueva-clave-4' }, ana));
+    // The change ended the old session; the fresh one is still within its minutes.
+    expect(await works(ana)).toBe(false);
+    expect((await update({ ...agentNamed('ana'), new_password: 'nueva-clave-4' }, fresh)).body.success).toBe(
+      true,
+    );
+  });
+
+  it('is refused to a stolen token after its owner signs in on another device', async () => {
+    const stolen = await server.signIn('ana');
+    clock.advance(5 * 60 * 1000);
+    expectRefused(await update({ ...agentNamed('ana'), new_password: 'del-intruso' }, stolen));
+    // The owner signs in elsewhere; the sign-in is that session's, not the account's.
+    await server.signIn('ana');
+    expectRefused(await update({ ...agentNamed('ana'), new_password: 'del-intruso' }, stolen));
+    expect((await login('ana', 'del-intruso')).body.message).toBe(WRONG);
+    expect((await login('ana', server.password)).body.success).toBe(true);
   });
 
   it("is not needed for an administrator's reset of someone else", async () => {
@@ -177,7 +189,7 @@ describe('a change of the account’s own password', () => {
     );
   });
 
-  it("reaches the profile through the app's client: its check of the current password passes, a stale one shows why", async () => {
+  it("reaches the server through the app's client: a session just signed in may change it, an old one learns why", async () => {
     const auth = new AuthService(new MemoryKeyValueStore(), new MemorySecureStore());
     const app = new ApiService(auth, { baseUrl: server.url, timeoutMs: 5000 });
     const answer = await app.login('ana', server.password);
@@ -188,9 +200,6 @@ describe('a change of the account’s own password', () => {
       String(answer.agent_name),
     );
     const [me] = (await app.getAgentes()).filter((a) => a.usuario === 'ana');
-    // The profile signs in right before saving and ends that second session at once.
-    const proof = await app.login('ana', server.password);
-    await app.logout(String(proof.token));
     await expect(app.updateAgente(me, { newPassword: 'nueva-clave-5' })).resolves.toBe(true);
 
     clock.advance(6 * 60 * 1000);

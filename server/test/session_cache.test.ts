@@ -13,7 +13,11 @@ const agent = (id: number): AgentRecord => ({
   fecha_creacion: '2026-01-01 00:00:00',
   fecha_actualizacion: '2026-01-01 00:00:00',
 });
-const session = (id: number, expiresAt = 1000): SessionAgent => ({ agent: agent(id), expiresAt });
+const session = (id: number, expiresAt = 1000): SessionAgent => ({
+  agent: agent(id),
+  createdAt: 0,
+  expiresAt,
+});
 
 it('forgets one token, or every token of an account, and nothing else', () => {
   const cache = new SessionCache();

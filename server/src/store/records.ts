@@ -69,6 +69,8 @@ export interface SettingRecord {
 
 export interface SessionAgent {
   agent: AgentRecord;
+  /** When its sign-in checked the password (epoch ms). */
+  createdAt: number;
   expiresAt: number;
 }
 

@@ -15,7 +15,7 @@ export class SessionArea {
         'INSERT INTO sesiones (token_hash, id_agente, creada, expira) VALUES (?, ?, ?, ?)',
       ),
       sessionAgent: db.prepare(
-        `SELECT s.expira AS expiresAt, a.id, a.usuario, a.nombre, a.correo, a.rol, a.estado, a.ultimo_acceso,
+        `SELECT s.creada AS createdAt, s.expira AS expiresAt, a.id, a.usuario, a.nombre, a.correo, a.rol, a.estado, a.ultimo_acceso,
                 a.fecha_creacion, a.fecha_actualizacion
          FROM sesiones s JOIN agentes a ON a.id = s.id_agente WHERE s.token_hash = ? AND s.expira > ?`,
       ),
@@ -35,10 +35,10 @@ export class SessionArea {
     const kept = this.core.sessions.get(tokenHash, now);
     if (kept !== undefined) return kept;
     const row = this.statements.sessionAgent.get(tokenHash, now) as
-      (AgentRecord & { expiresAt: number }) | undefined;
+      (AgentRecord & { createdAt: number; expiresAt: number }) | undefined;
     if (!row) return undefined;
-    const { expiresAt, ...agent } = row;
-    const session = { agent, expiresAt };
+    const { createdAt, expiresAt, ...agent } = row;
+    const session = { agent, createdAt, expiresAt };
     this.core.sessions.set(tokenHash, session);
     return session;
   }
