@@ -9,7 +9,7 @@ import { MESSAGES, RequestError } from './http';
 import { ReadyAnswers, sendReady } from './ready_answers';
 import { eitherOf, id, idOf, objectOf, optionalText, refusalOf, text } from './schemas';
 import type { StaffArea } from './staff_access';
-import { isOneOf, sessionHash, signedInAt, staff } from './staff_access';
+import { isOneOf, liveSession, sessionHash, signedInAt, staff } from './staff_access';
 import type { AgentChanges, AgentRecord } from './store';
 import { AGENT_ROLES, AGENT_STATUSES, localDateTime } from './store';
 
@@ -79,11 +79,16 @@ export async function agentRoutes(plain: FastifyInstance, options: StaffArea): P
     const actor = staff(request);
     const body = request.body;
     const client = clientKey(request.ip);
-    if (body.action === 'create') return createAgent(actor, client, body);
+    if (body.action === 'create') return createAgent(request, actor, client, body);
     return updateAgent(actor, sessionHash(request), signedInAt(request), client, body);
   });
 
-  async function createAgent(actor: AgentRecord, actorClient: string, body: Creation) {
+  async function createAgent(
+    request: FastifyRequest,
+    actor: AgentRecord,
+    actorClient: string,
+    body: Creation,
+  ) {
     if (actor.rol !== 'admin') throw new RequestError(403, MESSAGES.forbidden);
     const { usuario, nombre, password } = body;
     const correo = body.correo ?? '';
@@ -103,7 +108,11 @@ export async function agentRoutes(plain: FastifyInstance, options: StaffArea): P
       label: `password:${usuario}`,
     });
     try {
-      const id = store.createAgent({ usuario, nombre, correo, rol, estado, passwordHash, at: stamp() });
+      const id = store.transaction(() => {
+        // The creator's session may have ended during the hash.
+        liveSession(store, request, now(), 'admin');
+        return store.createAgent({ usuario, nombre, correo, rol, estado, passwordHash, at: stamp() });
+      });
       return { success: true, message: 'Agente creado', id };
     } catch (caught) {
       // Two creations of one name can race past the check above while hashing; the unique index decides.

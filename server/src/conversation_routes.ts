@@ -18,7 +18,7 @@ import {
   text,
 } from './schemas';
 import type { StaffArea } from './staff_access';
-import { adminOnly, isOneOf, sessionHash, staff } from './staff_access';
+import { adminOnly, isOneOf, liveSession, sessionHash, staff } from './staff_access';
 import { CONVERSATION_STATUSES, localDateTime } from './store';
 
 /** How long a session's Idempotency-Key keeps its first answer. */
@@ -124,7 +124,10 @@ export async function conversationRoutes(plain: FastifyInstance, options: StaffA
     }
 
     if (body.action != null) {
-      const marked = store.markVisitorMessagesRead(conversationId, sessionHash(request));
+      const marked = store.transaction(() => {
+        liveSession(store, request, now());
+        return store.markVisitorMessagesRead(conversationId, sessionHash(request));
+      });
       return { success: true, message: 'Mensajes marcados como leídos', marked };
     }
 
@@ -135,6 +138,7 @@ export async function conversationRoutes(plain: FastifyInstance, options: StaffA
     const huella = sha256(`${conversationId}\n${text}`);
     // Lookup, message and record in one transaction: a repeat arriving while the first is written waits for it.
     return store.transaction(() => {
+      liveSession(store, request, now());
       if (key !== undefined) {
         const earlier = store.idempotentSend(tokenHash, key, now() - IDEMPOTENCY_WINDOW_MS);
         if (earlier !== undefined) {
@@ -171,22 +175,29 @@ export async function conversationRoutes(plain: FastifyInstance, options: StaffA
       agentId = requireId({ agent_id: body.agent_id }, 'agent_id');
     }
     if (!isOneOf(CONVERSATION_STATUSES, status)) return { success: false, message: 'Estado no válido' };
-    if (agentId !== undefined) {
-      const target = store.getAgent(agentId);
-      if (!target || target.estado !== 'activo') {
-        return { success: false, message: 'El agente no existe o está inactivo' };
+    return store.transaction(() => {
+      liveSession(store, request, now(), agentId === undefined ? 'staff' : 'admin');
+      if (agentId !== undefined) {
+        const target = store.getAgent(agentId);
+        if (!target || target.estado !== 'activo') {
+          return { success: false, message: 'El agente no existe o está inactivo' };
+        }
       }
-    }
-    if (!store.setConversationStatus(conversationId, status, agentId, stamp())) {
-      return { success: false, message: MESSAGES.conversationNotFound };
-    }
-    return { success: true, message: 'Conversación actualizada' };
+      if (!store.setConversationStatus(conversationId, status, agentId, stamp())) {
+        return { success: false, message: MESSAGES.conversationNotFound };
+      }
+      return { success: true, message: 'Conversación actualizada' };
+    });
   });
 
   app.post('/delete-conversation.php', { ...DELETE, preValidation: adminOnly }, async (request) => {
     const conversationId = idOf(request.body.id_conversacion);
     // Messages go with their conversation through the foreign key's cascade.
-    if (!store.deleteConversation(conversationId)) {
+    const deleted = store.transaction(() => {
+      liveSession(store, request, now(), 'admin');
+      return store.deleteConversation(conversationId);
+    });
+    if (!deleted) {
       return { success: false, message: MESSAGES.conversationNotFound };
     }
     return { success: true, message: 'Conversación eliminada' };

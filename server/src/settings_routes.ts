@@ -5,7 +5,7 @@ import { ReadyAnswers, sendReady } from './ready_answers';
 import { bodyRoute, text } from './schemas';
 import { settingProblem } from './settings';
 import type { StaffArea } from './staff_access';
-import { adminOnly, staff } from './staff_access';
+import { adminOnly, liveSession, staff } from './staff_access';
 import { localDateTime } from './store';
 
 const UPDATE_CONFIG = bodyRoute({ clave: text('clave'), valor: text('valor') }, ['clave', 'valor']);
@@ -32,9 +32,11 @@ export async function settingsRoutes(plain: FastifyInstance, options: StaffArea)
     if (!setting) return { success: false, message: 'Configuración no encontrada' };
     if (settingProblem(setting.tipo, valor))
       return { success: false, message: `Valor no válido para ${clave}` };
-    if (!store.updateSetting(clave, valor, stamp())) {
-      return { success: false, message: 'Configuración no encontrada' };
-    }
+    const updated = store.transaction(() => {
+      liveSession(store, request, now(), 'admin');
+      return store.updateSetting(clave, valor, stamp());
+    });
+    if (!updated) return { success: false, message: 'Configuración no encontrada' };
     return { success: true, message: 'Configuración actualizada' };
   });
 }

@@ -62,6 +62,24 @@ export function requireAdmin(request: FastifyRequest): AgentRecord {
 }
 
 /**
+ * The request's session as it is now, for a write to call first inside its transaction: the session hook
+ * checked it when the headers came, and a body may take seconds more, during which the session can be ended (a
+ * reset, a deactivation, a new role). A session gone or no longer allowed throws, which rolls the transaction
+ * back, so nothing of the write is kept.
+ */
+export function liveSession(
+  store: ChatStore,
+  request: FastifyRequest,
+  now: number,
+  need: 'staff' | 'admin' = 'staff',
+): AgentRecord {
+  const session = store.findSession(sessionHash(request), now);
+  if (!session || session.agent.estado !== 'activo') throw new RequestError(401, MESSAGES.unauthorized);
+  if (need === 'admin' && session.agent.rol !== 'admin') throw new RequestError(403, MESSAGES.forbidden);
+  return session.agent;
+}
+
+/**
  * A route hook refusing anyone but an administrator. It runs before the body is validated: someone who may
  * not use the route learns that, not what their body lacks.
  */
