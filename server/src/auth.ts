@@ -89,6 +89,8 @@ export const MAX_SIGN_IN_PASSWORD = 1024;
  */
 export class LoginLimiter {
   private readonly attempts = new Map<string, number[]>();
+  /** The time of each address's latest failed sign-in, in the order they happened. */
+  private readonly failures = new Map<string, number>();
   private readonly maxKeys: number;
   private readonly timer: NodeJS.Timeout;
 
@@ -153,6 +155,22 @@ export class LoginLimiter {
     this.attempts.delete(this.key(usuario, address));
   }
 
+  /** A sign-in from the address was checked and refused. */
+  failed(address: string): void {
+    this.failures.delete(address);
+    this.failures.set(address, this.now());
+    if (this.failures.size > this.maxKeys) {
+      const oldest = this.failures.keys().next().value;
+      if (oldest !== undefined) this.failures.delete(oldest);
+    }
+  }
+
+  /** No sign-in from the address has failed within the window. */
+  inGoodStanding(address: string): boolean {
+    const at = this.failures.get(address);
+    return at === undefined || at <= this.now() - this.options.windowMs;
+  }
+
   private prune(): void {
     const since = this.now() - this.options.windowMs;
     // Keys are in the order they were last used, which is about the order of their last attempt: the first one
@@ -160,6 +178,10 @@ export class LoginLimiter {
     for (const [key, times] of this.attempts) {
       if (times[times.length - 1] > since) break;
       this.attempts.delete(key);
+    }
+    for (const [address, at] of this.failures) {
+      if (at > since) break;
+      this.failures.delete(address);
     }
   }
 }
@@ -169,6 +191,11 @@ export interface HashLimitOptions {
   concurrent: number;
   /** Hashes waiting for a turn; one more is refused. */
   queued: number;
+  /**
+   * More places in line kept for clients in good standing (no recent failed sign-in), taken once the others are
+   * full: guesses from other addresses cannot fill them. None unless given.
+   */
+  reserved?: number;
   /** Places (running or waiting) one client may hold at once. */
   perClient: number;
 }
@@ -179,7 +206,7 @@ export interface HashLimitOptions {
  */
 export function defaultHashLimit(): HashLimitOptions {
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-  return { concurrent: Math.max(1, Math.floor(pool / 2)), queued: 16, perClient: 2 };
+  return { concurrent: Math.max(1, Math.floor(pool / 2)), queued: 16, reserved: 256, perClient: 2 };
 }
 
 /** The gate has no room: as many hashes as allowed are running and as many are waiting. */
@@ -195,6 +222,10 @@ export interface HashTurn {
   client?: string;
   /** What the hash is for, for the test hook ("sign-in:ana", "password:ana"). */
   label?: string;
+  /** The client has failed no sign-in lately, so it may wait in the reserved places. */
+  goodStanding?: boolean;
+  /** The work only waits as long as a hash would: its time says nothing about how long hashes take. */
+  imitation?: boolean;
 }
 
 /** Called inside a turn once its hash is done, before the turn ends; tests hold a hash "in progress" with it. */
@@ -210,6 +241,7 @@ const KEPT_DURATIONS = 32;
 export class HashGate {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  private readonly reserved: (() => void)[] = [];
   private readonly places = new Map<string, number>();
   private readonly durations: number[] = [];
 
@@ -220,13 +252,16 @@ export class HashGate {
 
   /** @throws HashGateFull at once when the queue, or the client's share of it, is full; else what `work` throws. */
   async run<T>(work: () => Promise<T>, turn: HashTurn = {}): Promise<T> {
-    const { client, label = '' } = turn;
+    const { client, label = '', goodStanding = false, imitation = false } = turn;
     const held = client === undefined ? 0 : (this.places.get(client) ?? 0);
     if (client !== undefined && held >= this.options.perClient) throw new HashGateFull();
     if (this.running >= this.options.concurrent) {
-      if (this.waiting.length >= this.options.queued) throw new HashGateFull();
+      let line: (() => void)[];
+      if (this.waiting.length < this.options.queued) line = this.waiting;
+      else if (goodStanding && this.reserved.length < (this.options.reserved ?? 0)) line = this.reserved;
+      else throw new HashGateFull();
       if (client !== undefined) this.places.set(client, held + 1);
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      await new Promise<void>((resolve) => line.push(resolve));
     } else {
       if (client !== undefined) this.places.set(client, held + 1);
       this.running += 1;
@@ -234,8 +269,10 @@ export class HashGate {
     try {
       const started = performance.now();
       const result = await work();
-      this.durations.push(performance.now() - started);
-      if (this.durations.length > KEPT_DURATIONS) this.durations.shift();
+      if (!imitation) {
+        this.durations.push(performance.now() - started);
+        if (this.durations.length > KEPT_DURATIONS) this.durations.shift();
+      }
       if (this.hook) await this.hook(label);
       return result;
     } finally {
@@ -245,7 +282,9 @@ export class HashGate {
         else this.places.delete(client);
       }
       // The turn passes straight to the next in line, so `running` only drops when nobody waits.
-      const next = this.waiting.shift();
+      // The reserved line goes first: it holds only clients in good standing, who would otherwise wait
+      // behind a whole line of guesses.
+      const next = this.reserved.shift() ?? this.waiting.shift();
       if (next) next();
       else this.running -= 1;
     }

@@ -30,31 +30,17 @@ export async function sessionRoutes(plain: FastifyInstance, options: StaffArea):
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { store, limiter, hashGate, hashTurn, now } = options;
 
-  // An unknown user name takes as long as a password check, so timing does not tell which names exist, but it
-  // computes nothing and takes no place in the hash queue: a flood of made-up names cannot crowd real users
-  // out. Until a first hash has been timed, one of them times one on a decoy while the others wait for that
-  // single measurement rather than each taking a place in the queue.
+  // An unknown user name goes through the hash queue like a known one and holds its place as long as a
+  // recent hash took, so its answer (a refusal for a full queue included) and its time do not tell which names
+  // exist; it computes nothing, except a decoy hash to time the very first one. Made-up names cannot crowd real
+  // users out: after its first failure an address waits only in the places others may take, and a client in
+  // good standing also has places kept for it.
   let decoyHash: Promise<string> | undefined;
   const decoy = () => (decoyHash ??= hashPassword(newToken(), options.scrypt));
-  let firstTiming: Promise<void> | undefined;
-  async function likeAPasswordCheck(clave: string, client: string): Promise<void> {
-    if (hashGate.typicalDurationMs() === undefined) {
-      if (firstTiming) {
-        await firstTiming.catch(() => undefined);
-      } else {
-        firstTiming = decoy()
-          .then((stored) => hashTurn(() => verifyPassword(clave, stored), { client }))
-          .then(() => undefined);
-        try {
-          await firstTiming;
-          return;
-        } finally {
-          firstTiming = undefined;
-        }
-      }
-    }
+  async function likeAPasswordCheck(clave: string): Promise<void> {
     const ms = hashGate.typicalDurationMs();
-    if (ms !== undefined) await new Promise((resolve) => setTimeout(resolve, ms));
+    if (ms === undefined) await verifyPassword(clave, await decoy());
+    else await new Promise((resolve) => setTimeout(resolve, ms));
   }
 
   app.post('/login.php', { ...LOGIN, config: { public: true } }, async (request, reply) => {
@@ -77,23 +63,28 @@ export async function sessionRoutes(plain: FastifyInstance, options: StaffArea):
     }
 
     const agent = store.findAgentWithHash(usuario);
+    const turn = { client: address, goodStanding: limiter.inGoodStanding(address) };
     let matches = false;
     try {
       if (agent) {
         const checked = agent.password_hash;
         matches = await hashTurn(() => verifyPassword(clave, checked), {
-          client: address,
+          ...turn,
           label: `sign-in:${agent.usuario}`,
         });
       } else {
-        await likeAPasswordCheck(clave, address);
+        const imitation = hashGate.typicalDurationMs() !== undefined;
+        await hashTurn(() => likeAPasswordCheck(clave), { ...turn, imitation });
       }
     } catch (caught) {
       limiter.abandon(usuario, address);
       throw caught;
     }
     // A failure stays counted: the attempt was counted when it began.
-    if (!agent || !matches) return { success: false, message: WRONG_CREDENTIALS };
+    if (!agent || !matches) {
+      limiter.failed(address);
+      return { success: false, message: WRONG_CREDENTIALS };
+    }
 
     // The account may have changed during the hash. The session is written only for the password just checked
     // and an account still active, in the same transaction that reads it again, so a reset or a deactivation

@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { MESSAGES } from '../src/http';
 import type { FullAnswer, TestServer, VisitorConversation } from '../src/testing';
 import { getJson, postJson, postJsonFrom, startTestServer, startVisitorConversation } from '../src/testing';
 import { DEFAULT_VISITOR_LIMITS } from '../src/visitor';
@@ -101,7 +102,7 @@ describe('a flood of sign-ins with unknown names', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('leaves the web app and the API answering within a second, and refuses none of them', async () => {
+  it('leaves the web app and the API answering within a second, and answers each as a real name', async () => {
     const token = await server.signIn('ana');
     const url = `${server.url}/chat-api/login.php`;
     // The first unknown name, before any hash has been timed, runs one on a decoy; made now, the flood's
@@ -143,9 +144,9 @@ describe('a flood of sign-ins with unknown names', () => {
     expect(page.ms).toBeLessThan(1000);
     expect(list.ms).toBeLessThan(1000);
 
-    // Made-up names take no place in the hash queue, so none of them is turned away as "busy".
-    const wrong = answers.filter((a) => a.status === 200 && a.body.message === WRONG);
-    expect(wrong).toHaveLength(200);
+    // Made-up names queue as real ones do, so each is checked or turned away as "busy", as a real one would be.
+    const outcomes = new Set(answers.map((a) => `${a.status} ${a.body.message}`));
+    expect([...outcomes].sort()).toEqual([`200 ${WRONG}`, `429 ${MESSAGES.busy}`]);
   }, 60_000);
 });
 

@@ -1,7 +1,7 @@
 /**
  * The password-hash gate: how many hashes run at once, how many wait, how many places one client may hold,
  * and what its refusals cost a user; then the same over real HTTP, with hashes held in their turn by the
- * server's test hook and a flood of made-up names kept going from fifty addresses.
+ * server's test hook and floods of made-up names and of wrong passwords kept going from many addresses.
  */
 import type { HashLimitOptions } from '../src/auth';
 import { HashGate, HashGateFull } from '../src/auth';
@@ -9,6 +9,7 @@ import type { FullAnswer, TestServer } from '../src/testing';
 import { hashHolder, postJsonFrom, startTestServer } from '../src/testing';
 
 const BUSY = 'El servidor está ocupado. Vuelve a intentarlo en unos segundos.';
+const WRONG = 'Usuario o contraseña incorrectos';
 
 /** Work that runs until released, counting how many run together. */
 function trackedWork() {
@@ -115,25 +116,46 @@ describe('sign-ins through the gate', () => {
     expect((await Promise.all(signingIn)).map((a) => a.body.success)).toEqual([true, false]);
   });
 
-  it('a made-up name takes no place: with every place held it is still answered', async () => {
+  it('with every place held, a made-up name and a real one get the same refusal', async () => {
     await start({ concurrent: 1, queued: 0, perClient: 2 });
-    // A first made-up name times a real hash on the decoy, so the gate knows how long one takes.
-    expect((await signIn('nadie', 'x', '127.0.0.5')).body.message).toBe('Usuario o contraseña incorrectos');
     const held = hold('sign-in:ana');
     const holding = signIn('ana', server.password, '127.0.0.2');
     await held.reached;
-    const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => signIn(`nadie-${i}`, 'x', `127.0.0.${10 + i}`)),
-    );
-    expect(
-      answers.every((a) => a.status === 200 && a.body.message === 'Usuario o contraseña incorrectos'),
-    ).toBe(true);
+    const answers = await Promise.all([
+      signIn('nadie', 'x', '127.0.0.10'),
+      signIn('carlos', 'x', '127.0.0.11'),
+      signIn('nadie-2', server.password, '127.0.0.12'),
+      signIn('admin', server.password, '127.0.0.13'),
+    ]);
+    answers.forEach(expectBusy);
     held.release();
     await holding;
   });
+
+  it('keeps places for addresses in good standing that guesses from elsewhere cannot take', async () => {
+    await start({ concurrent: 1, queued: 1, reserved: 1, perClient: 2 });
+    // Two addresses that have guessed wrong lately.
+    for (const from of ['127.0.0.2', '127.0.0.3']) {
+      expect((await signIn('carlos', 'mala', from)).body.message).toBe(WRONG);
+    }
+    const held = hold('sign-in:carlos');
+    const guesses = [signIn('carlos', 'mala-1', '127.0.0.2')];
+    await held.reached;
+    guesses.push(signIn('carlos', 'mala-2', '127.0.0.3'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The open places are taken; a guessing address is refused alike for a real and a made-up name.
+    expectBusy(await signIn('admin', server.password, '127.0.0.3'));
+    expectBusy(await signIn('nadie', server.password, '127.0.0.3'));
+    // An address with no failures waits in the kept place and gets in.
+    const real = signIn('ana', server.password, '127.0.0.9');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    held.release();
+    expect((await real).body.success).toBe(true);
+    expect((await Promise.all(guesses)).map((a) => a.body.message)).toEqual([WRONG, WRONG]);
+  });
 });
 
-describe('a flood of made-up names kept in flight from fifty addresses', () => {
+describe('a flood of guesses kept in flight from many addresses', () => {
   let server: TestServer;
   beforeAll(async () => {
     // Costly enough (16 MiB, a tenth of a second or so) that the queue matters.
@@ -141,31 +163,38 @@ describe('a flood of made-up names kept in flight from fifty addresses', () => {
   });
   afterAll(() => server.stop());
 
-  it('lets every correct sign-in from another address through', async () => {
-    let flooding = true;
-    const flood = Array.from({ length: 60 }, async (_, i) => {
-      while (flooding) {
-        await postJsonFrom(
-          `${server.url}/chat-api/login.php`,
-          { usuario: `nadie-${i}`, clave: 'x' },
-          { from: `127.0.1.${1 + (i % 50)}` },
+  it.each([
+    { guesses: 'made-up names from fifty addresses', addresses: 50, guess: (i: number) => `nadie-${i}` },
+    { guesses: 'wrong passwords for a real name from twenty', addresses: 20, guess: () => 'carlos' },
+  ])(
+    'lets every correct sign-in from another address through: $guesses',
+    async ({ addresses, guess }) => {
+      let flooding = true;
+      const flood = Array.from({ length: 60 }, async (_, i) => {
+        for (let n = 0; flooding; n++) {
+          await postJsonFrom(
+            `${server.url}/chat-api/login.php`,
+            { usuario: guess(i), clave: `x-${n}` },
+            { from: `127.0.1.${1 + (i % addresses)}` },
+          );
+        }
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const answers: FullAnswer[] = [];
+      for (let i = 0; i < 10; i++) {
+        answers.push(
+          await postJsonFrom(
+            `${server.url}/chat-api/login.php`,
+            { usuario: 'ana', clave: server.password },
+            { from: '127.0.2.1' },
+          ),
         );
       }
-    });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const answers: FullAnswer[] = [];
-    for (let i = 0; i < 10; i++) {
-      answers.push(
-        await postJsonFrom(
-          `${server.url}/chat-api/login.php`,
-          { usuario: 'ana', clave: server.password },
-          { from: '127.0.2.1' },
-        ),
-      );
-    }
-    flooding = false;
-    await Promise.all(flood);
-    expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
-    expect(answers.every((a) => a.body.success === true)).toBe(true);
-  }, 30_000);
+      flooding = false;
+      await Promise.all(flood);
+      expect(answers.map((a) => a.status)).toEqual(Array(10).fill(200));
+      expect(answers.every((a) => a.body.success === true)).toBe(true);
+    },
+    30_000,
+  );
 });
