@@ -20,6 +20,7 @@ import { helmetOptions } from './security_headers';
 import { staticFiles } from './static_files';
 import type { SeedKind, SeedReport } from './seed';
 import { ensureDefaultSettings, seedDatabase } from './seed';
+import type { SendRate } from './send_rate';
 import { ChatStore } from './store';
 import type { VisitorLimits } from './visitor';
 import { DEFAULT_VISITOR_LIMITS, visitorApi } from './visitor';
@@ -58,6 +59,8 @@ export interface ServerOptions {
   maxWaitingConversations?: number;
   /** Requests one session may have in flight at once. */
   sessionRequestLimit?: number;
+  /** How fast one session may send answers. */
+  staffSendRate?: SendRate;
   /** Visitors' allowance of conversations and messages; null turns the limits off. */
   visitorLimits?: VisitorLimits | null;
   /** The clock, in epoch milliseconds; tests move it to expire tokens. */
@@ -215,6 +218,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         hashGate,
         now,
         sessionRequestLimit: options.sessionRequestLimit ?? DEFAULT_SESSION_REQUEST_LIMIT,
+        staffSendRate: options.staffSendRate,
       });
     },
     { prefix: '/chat-api' },

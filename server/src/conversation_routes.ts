@@ -4,7 +4,9 @@ import { Type } from 'typebox';
 
 import { sha256 } from './auth';
 import { MESSAGES, RequestError, requireId } from './http';
-import { ReadyAnswers, readyAnswer, sendReady } from './ready_answers';
+import { messageProblem } from './message_text';
+import { KeptAnswers, ReadyAnswers, readyAnswer, sendReady } from './ready_answers';
+import { DEFAULT_STAFF_SEND_RATE, SendBuckets } from './send_rate';
 import {
   bodyRoute,
   eitherOf,
@@ -24,6 +26,7 @@ import { CONVERSATION_STATUSES, localDateTime } from './store';
 /** How long a session's Idempotency-Key keeps its first answer. */
 export const IDEMPOTENCY_WINDOW_MS = 10 * 60_000;
 const KEY_REUSED = 'La clave Idempotency-Key ya se usó para otro mensaje';
+const TOO_FAST = 'Demasiados mensajes, espera un momento';
 
 /** The request's Idempotency-Key: 1 to 255 visible ASCII characters, sent once; undefined when absent. */
 function idempotencyKey(request: FastifyRequest): string | undefined {
@@ -82,6 +85,10 @@ export async function conversationRoutes(plain: FastifyInstance, options: StaffA
   // The lists are the same for every member of the staff; only those of the known statuses are kept, so what a
   // query string holds cannot grow the memory.
   const lists = new ReadyAnswers();
+  // A conversation's messages after an id, kept as the bytes to send until the conversation changes: every
+  // agent polls the open one every few seconds, and a long one costs a lot to read and serialise.
+  const histories = new KeptAnswers<{ newest: number | undefined }>();
+  const sends = new SendBuckets(options.staffSendRate ?? DEFAULT_STAFF_SEND_RATE, now);
 
   app.get('/get-conversations.php', { ...LIST, compress: false }, async (request, reply) => {
     const estado = request.query.estado ?? undefined;
@@ -93,24 +100,31 @@ export async function conversationRoutes(plain: FastifyInstance, options: StaffA
     return sendReady(request, reply, lists.get(`conversations:${estado ?? '*'}`, version, build));
   });
 
-  app.get('/get-messages.php', MESSAGES_QUERY, async (request) => {
+  app.get('/get-messages.php', { ...MESSAGES_QUERY, compress: false }, async (request, reply) => {
     const conversationId = idOf(request.query.conversation_id);
     const lastId = request.query.last_id ? Number(request.query.last_id) : 0;
     if (!store.getConversation(conversationId)) {
       return { success: false, message: MESSAGES.conversationNotFound };
     }
     const tokenHash = sessionHash(request);
-    const messages = store.listMessages(conversationId, lastId);
-    if (messages.length) {
+    const version = store.conversationVersion(conversationId);
+    const { answer, detail } = histories.get(`${conversationId}:${lastId}`, version, () => {
+      const messages = store.listMessages(conversationId, lastId);
+      return {
+        answer: readyAnswer({ success: true, messages }),
+        detail: { newest: messages.at(-1)?.id },
+      };
+    });
+    if (detail.newest !== undefined) {
       // Best effort: stored messages must reach the chat even when nothing can be written (a full disk). What
       // is not recorded is simply not marked read later.
       try {
-        store.recordDelivered(tokenHash, conversationId, messages[messages.length - 1].id);
+        store.recordDelivered(tokenHash, conversationId, detail.newest);
       } catch (caught) {
         request.log.error({ err: caught }, 'No se pudo anotar la entrega de los mensajes');
       }
     }
-    return { success: true, messages };
+    return sendReady(request, reply, answer);
   });
 
   app.post('/save-message.php', SAVE, async (request) => {
@@ -132,9 +146,13 @@ export async function conversationRoutes(plain: FastifyInstance, options: StaffA
     }
 
     const text = body.message;
-    if (text.trim() === '') return { success: false, message: 'El mensaje está vacío' };
+    const problem = messageProblem(text);
+    if (problem) return { success: false, message: problem };
     const key = idempotencyKey(request);
     const tokenHash = sessionHash(request);
+    // A session writes as fast as a person, with room for a burst of quick replies; a script does not fill a
+    // conversation, and the disk, in seconds.
+    if (!sends.take(tokenHash)) throw new RequestError(429, TOO_FAST, { 'Retry-After': '1' });
     const huella = sha256(`${conversationId}\n${text}`);
     // Lookup, message and record in one transaction: a repeat arriving while the first is written waits for it.
     return store.transaction(() => {

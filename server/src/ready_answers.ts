@@ -44,6 +44,56 @@ export class ReadyAnswers {
   }
 }
 
+/** An answer kept by `KeptAnswers`, with what its builder wants to know of it again. */
+export interface Kept<D> {
+  answer: ReadyAnswer;
+  detail: D;
+}
+
+/**
+ * Answers built once per version of what they show, kept by key (a conversation and the id its reader holds)
+ * while they are used: at most `maxEntries` of them and about `maxBytes` in all, the least recently used going
+ * first. An answer too large to keep within that is built each time it is asked for.
+ */
+export class KeptAnswers<D> {
+  private readonly kept = new Map<string, { version: number; entry: Kept<D> }>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxEntries = 256,
+    private readonly maxBytes = 64 * 1024 * 1024,
+  ) {}
+
+  get(key: string, version: number, build: () => Kept<D>): Kept<D> {
+    const kept = this.kept.get(key);
+    if (kept !== undefined) this.drop(key);
+    if (kept !== undefined && kept.version === version) {
+      this.keep(key, kept);
+      return kept.entry;
+    }
+    const entry = build();
+    if (entry.answer.plain.length <= this.maxBytes / 4) this.keep(key, { version, entry });
+    return entry;
+  }
+
+  private keep(key: string, kept: { version: number; entry: Kept<D> }): void {
+    this.kept.set(key, kept);
+    this.bytes += kept.entry.answer.plain.length;
+    while (this.kept.size > this.maxEntries || this.bytes > this.maxBytes) {
+      const oldest = this.kept.keys().next().value;
+      if (oldest === undefined) break;
+      this.drop(oldest);
+    }
+  }
+
+  private drop(key: string): void {
+    const kept = this.kept.get(key);
+    if (kept === undefined) return;
+    this.kept.delete(key);
+    this.bytes -= kept.entry.answer.plain.length;
+  }
+}
+
 function compressed(answer: ReadyAnswer, encoding: 'br' | 'gzip'): Buffer {
   if (encoding === 'br') return (answer.br ??= zlib.brotliCompressSync(answer.plain, DYNAMIC_BROTLI));
   return (answer.gzip ??= zlib.gzipSync(answer.plain, DYNAMIC_GZIP));

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { HashGate, HashTurn, LoginLimiter, ScryptParams } from './auth';
 import { bearerToken, HashGateFull, sha256 } from './auth';
 import { MESSAGES, refuse, RequestError } from './http';
+import type { SendRate } from './send_rate';
 import type { AgentRecord, ChatStore } from './store';
 
 export interface ChatApiOptions {
@@ -14,6 +15,8 @@ export interface ChatApiOptions {
   now: () => number;
   /** Requests one session may have in flight at once; one more is answered 429. */
   sessionRequestLimit: number;
+  /** How fast one session may send answers. */
+  staffSendRate?: SendRate;
 }
 
 /** What the areas of the staff API share: the options and the hash queue's turns. */

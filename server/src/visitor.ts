@@ -9,6 +9,8 @@ import { MESSAGES, readId, RequestError } from './http';
 import { bodyRoute, id, idOf, lastIdText, optionalText, queryRoute, text } from './schemas';
 import type { ChatStore } from './store';
 import { localDateTime } from './store';
+import { MAX_MESSAGE_LENGTH, messageProblem } from './message_text';
+import { KeptAnswers, readyAnswer, sendReady } from './ready_answers';
 
 export interface RateLimit {
   max: number;
@@ -31,7 +33,7 @@ export const DEFAULT_VISITOR_LIMITS: VisitorLimits = {
 };
 
 /** Longest visitor message, in characters. */
-export const MAX_VISITOR_MESSAGE_LENGTH = 5000;
+export const MAX_VISITOR_MESSAGE_LENGTH = MAX_MESSAGE_LENGTH;
 
 export interface VisitorOptions {
   store: ChatStore;
@@ -41,6 +43,9 @@ export interface VisitorOptions {
   /** Unassigned active conversations beyond which a new one is refused as if the chat were off. */
   maxWaitingConversations: number;
 }
+
+/** Most messages one read of the visitor's returns: the newest ones after the id it names. */
+export const MAX_VISITOR_READ = 500;
 
 /** Longest visitor name and e-mail, in characters (the visitor's page allows as many). */
 export const MAX_VISITOR_NAME_LENGTH = 100;
@@ -56,19 +61,6 @@ const tooManyConversations = (seconds: number) =>
   `Has iniciado demasiadas conversaciones. Espera ${waitText(seconds)} y vuelve a intentarlo.`;
 const tooManyMessages = (seconds: number) =>
   `Estás enviando mensajes demasiado rápido. Espera ${waitText(seconds)} y vuelve a intentarlo.`;
-
-/** A refusal for a message text, or null when it may be stored. */
-function messageProblem(mensaje: string): string | null {
-  if (mensaje.trim() === '') return 'El mensaje está vacío';
-  // Counted in characters, as a person reads them, not in UTF-16 units.
-  if (
-    mensaje.length > MAX_VISITOR_MESSAGE_LENGTH &&
-    Array.from(mensaje).length > MAX_VISITOR_MESSAGE_LENGTH
-  ) {
-    return `El mensaje es demasiado largo (máximo ${MAX_VISITOR_MESSAGE_LENGTH} caracteres)`;
-  }
-  return null;
-}
 
 /** Settings the visitor's chat window may read; the rest (notification e-mail, limits) stay with staff. */
 const PUBLIC_SETTINGS = [
@@ -124,6 +116,8 @@ function newVisitorSecret(): string {
 export async function visitorApi(plain: FastifyInstance, options: VisitorOptions): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { store, now, limits, maxWaitingConversations } = options;
+  // A read's answer, kept as its bytes until the conversation changes: the page polls every few seconds.
+  const histories = new KeptAnswers<null>();
   const unavailable = () =>
     store.getSetting('unavailable_message')?.valor || 'El chat no está disponible en este momento.';
 
@@ -245,18 +239,32 @@ export async function visitorApi(plain: FastifyInstance, options: VisitorOptions
     return { success: true, id };
   });
 
-  app.get('/messages', READ, async (request) => {
+  app.get('/messages', { ...READ, compress: false }, async (request, reply) => {
     const conversationId = idOf(request.query.conversation_id);
     const visitorId = request.query.visitor_id;
     const lastId = request.query.last_id ? Number(request.query.last_id) : 0;
-    const conversation = openConversation(conversationId, visitorId);
-    const messages = store.transaction(() => {
-      const batch = store.listMessages(conversationId, lastId);
-      if (batch.length) store.markStaffMessagesRead(conversationId, lastId, batch[batch.length - 1].id);
-      return batch;
+    openConversation(conversationId, visitorId);
+    // What this read shows the visitor is read, which is what staff's double tick means. Marked before the
+    // answer is looked up, so the answer reflects it and a read changes the conversation at most once. Best
+    // effort: a visitor reads the conversation also when nothing can be written (a full disk); the double ticks
+    // then wait for a later read.
+    try {
+      store.markNewestStaffMessagesRead(conversationId, lastId, MAX_VISITOR_READ);
+    } catch (caught) {
+      request.log.error({ err: caught }, 'No se pudieron marcar como leídos los mensajes del personal');
+    }
+    const version = store.conversationVersion(conversationId);
+    const { answer } = histories.get(`${conversationId}:${lastId}`, version, () => {
+      // The conversation as it is now: its status may have changed since it was opened above.
+      const estado = store.getConversation(conversationId)?.estado;
+      const messages = store.listNewestMessages(conversationId, lastId, MAX_VISITOR_READ);
+      // A mark that could not be written still shows as read: the visitor has seen the message. Who of the
+      // staff wrote a message is the staff's business: the visitor gets no account id.
+      const shown = messages.map((m) =>
+        m.tipo_remitente === 'agente' ? { ...m, leido: true, id_remitente: null } : m,
+      );
+      return { answer: readyAnswer({ success: true, messages: shown, estado }), detail: null };
     });
-    // What the visitor has now been shown is read, which is what staff's double tick means.
-    const shown = messages.map((m) => (m.tipo_remitente === 'agente' ? { ...m, leido: true } : m));
-    return { success: true, messages: shown, estado: conversation.estado };
+    return sendReady(request, reply, answer);
   });
 }

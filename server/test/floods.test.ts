@@ -258,7 +258,7 @@ describe('conversation lists', () => {
   };
 
   it.each([
-    ['a long staff answer', 'ñ'.repeat(30_000), 'ñ'.repeat(300)],
+    ['a long staff answer', 'ñ'.repeat(5000), 'ñ'.repeat(300)],
     ['an emoji across the cut', `${'a'.repeat(299)}😀${'b'.repeat(50)}`, `${'a'.repeat(299)}😀`],
     ['a short text with a NUL', 'uno\u0000dos', 'uno\u0000dos'],
     ['exactly 300 characters', 'é'.repeat(300), 'é'.repeat(300)],

@@ -200,9 +200,9 @@ describe('request bodies', () => {
     expect((await postJson(api('login.php'), { usuario: 'admin', clave: big })).status).toBe(413);
   });
 
-  it('accepts a message just under the limit', async () => {
+  it('accepts a staff message of the longest length, 5,000 emoji', async () => {
     const { conversationId } = await startVisitorConversation(server.url, { mensaje: 'Hola' });
-    const text = 'ñ'.repeat(30000);
+    const text = '😀'.repeat(5000);
     const answer = await postJson(
       api('save-message.php'),
       { conversation_id: String(conversationId), message: text, sender_type: 'agente' },

@@ -73,6 +73,10 @@ export class ConversationArea {
       touchConversation: db.prepare('UPDATE conversaciones SET fecha_actualizacion = ? WHERE id = ?'),
       deleteConversation: db.prepare('DELETE FROM conversaciones WHERE id = ?'),
       messages: db.prepare('SELECT * FROM mensajes WHERE id_conversacion = ? AND id > ? ORDER BY id'),
+      newestMessages: db.prepare(
+        `SELECT * FROM (SELECT * FROM mensajes WHERE id_conversacion = ? AND id > ? ORDER BY id DESC LIMIT ?)
+         ORDER BY id`,
+      ),
       insertMessage: db.prepare(
         `INSERT INTO mensajes (id_conversacion, tipo_remitente, id_remitente, mensaje, fecha_hora, leido)
          VALUES (@conversationId, @tipo, @idRemitente, @mensaje, @at, @leido)`,
@@ -90,6 +94,12 @@ export class ConversationArea {
       markStaffMessagesRead: db.prepare(
         `UPDATE mensajes SET leido = 1
          WHERE id_conversacion = ? AND tipo_remitente = 'agente' AND leido = 0 AND id > ? AND id <= ?`,
+      ),
+      markNewestStaffMessagesRead: db.prepare(
+        `UPDATE mensajes SET leido = 1
+         WHERE id_conversacion = @conversationId AND tipo_remitente = 'agente' AND leido = 0 AND id > @afterId
+           AND id >= coalesce((SELECT id FROM mensajes WHERE id_conversacion = @conversationId AND id > @afterId
+                               ORDER BY id DESC LIMIT 1 OFFSET @limit - 1), 0)`,
       ),
       idempotentSend: db.prepare(
         'SELECT huella, respuesta FROM envios_idempotentes WHERE token_hash = ? AND clave = ? AND creado > ?',
@@ -123,7 +133,7 @@ export class ConversationArea {
 
   createConversation(conversation: NewConversation): number {
     const id = Number(this.statements.insertConversation.run(conversation).lastInsertRowid);
-    this.core.changed('conversations');
+    this.core.changedConversation(id);
     return id;
   }
 
@@ -133,13 +143,13 @@ export class ConversationArea {
       agentId === undefined
         ? this.statements.updateConversationStatus.run(estado, at, id)
         : this.statements.assignConversation.run(estado, agentId, at, id);
-    if (info.changes > 0) this.core.changed('conversations');
+    if (info.changes > 0) this.core.changedConversation(id);
     return info.changes > 0;
   }
 
   deleteConversation(id: number): boolean {
     const deleted = this.statements.deleteConversation.run(id).changes > 0;
-    if (deleted) this.core.changed('conversations');
+    if (deleted) this.core.changedConversation(id);
     return deleted;
   }
 
@@ -149,12 +159,18 @@ export class ConversationArea {
     return (this.statements.messages.all(conversationId, afterId) as MessageRow[]).map(toMessage);
   }
 
+  /** The newest `limit` messages after `afterId`, oldest first. */
+  listNewestMessages(conversationId: number, afterId: number, limit: number): MessageRecord[] {
+    const rows = this.statements.newestMessages.all(conversationId, afterId, limit) as MessageRow[];
+    return rows.map(toMessage);
+  }
+
   /** Adds the message and moves the conversation's activity time, in one transaction. */
   addMessage(message: NewMessage): number {
     return this.core.transaction(() => {
       const info = this.statements.insertMessage.run({ ...message, leido: message.leido ? 1 : 0 });
       this.statements.touchConversation.run(message.at, message.conversationId);
-      this.core.changed('conversations');
+      this.core.changedConversation(message.conversationId);
       return Number(info.lastInsertRowid);
     });
   }
@@ -168,14 +184,25 @@ export class ConversationArea {
   markVisitorMessagesRead(conversationId: number, tokenHash: string): number {
     const marked = this.statements.markVisitorMessagesRead.run({ conversationId, tokenHash }).changes;
     // The lists count each conversation's unread visitor messages.
-    if (marked > 0) this.core.changed('conversations');
+    if (marked > 0) this.core.changedConversation(conversationId);
     return marked;
   }
 
   /** Marks staff messages with ids in (afterId, upToId] as seen by the visitor. */
   markStaffMessagesRead(conversationId: number, afterId: number, upToId: number): number {
     const marked = this.statements.markStaffMessagesRead.run(conversationId, afterId, upToId).changes;
-    if (marked > 0) this.core.changed('conversations');
+    if (marked > 0) this.core.changedConversation(conversationId);
+    return marked;
+  }
+
+  /** Marks read the staff messages among the newest `limit` after `afterId`: those a read of them shows. */
+  markNewestStaffMessagesRead(conversationId: number, afterId: number, limit: number): number {
+    const marked = this.statements.markNewestStaffMessagesRead.run({
+      conversationId,
+      afterId,
+      limit,
+    }).changes;
+    if (marked > 0) this.core.changedConversation(conversationId);
     return marked;
   }
 

@@ -16,6 +16,8 @@ export class StoreCore {
   readonly db: Database.Database;
   readonly sessions = new SessionCache();
   private readonly versions: Record<ListData, number> = { conversations: 0, agents: 0, settings: 0 };
+  private readonly conversationVersions = new Map<number, number>();
+  private conversationClock = 0;
 
   constructor(path: string) {
     if (path !== ':memory:') {
@@ -68,6 +70,20 @@ export class StoreCore {
 
   changed(data: ListData): void {
     this.versions[data] += 1;
+  }
+
+  /**
+   * Moves on at every write that may change what a read of the conversation's messages shows (its messages,
+   * their read marks, its status); equal numbers mean equal answers. Taken from one counter for all, so a
+   * conversation deleted and its id given again never repeats a number.
+   */
+  conversationVersion(id: number): number {
+    return this.conversationVersions.get(id) ?? 0;
+  }
+
+  changedConversation(id: number): void {
+    this.changed('conversations');
+    this.conversationVersions.set(id, ++this.conversationClock);
   }
 
   close(): void {

@@ -170,6 +170,15 @@ export class ChatStore {
     return this.conversations.listMessages(conversationId, afterId);
   }
 
+  listNewestMessages(conversationId: number, afterId: number, limit: number): MessageRecord[] {
+    return this.conversations.listNewestMessages(conversationId, afterId, limit);
+  }
+
+  /** Moves on at every write that may change what a read of the conversation's messages shows. */
+  conversationVersion(id: number): number {
+    return this.core.conversationVersion(id);
+  }
+
   addMessage(message: NewMessage): number {
     return this.conversations.addMessage(message);
   }
@@ -192,6 +201,10 @@ export class ChatStore {
 
   markVisitorMessagesRead(conversationId: number, tokenHash: string): number {
     return this.conversations.markVisitorMessagesRead(conversationId, tokenHash);
+  }
+
+  markNewestStaffMessagesRead(conversationId: number, afterId: number, limit: number): number {
+    return this.conversations.markNewestStaffMessagesRead(conversationId, afterId, limit);
   }
 
   markStaffMessagesRead(conversationId: number, afterId: number, upToId: number): number {
