@@ -22,8 +22,8 @@ import type { SeedKind, SeedReport } from './seed';
 import { ensureDefaultSettings, seedDatabase } from './seed';
 import type { SendRate } from './send_rate';
 import { ChatStore } from './store';
-import type { VisitorLimits } from './visitor';
-import { DEFAULT_VISITOR_LIMITS, visitorApi } from './visitor';
+import type { VisitorLimits, WaitingPerClient } from './visitor';
+import { DEFAULT_VISITOR_LIMITS, DEFAULT_WAITING_PER_CLIENT, visitorApi } from './visitor';
 import { visitorPage } from './visitor_page/visitor_page';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -57,6 +57,8 @@ export interface ServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** Unassigned active conversations from visitors beyond which a new one is refused. */
   maxWaitingConversations?: number;
+  /** Waiting conversations per client address and network; null: none. */
+  waitingPerClient?: WaitingPerClient | null;
   /** Requests one session may have in flight at once. */
   sessionRequestLimit?: number;
   /** How fast one session may send answers. */
@@ -230,6 +232,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     now,
     limits: visitorLimits,
     maxWaitingConversations: options.maxWaitingConversations ?? DEFAULT_MAX_WAITING_CONVERSATIONS,
+    waitingPerClient:
+      options.waitingPerClient === undefined ? DEFAULT_WAITING_PER_CLIENT : options.waitingPerClient,
   });
   await app.register(visitorPage);
 

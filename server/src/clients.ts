@@ -23,6 +23,20 @@ export function clientKey(address: string): string {
     .join(':')}::/64`;
 }
 
+/** The client's own address, as one key: an IPv4 address also when it comes mapped into IPv6. */
+export function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  return mapped ? mapped[1] : address.toLowerCase().split('%')[0];
+}
+
+/** The network a client's address belongs to: an IPv4 address's /24, an IPv6 address's /64. */
+export function networkKey(address: string): string {
+  const key = clientKey(address);
+  if (key.endsWith('/64')) return key;
+  const parts = key.split('.');
+  return parts.length === 4 ? `${parts.slice(0, 3).join('.')}.0/24` : key;
+}
+
 /**
  * The proxies whose `X-Forwarded-For` is believed: addresses or CIDR ranges, comma-separated. Returns the
  * entries, or throws with a Spanish message naming the first that is neither.

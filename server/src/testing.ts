@@ -40,6 +40,7 @@ export async function startTestServer(options: ServerOptions & { port?: number }
     dbPath: ':memory:',
     // Tests play hundreds of visitors from 127.0.0.1; those about the limits ask for them.
     visitorLimits: null,
+    waitingPerClient: null,
     ...serverOptions,
     demoPassword: password,
   });

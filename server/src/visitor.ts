@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { sameSecret, sha256 } from './auth';
+import { addressKey, networkKey } from './clients';
 import { MESSAGES, readId, RequestError } from './http';
 import { bodyRoute, id, idOf, lastIdText, optionalText, queryRoute, text } from './schemas';
 import type { ChatStore } from './store';
@@ -42,7 +43,19 @@ export interface VisitorOptions {
   limits: VisitorLimits | null;
   /** Unassigned active conversations beyond which a new one is refused as if the chat were off. */
   maxWaitingConversations: number;
+  /** The same per client address and network; null: none (tests that play many visitors from one address). */
+  waitingPerClient: WaitingPerClient | null;
 }
+
+/** Waiting conversations one client address, and one /24 or /64 network, may have at once. */
+export interface WaitingPerClient {
+  address: number;
+  network: number;
+}
+
+export const DEFAULT_WAITING_PER_CLIENT: WaitingPerClient = { address: 3, network: 20 };
+/** A waiting conversation whose visitor has not written for this long no longer counts toward the bounds. */
+export const IDLE_WAITING_MS = 30 * 60 * 1000;
 
 /** Most messages one read of the visitor's returns: the newest ones after the id it names. */
 export const MAX_VISITOR_READ = 500;
@@ -115,7 +128,7 @@ function newVisitorSecret(): string {
  */
 export async function visitorApi(plain: FastifyInstance, options: VisitorOptions): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { store, now, limits, maxWaitingConversations } = options;
+  const { store, now, limits, maxWaitingConversations, waitingPerClient } = options;
   // A read's answer, kept as its bytes until the conversation changes: the page polls every few seconds.
   const histories = new KeptAnswers<null>();
   const unavailable = () =>
@@ -189,12 +202,27 @@ export async function visitorApi(plain: FastifyInstance, options: VisitorOptions
     if (!chatEnabled(store)) return { success: false, message: unavailable() };
     const visitorId = newVisitorSecret();
     const idVisitante = randomBytes(8).toString('hex');
-    const at = localDateTime(now());
-    // Counted and stored in one transaction, so parallel visitors cannot all slip under the bound. Beyond it
-    // every agent's list would grow without end, with the cost of every poll.
+    const startedAt = now();
+    const at = localDateTime(startedAt);
+    const origin = {
+      address: sha256(addressKey(request.ip)),
+      network: sha256(networkKey(request.ip)),
+      at: startedAt,
+    };
+    // Counted and stored in one transaction, so parallel visitors cannot all slip under the bounds. Beyond the
+    // whole bound every agent's list would grow without end, with the cost of every poll; the bounds per
+    // address and per network keep a few addresses from filling it and closing the chat to everyone else. A
+    // conversation whose visitor has not written for a while has been left and no longer counts.
+    const since = startedAt - IDLE_WAITING_MS;
     const conversationId = store.transaction(() => {
-      if (store.waitingConversationCount() >= maxWaitingConversations) return null;
+      if (store.waitingConversationCount(since) >= maxWaitingConversations) return null;
+      if (waitingPerClient) {
+        const { address, network } = origin;
+        if (store.waitingConversationCount(since, { address }) >= waitingPerClient.address) return null;
+        if (store.waitingConversationCount(since, { network }) >= waitingPerClient.network) return null;
+      }
       const id = store.createConversation({
+        origin,
         idVisitante,
         nombre,
         correo,
@@ -228,13 +256,17 @@ export async function visitorApi(plain: FastifyInstance, options: VisitorOptions
     }
     // Counted only once the conversation is opened, so nobody without its secret can use up its allowance.
     await messagesToConversation(request);
-    const id = store.addMessage({
-      conversationId,
-      tipo: 'visitante',
-      idRemitente: conversation.id_visitante,
-      mensaje,
-      leido: false,
-      at: localDateTime(now()),
+    const sentAt = now();
+    const id = store.transaction(() => {
+      store.visitorWrote(conversationId, sentAt);
+      return store.addMessage({
+        conversationId,
+        tipo: 'visitante',
+        idRemitente: conversation.id_visitante,
+        mensaje,
+        leido: false,
+        at: localDateTime(sentAt),
+      });
     });
     return { success: true, id };
   });

@@ -57,12 +57,24 @@ export class ConversationArea {
       ),
       conversationById: db.prepare(`${CONVERSATION_SELECT} WHERE c.id = ?`),
       waitingConversations: db.prepare(
-        "SELECT COUNT(*) AS n FROM conversaciones WHERE estado = 'activo' AND id_agente IS NULL",
+        `SELECT COUNT(*) AS n FROM conversaciones WHERE estado = 'activo' AND id_agente IS NULL
+           AND (ultimo_mensaje_visitante IS NULL OR ultimo_mensaje_visitante > ?)`,
       ),
+      waitingFromAddress: db.prepare(
+        `SELECT COUNT(*) AS n FROM conversaciones WHERE estado = 'activo' AND id_agente IS NULL
+           AND origen_visitante = ? AND ultimo_mensaje_visitante > ?`,
+      ),
+      waitingFromNetwork: db.prepare(
+        `SELECT COUNT(*) AS n FROM conversaciones WHERE estado = 'activo' AND id_agente IS NULL
+           AND red_visitante = ? AND ultimo_mensaje_visitante > ?`,
+      ),
+      visitorWrote: db.prepare('UPDATE conversaciones SET ultimo_mensaje_visitante = ? WHERE id = ?'),
       insertConversation: db.prepare(
         `INSERT INTO conversaciones (id_visitante, nombre_visitante, correo_visitante, estado, fecha_inicio,
-           fecha_actualizacion, id_agente, clave_visitante_hash)
-         VALUES (@idVisitante, @nombre, @correo, @estado, @at, @at, @idAgente, @visitorSecretHash)`,
+           fecha_actualizacion, id_agente, clave_visitante_hash, origen_visitante, red_visitante,
+           ultimo_mensaje_visitante)
+         VALUES (@idVisitante, @nombre, @correo, @estado, @at, @at, @idAgente, @visitorSecretHash, @address,
+           @network, @visitorAt)`,
       ),
       updateConversationStatus: db.prepare(
         'UPDATE conversaciones SET estado = ?, fecha_actualizacion = ? WHERE id = ?',
@@ -126,13 +138,32 @@ export class ConversationArea {
     return row && toConversation(row);
   }
 
-  /** Active conversations nobody has been assigned to yet. */
-  waitingConversationCount(): number {
-    return (this.statements.waitingConversations.get() as { n: number }).n;
+  /**
+   * Active conversations nobody has been assigned to yet, but those whose visitor has not written since
+   * `since` (epoch ms); of one address or network digest when given.
+   */
+  waitingConversationCount(since = 0, from?: { address: string } | { network: string }): number {
+    const count = (statement: { get: (...params: unknown[]) => unknown }, ...params: unknown[]) =>
+      (statement.get(...params) as { n: number }).n;
+    if (from === undefined) return count(this.statements.waitingConversations, since);
+    if ('address' in from) return count(this.statements.waitingFromAddress, from.address, since);
+    return count(this.statements.waitingFromNetwork, from.network, since);
+  }
+
+  /** The conversation's visitor wrote at `at` (epoch ms). */
+  visitorWrote(id: number, at: number): void {
+    this.statements.visitorWrote.run(at, id);
   }
 
   createConversation(conversation: NewConversation): number {
-    const id = Number(this.statements.insertConversation.run(conversation).lastInsertRowid);
+    const { origin, ...rest } = conversation;
+    const row = {
+      ...rest,
+      address: origin?.address ?? null,
+      network: origin?.network ?? null,
+      visitorAt: origin?.at ?? null,
+    };
+    const id = Number(this.statements.insertConversation.run(row).lastInsertRowid);
     this.core.changedConversation(id);
     return id;
   }

@@ -150,8 +150,12 @@ export class ChatStore {
     return this.conversations.getConversation(id);
   }
 
-  waitingConversationCount(): number {
-    return this.conversations.waitingConversationCount();
+  waitingConversationCount(since = 0, from?: { address: string } | { network: string }): number {
+    return this.conversations.waitingConversationCount(since, from);
+  }
+
+  visitorWrote(id: number, at: number): void {
+    this.conversations.visitorWrote(id, at);
   }
 
   createConversation(conversation: NewConversation): number {

@@ -83,6 +83,18 @@ export const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX envios_idempotentes_por_fecha ON envios_idempotentes (creado);
   `,
+  // Where a visitor's conversation came from (digests of the client's address and of its network, never the
+  // address itself) and when the visitor last wrote (epoch ms): waiting conversations are capped per address
+  // and per network, and one the visitor has left stops counting.
+  `
+  ALTER TABLE conversaciones ADD COLUMN origen_visitante TEXT;
+  ALTER TABLE conversaciones ADD COLUMN red_visitante TEXT;
+  ALTER TABLE conversaciones ADD COLUMN ultimo_mensaje_visitante INTEGER;
+  CREATE INDEX conversaciones_en_espera_por_origen ON conversaciones (origen_visitante, ultimo_mensaje_visitante)
+    WHERE estado = 'activo' AND id_agente IS NULL;
+  CREATE INDEX conversaciones_en_espera_por_red ON conversaciones (red_visitante, ultimo_mensaje_visitante)
+    WHERE estado = 'activo' AND id_agente IS NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -101,6 +101,8 @@ export interface NewConversation {
   idAgente: number | null;
   visitorSecretHash: string | null;
   at: string;
+  /** A visitor's: digests of the client's address and network, and when the visitor wrote (epoch ms). */
+  origin?: { address: string; network: string; at: number };
 }
 
 export interface NewMessage {
