@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { AuthService } from './services/auth_service';
 import { failureText } from './services/app_failure';
 import { useService } from './services/service_scope';
-import { debugLog } from './platform/debug_log';
+import { logger } from './platform/debug_log';
 import { rootNavigator } from './config/navigator';
 import type { ScreenName } from './config/navigator';
 import { entryOf } from './config/route_manifest';
@@ -35,7 +35,7 @@ export function SessionGate({ children }: { children: ReactNode }) {
     (guard) => {
       guard(
         auth.isAuthenticated().catch((caught: unknown) => {
-          debugLog(`Error al comprobar la sesión: ${failureText(caught)}`);
+          logger.warn(`Error al comprobar la sesión: ${failureText(caught)}`);
           return false;
         }),
       ).then((signedIn) => {

@@ -5,6 +5,7 @@ import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-na
 import type { Mensaje } from '../models/mensaje';
 import { TipoRemitente } from '../models/mensaje';
 import type { RowHeights } from '../conversation_list/row_heights';
+import { useLatest } from '../lib/use_latest';
 import { isLocalCopy } from './message_merge';
 
 export interface MessageListHandle {
@@ -156,10 +157,7 @@ export function useHeldScroll(
   });
   // The rows on screen when the agent left the newest message: every row since then is news.
   const [reading, setReading] = useState<Reading | null>(null);
-  const shownRows = useRef({ keys, newestFirst });
-  useEffect(() => {
-    shownRows.current = { keys, newestFirst };
-  }, [keys, newestFirst]);
+  const shownRows = useLatest({ keys, newestFirst });
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
@@ -178,7 +176,7 @@ export function useHeldScroll(
       else if (Math.abs(contentSize.height - state.content) < 1) state.held = false;
       anchor.current = isAway && !state.held ? heights.anchorAt(contentOffset.y) : null;
     },
-    [heights],
+    [heights, shownRows],
   );
   // The row at the top of the view while the agent reads history (on the web), and how far into it the view
   // starts: rows arriving at the newest end, or measured there, push every row after them in a browser, and the

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement, RefObject } from 'react';
 import { useRoute } from '@react-navigation/native';
 import type { Agente } from '../../models/agente';
@@ -9,7 +9,7 @@ import { PollingService } from '../../services/polling_service';
 import { failureText } from '../../services/app_failure';
 import { _checkInitialRoute } from '../../services/notification_tap';
 import { useService } from '../../services/service_scope';
-import { debugLog } from '../../platform/debug_log';
+import { logger } from '../../platform/debug_log';
 import { addressedConversationId, rootNavigator } from '../../config/navigator';
 import type { PageParams } from '../../config/navigator';
 import { useConfirmationDialog } from '../../widgets/confirmation_dialog';
@@ -21,6 +21,7 @@ import { useConversationList } from '../../conversation_list/use_conversation_li
 import type { ConversationListState } from '../../conversation_list/use_conversation_list';
 import { useOpenConversation } from '../../conversation/use_open_conversation';
 import type { OpenConversation } from '../../conversation/use_open_conversation';
+import { useLatest } from '../../lib/use_latest';
 import { useScreenWork } from '../../lib/use_screen_work';
 import type { Guard } from '../../lib/use_screen_work';
 import type { AdminAction } from './chat_dashboard_admin_menu';
@@ -175,7 +176,7 @@ function useSupervisorRole(api: ApiService, auth: AuthService, guard: Guard) {
     try {
       setAgentes(await guard(api.getAgentes()));
     } catch (caught) {
-      debugLog(`Error al cargar agentes: ${failureText(caught)}`);
+      logger.warn(`Error al cargar agentes: ${failureText(caught)}`);
     } finally {
       setIsLoadingAgentes(false);
     }
@@ -189,7 +190,7 @@ function useSupervisorRole(api: ApiService, auth: AuthService, guard: Guard) {
       admin = await guard(auth.isAdmin());
     } catch (caught) {
       // Unreadable session storage: the list still works, without the administrator's actions.
-      debugLog(`Error al comprobar el rol del usuario: ${failureText(caught)}`);
+      logger.warn(`Error al comprobar el rol del usuario: ${failureText(caught)}`);
     }
     setCurrentUserId(userId);
     setIsAdmin(admin);
@@ -413,12 +414,9 @@ function useBackActions(auth: AuthService, selection: Selection) {
     void _checkInitialRoute(auth).then((route) => rootNavigator.replace(route));
   };
   // One callback each for the app bars' whole life, so a bar is not drawn again at every change of the list.
-  const latestBack = useRef({ goBack, leavePage });
-  useLayoutEffect(() => {
-    latestBack.current = { goBack, leavePage };
-  });
-  const onBack = useCallback(() => latestBack.current.goBack(), []);
-  const onLeavePage = useCallback(() => latestBack.current.leavePage(), []);
+  const latestBack = useLatest({ goBack, leavePage });
+  const onBack = useCallback(() => latestBack.current.goBack(), [latestBack]);
+  const onLeavePage = useCallback(() => latestBack.current.leavePage(), [latestBack]);
 
   return { onBack, onLeavePage };
 }

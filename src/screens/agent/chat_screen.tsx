@@ -7,7 +7,7 @@ import { AuthService } from '../../services/auth_service';
 import { PollingService } from '../../services/polling_service';
 import { failureText } from '../../services/app_failure';
 import { useService } from '../../services/service_scope';
-import { debugLog } from '../../platform/debug_log';
+import { logger } from '../../platform/debug_log';
 import { addressedConversationId, rootNavigator } from '../../config/navigator';
 import type { PageParams } from '../../config/navigator';
 import { handOff, takeHandedConversation } from '../../config/conversation_hand_off';
@@ -177,7 +177,7 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
   useScreenEffect(
     (guardUser) => {
       guardUser(auth.getUserId()).then(setCurrentAgentId, (caught: unknown) =>
-        debugLog(`Error al obtener el usuario actual: ${failureText(caught)}`),
+        logger.warn(`Error al obtener el usuario actual: ${failureText(caught)}`),
       );
     },
     [auth],
