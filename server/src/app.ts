@@ -61,6 +61,8 @@ export interface ServerOptions {
   waitingPerClient?: WaitingPerClient | null;
   /** Requests one session may have in flight at once. */
   sessionRequestLimit?: number;
+  /** How often the sessions ended while the database could not be written are deleted again. */
+  revokedFlushMs?: number;
   /** How fast one session may send answers. */
   staffSendRate?: SendRate;
   /** Visitors' allowance of conversations and messages; null turns the limits off. */
@@ -131,7 +133,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return refuse(reply, 400, MESSAGES.badRequest);
     },
   });
-  app.addHook('onClose', async () => store.close());
+  // Sessions ended while the disk was full are deleted once it has room again.
+  const flushing = setInterval(() => store.flushRevoked(), options.revokedFlushMs ?? 10_000);
+  flushing.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(flushing);
+    store.flushRevoked();
+    store.close();
+  });
   guardConnections(app.server, connectionLimits, trustProxy);
   // Headers are complete once a request reaches a hook; its body has its own time from here.
   app.addHook('onRequest', async (request) => startBodyTimer(request.raw, connectionLimits.bodyMs));

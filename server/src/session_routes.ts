@@ -113,8 +113,11 @@ export async function sessionRoutes(plain: FastifyInstance, options: StaffArea):
     };
   });
 
+  // The session ends now whatever the disk says: the user has been told it ended, so it must not work on.
   app.post('/logout.php', async (request) => {
-    store.deleteSession(sessionHash(request));
+    if (!store.endSession(sessionHash(request))) {
+      request.log.error('No se pudo borrar la sesión; queda anulada en memoria hasta poder escribirlo');
+    }
     return { success: true };
   });
 }

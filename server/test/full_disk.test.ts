@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { LogSink } from '../src/logging';
 import type { TestServer } from '../src/testing';
 import {
+  fetchVisitorMessages,
   getJson,
   postJson,
   sendVisitorMessage,
@@ -24,7 +25,11 @@ const api = (p: string) => `${server.url}/chat-api/${p}`;
 
 beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'murvanta-full-'));
-  server = await startTestServer({ dbPath: path.join(dir, 'chat.sqlite'), logSink: sink });
+  server = await startTestServer({
+    dbPath: path.join(dir, 'chat.sqlite'),
+    logSink: sink,
+    revokedFlushMs: 20,
+  });
 });
 afterEach(async () => {
   await server.stop();
@@ -62,4 +67,47 @@ it('answers the messages it holds while nothing can be written; marking read the
   // Only the first was recorded as sent to this session; the second stays unread until fetched again.
   expect(marked.body.marked).toBe(1);
   expect(server.store.listMessages(visitor.conversationId).map((m) => m.leido)).toEqual([true, false]);
+});
+
+it('ends a session on sign-out while nothing can be written, and deletes it once the disk has room', async () => {
+  const token = await server.signIn('ana');
+  const works = async () => (await getJson(api('get-conversations.php'), {}, token)).status === 200;
+  const stored = () =>
+    (server.store.db.prepare('SELECT COUNT(*) AS n FROM sesiones').get() as { n: number }).n;
+  const before = stored();
+  expect(await works()).toBe(true);
+
+  server.store.db.pragma('query_only = ON');
+  expect(await postJson(api('logout.php'), {}, token)).toEqual({ status: 200, body: { success: true } });
+  expect(await works()).toBe(false);
+  await new Promise((resolve) => setTimeout(resolve, 60));
+  expect(stored()).toBe(before);
+  expect(await works()).toBe(false);
+
+  server.store.db.pragma('query_only = OFF');
+  await new Promise((resolve) => setTimeout(resolve, 60));
+  expect(stored()).toBe(before - 1);
+  expect(await works()).toBe(false);
+});
+
+it("answers a visitor's read while nothing can be written, with the staff answers shown as read", async () => {
+  const token = await server.signIn('ana');
+  const visitor = await startVisitorConversation(server.url, { mensaje: 'hola' });
+  const sent = await postJson(
+    api('save-message.php'),
+    { conversation_id: visitor.conversationId, message: 'buenas' },
+    token,
+  );
+  expect(sent.body.success).toBe(true);
+
+  server.store.db.pragma('query_only = ON');
+  const read = await fetchVisitorMessages(server.url, visitor);
+  expect(read.success).toBe(true);
+  expect(read.messages.map((m: { mensaje: string; leido: boolean }) => [m.mensaje, m.leido])).toEqual([
+    ['hola', false],
+    ['buenas', true],
+  ]);
+  server.store.db.pragma('query_only = OFF');
+  await fetchVisitorMessages(server.url, visitor);
+  expect(server.store.listMessages(visitor.conversationId).map((m) => m.leido)).toEqual([false, true]);
 });

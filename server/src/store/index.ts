@@ -136,6 +136,14 @@ export class ChatStore {
     this.sessions.deleteSession(tokenHash);
   }
 
+  endSession(tokenHash: string): boolean {
+    return this.sessions.endSession(tokenHash);
+  }
+
+  flushRevoked(): number {
+    return this.sessions.flushRevoked();
+  }
+
   deleteOtherSessionsOf(agentId: number, keptTokenHash: string): void {
     this.sessions.deleteOtherSessionsOf(agentId, keptTokenHash);
   }

@@ -7,6 +7,11 @@ import type { AgentRecord, SessionAgent } from './records';
  */
 export class SessionArea {
   readonly statements;
+  /**
+   * Sessions ended while their row could not be deleted (a full disk): refused from memory until a later
+   * attempt has deleted the row.
+   */
+  private readonly revoked = new Set<string>();
 
   constructor(private readonly core: StoreCore) {
     const db = core.db;
@@ -32,6 +37,7 @@ export class SessionArea {
 
   /** The session and its account; a frozen record, shared by the requests of the session. */
   findSession(tokenHash: string, now: number): SessionAgent | undefined {
+    if (this.revoked.has(tokenHash)) return undefined;
     const kept = this.core.sessions.get(tokenHash, now);
     if (kept !== undefined) return kept;
     const row = this.statements.sessionAgent.get(tokenHash, now) as
@@ -57,6 +63,34 @@ export class SessionArea {
   deleteSession(tokenHash: string): void {
     this.statements.deleteSession.run(tokenHash);
     this.core.sessions.forget(tokenHash);
+  }
+
+  /**
+   * Ends the session at once, also when its row cannot be deleted now: it is then refused from memory and
+   * deleted by `flushRevoked` once the database can be written again. False when the row is still there.
+   */
+  endSession(tokenHash: string): boolean {
+    this.core.sessions.forget(tokenHash);
+    try {
+      this.statements.deleteSession.run(tokenHash);
+      return true;
+    } catch {
+      this.revoked.add(tokenHash);
+      return false;
+    }
+  }
+
+  /** Deletes the rows of the sessions ended while that failed; the number still waiting. */
+  flushRevoked(): number {
+    for (const tokenHash of this.revoked) {
+      try {
+        this.statements.deleteSession.run(tokenHash);
+      } catch {
+        break;
+      }
+      this.revoked.delete(tokenHash);
+    }
+    return this.revoked.size;
   }
 
   /** Ends every session of the account but the one given. */
