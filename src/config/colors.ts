@@ -2,18 +2,19 @@
  * Every colour the app draws with, by name. Screens and widgets take the palette of the look in use (see
  * theme_provider.tsx) and name a colour by its role there; none writes a colour itself.
  *
- * The names are those of the light look, which is the one the console was designed in: `navy` is its text and
- * emphasis colour, `page` its page background. The dark look fills the same names with its own colours (light
- * text on navy-black surfaces, the same teal accent), so a screen draws correctly in both without knowing which
- * one is shown. Roles that happen to share a colour in the light look but not in the dark one (a white surface
- * and a white initial on an avatar) have names of their own, with the same light value.
+ * The names say what a colour is for, not what it looks like in one look: `text` is the text and emphasis colour
+ * (navy in the light look, near-white in the dark one), `page` the page background, `outline` the hairlines.
+ * The dark look fills the same names with its own colours (light text on navy-black surfaces, the same teal
+ * accent), so a screen draws correctly in both without knowing which one is shown. Roles that happen to share a
+ * colour in the light look but not in the dark one (a white surface and a white initial on an avatar) have names
+ * of their own, with the same light value. `white` and `black` are those colours in both looks.
  *
  * Plain data on purpose: models and services read it in plain Node too.
  */
 const light = {
   // The three colours the look is built on.
   accent: '#4ECDC4',
-  navy: '#0A1F3D',
+  text: '#0A1F3D',
   page: '#F8FBFF',
   white: '#FFFFFF',
   black: '#000000',
@@ -25,7 +26,7 @@ const light = {
   avatar: '#0A1F3D',
   /** Initials and icons drawn on an `avatar` circle or on the accent circle of an agent's avatar. */
   onAvatar: '#FFFFFF',
-  /** Content drawn on the accent in navy: filled buttons, unread badges, the selected chip, the add button. */
+  /** Content drawn on the accent in the light look's navy: filled buttons, unread badges, the selected chip, the add button. */
   onAccent: '#0A1F3D',
   /** Content drawn in white on a strong fill: the send button, a red confirm button, the dialog's save button. */
   onFill: '#FFFFFF',
@@ -35,18 +36,31 @@ const light = {
   /** The outline of a text field that shows an error. */
   fieldError: '#F44336',
 
-  navy04: 'rgba(10, 31, 61, 0.04)',
-  navy08: 'rgba(10, 31, 61, 0.08)',
-  navy10: 'rgba(10, 31, 61, 0.1)',
-  navy15: 'rgba(10, 31, 61, 0.15)',
-  navy50: 'rgba(10, 31, 61, 0.5)',
-  navy60: 'rgba(10, 31, 61, 0.6)',
-  navy70: 'rgba(10, 31, 61, 0.7)',
-  accent10: 'rgba(78, 205, 196, 0.1)',
-  accent20: 'rgba(78, 205, 196, 0.2)',
-  black87: 'rgba(0, 0, 0, 0.87)',
-  black54: 'rgba(0, 0, 0, 0.54)',
-  black45: 'rgba(0, 0, 0, 0.45)',
+  // Tints of the text colour, by what they draw.
+  /** A pressed row's fill. */
+  pressed: 'rgba(10, 31, 61, 0.04)',
+  /** The ripple of a pressed row (Android). */
+  ripple: 'rgba(10, 31, 61, 0.08)',
+  /** Hairlines: dividers, idle outlines of fields, chips and cards. */
+  outline: 'rgba(10, 31, 61, 0.1)',
+  /** The cards' shadow; drawn at 15 % in the light look and 40 % in the dark one (see theme.ts). */
+  shadow: '#0A1F3D',
+  /** Field hints and the sign-in form's field icons. */
+  placeholder: 'rgba(10, 31, 61, 0.5)',
+  /** The sign-in form's secondary text. */
+  textSoft: 'rgba(10, 31, 61, 0.6)',
+  /** Times and states drawn on a staff bubble's accent tint. */
+  metaOnTint: 'rgba(10, 31, 61, 0.7)',
+  /** Light fills of the accent: chosen chips and rows, the bot's bubble, the emblem's circle. */
+  accentTint: 'rgba(78, 205, 196, 0.1)',
+  /** The stronger accent fill: a staff bubble, the toolkit's containers. */
+  accentTintStrong: 'rgba(78, 205, 196, 0.2)',
+  /** Text of a visitor's or the bot's bubble. */
+  bubbleText: 'rgba(0, 0, 0, 0.87)',
+  /** Times of a visitor's or the bot's bubble. */
+  bubbleMeta: 'rgba(0, 0, 0, 0.54)',
+  /** The tick of an answer not yet read, and its clock while it is on its way. */
+  tickIdle: 'rgba(0, 0, 0, 0.45)',
 
   // Neutral greys, by what they are used for.
   /** Secondary text and icons: times, e-mails, captions, empty-state texts. */
@@ -102,7 +116,7 @@ const inkOn = (alpha: number) => `rgba(${ink}, ${alpha})`;
  */
 export const DarkColors: AppPalette = Object.freeze({
   accent: '#4ECDC4',
-  navy: '#E8EEF6',
+  text: '#E8EEF6',
   page: '#07111F',
   white: '#FFFFFF',
   black: '#000000',
@@ -118,19 +132,20 @@ export const DarkColors: AppPalette = Object.freeze({
   error: '#FF8A80',
   fieldError: '#FF6B60',
 
-  navy04: inkOn(0.04),
-  navy08: inkOn(0.08),
+  pressed: inkOn(0.04),
+  ripple: inkOn(0.08),
   // Outlines and rules need a little more to show on a dark surface.
-  navy10: inkOn(0.16),
-  navy15: 'rgba(0, 0, 0, 0.4)',
-  navy50: inkOn(0.6),
-  navy60: inkOn(0.72),
-  navy70: inkOn(0.78),
-  accent10: 'rgba(78, 205, 196, 0.14)',
-  accent20: 'rgba(78, 205, 196, 0.24)',
-  black87: 'rgba(255, 255, 255, 0.9)',
-  black54: 'rgba(255, 255, 255, 0.66)',
-  black45: 'rgba(255, 255, 255, 0.55)',
+  outline: inkOn(0.16),
+  // A light shadow would glow on a dark page.
+  shadow: '#000000',
+  placeholder: inkOn(0.6),
+  textSoft: inkOn(0.72),
+  metaOnTint: inkOn(0.78),
+  accentTint: 'rgba(78, 205, 196, 0.14)',
+  accentTintStrong: 'rgba(78, 205, 196, 0.24)',
+  bubbleText: 'rgba(255, 255, 255, 0.9)',
+  bubbleMeta: 'rgba(255, 255, 255, 0.66)',
+  tickIdle: 'rgba(255, 255, 255, 0.55)',
 
   textSecondary: '#A9B6C6',
   textMuted: '#B9C4D2',

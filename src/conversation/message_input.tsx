@@ -184,7 +184,7 @@ const useStyles = themedStyles((c, t) =>
       paddingVertical: Space.x2_5,
       ...Typeface.inter('400'),
       fontSize: TypeSize.body,
-      color: c.navy,
+      color: c.text,
       backgroundColor: c.surface,
     },
     // Less inside the thicker outline by its extra width, so the text does not move when the field takes the focus.
@@ -223,7 +223,7 @@ const useStyles = themedStyles((c, t) =>
       elevation: 6,
     },
     reply: { paddingHorizontal: Space.x4, paddingVertical: Space.x2 },
-    replyShortcut: { ...Typeface.inter('600'), fontSize: TypeSize.body, color: c.navy },
+    replyShortcut: { ...Typeface.inter('600'), fontSize: TypeSize.body, color: c.text },
     replyText: { fontSize: TypeSize.small, color: c.textDetail },
   }),
 );

@@ -197,7 +197,7 @@ export const MessageList = forwardRef<
       />
       {unseen !== null ? (
         <Pressable
-          style={[styles.newMessages, { backgroundColor: colors.navy }]}
+          style={[styles.newMessages, { backgroundColor: colors.text }]}
           onPress={showFirstNew}
           accessibilityRole="button"
           accessibilityLabel={newMessagesLabel(unseen.count)}

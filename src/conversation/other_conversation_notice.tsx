@@ -23,7 +23,7 @@ export function OtherConversationBanner({
   if (notice === null) return null;
   return (
     <Pressable
-      style={[styles.notice, { backgroundColor: colors.navy }]}
+      style={[styles.notice, { backgroundColor: colors.text }]}
       onPress={() => onOpen(notice.conversacion)}
       accessibilityRole="button"
       accessibilityLabel={notice.text === '' ? notice.title : `${notice.title}: ${notice.text}`}

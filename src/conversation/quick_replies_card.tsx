@@ -25,7 +25,7 @@ export function QuickRepliesCard() {
       {list.map((reply) => (
         <View key={reply.id} style={styles.row}>
           <View style={styles.rowTexts}>
-            <Text style={[styles.atajo, { color: colors.navy }]}>/{reply.atajo}</Text>
+            <Text style={[styles.atajo, { color: colors.text }]}>/{reply.atajo}</Text>
             <Text style={styles.texto} numberOfLines={2}>
               {reply.texto}
             </Text>
@@ -109,7 +109,7 @@ export function QuickRepliesCard() {
 const useStyles = themedStyles((c, t) =>
   StyleSheet.create({
     card: { ...t.components.card, padding: Space.x4 },
-    heading: { ...Typeface.inter('700'), fontSize: TypeSize.title, color: c.navy },
+    heading: { ...Typeface.inter('700'), fontSize: TypeSize.title, color: c.text },
     hint: { marginTop: Space.x1, fontSize: TypeSize.small, color: c.textSecondary },
     empty: { marginTop: Space.x3, fontSize: TypeSize.body, color: c.textSecondary },
     row: {

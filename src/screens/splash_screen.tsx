@@ -110,7 +110,7 @@ const useStyles = themedStyles((c) =>
       width: 120,
       height: 120,
       borderRadius: 60,
-      backgroundColor: c.accent10,
+      backgroundColor: c.accentTint,
       alignItems: 'center',
       justifyContent: 'center',
       marginBottom: Space.x6,
@@ -118,7 +118,7 @@ const useStyles = themedStyles((c) =>
     title: {
       ...Typeface.sora('700'),
       fontSize: 28,
-      color: c.navy,
+      color: c.text,
       marginBottom: Space.x12,
     },
   }),

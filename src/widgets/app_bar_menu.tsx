@@ -85,7 +85,7 @@ export function AppBarMenu<T extends string>({
     <Tooltip title={label}>
       <Appbar.Action
         ref={button}
-        icon={({ size }) => <MaterialIcons name={icon} size={size} color={colors.navy} />}
+        icon={({ size }) => <MaterialIcons name={icon} size={size} color={colors.text} />}
         onPress={() => setOpen(true)}
         accessibilityLabel={label}
       />

@@ -23,7 +23,7 @@ function avatarOf(tipo: TipoRemitente, colors: AppPalette): Avatar {
     case TipoRemitente.agente:
       return { icon: 'support-agent', color: colors.onAvatar, circle: colors.accent, label: 'Agente' };
     case TipoRemitente.bot:
-      return { icon: 'smart-toy', color: colors.accent, circle: colors.accent10, label: 'Bot' };
+      return { icon: 'smart-toy', color: colors.accent, circle: colors.accentTint, label: 'Bot' };
     default:
       return { icon: 'info', color: colors.textSecondary, circle: colors.lineSoft, label: 'Sistema' };
   }
@@ -35,8 +35,8 @@ export function getBubbleColor(
   isAgentMessage: boolean,
   colors: AppPalette = AppColors,
 ): string {
-  if (isAgentMessage) return colors.accent20;
-  if (mensaje.tipo_remitente === TipoRemitente.bot) return colors.accent10;
+  if (isAgentMessage) return colors.accentTintStrong;
+  if (mensaje.tipo_remitente === TipoRemitente.bot) return colors.accentTint;
   if (mensaje.tipo_remitente === TipoRemitente.sistema) return colors.lineSoft;
   return colors.page;
 }
@@ -72,8 +72,14 @@ function DeliveryMark({ mensaje, delivery }: { mensaje: Mensaje; delivery?: Bubb
   if (delivery?.estado === 'enviando') {
     return (
       <View style={styles.state} accessible accessibilityLabel="Enviando…">
-        <MaterialIcons name="schedule" size={14} color={colors.black45} style={styles.tick} {...DECORATIVE} />
-        <Text style={[styles.time, styles.stateText, { color: colors.navy70 }]}>Enviando…</Text>
+        <MaterialIcons
+          name="schedule"
+          size={14}
+          color={colors.tickIdle}
+          style={styles.tick}
+          {...DECORATIVE}
+        />
+        <Text style={[styles.time, styles.stateText, { color: colors.metaOnTint }]}>Enviando…</Text>
       </View>
     );
   }
@@ -97,7 +103,7 @@ function DeliveryMark({ mensaje, delivery }: { mensaje: Mensaje; delivery?: Bubb
     <MaterialIcons
       name={mensaje.leido ? 'done-all' : 'done'}
       size={14}
-      color={mensaje.leido ? colors.accent : colors.black45}
+      color={mensaje.leido ? colors.accent : colors.tickIdle}
       style={styles.tick}
       accessibilityRole="image"
       accessibilityLabel={mensaje.leido ? 'Leído' : 'Enviado'}
@@ -125,7 +131,7 @@ function FailedActions({ delivery }: { delivery: Extract<BubbleDelivery, { estad
           style={styles.action}
           hitSlop={8}
         >
-          <Text style={[styles.actionText, { color: colors.navy }]}>{label}</Text>
+          <Text style={[styles.actionText, { color: colors.text }]}>{label}</Text>
         </Pressable>
       ))}
     </View>
@@ -156,11 +162,11 @@ export function ChatBubble({
         delivery?.estado === 'no_enviado' ? [styles.bubbleFailed, { borderColor: colors.error }] : null,
       ]}
     >
-      <Text style={[styles.text, { color: isAgentMessage ? colors.navy : colors.black87 }]}>
+      <Text style={[styles.text, { color: isAgentMessage ? colors.text : colors.bubbleText }]}>
         {mensaje.mensaje}
       </Text>
       <View style={styles.meta}>
-        <Text style={[styles.time, { color: isAgentMessage ? colors.navy70 : colors.black54 }]}>
+        <Text style={[styles.time, { color: isAgentMessage ? colors.metaOnTint : colors.bubbleMeta }]}>
           {formatMessageTime(mensaje.fecha_hora)}
         </Text>
         {isAgentMessage ? <DeliveryMark mensaje={mensaje} delivery={delivery} /> : null}

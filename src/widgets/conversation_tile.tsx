@@ -120,7 +120,7 @@ export function ConversationTile({
     <View style={[styles.clip, selected && styles.selected]}>
       <Pressable
         onPress={onPress}
-        android_ripple={{ color: colors.navy08 }}
+        android_ripple={{ color: colors.ripple }}
         style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
         accessibilityRole="button"
         accessibilityLabel={label}
@@ -144,7 +144,7 @@ const useStyles = themedStyles((c) =>
       paddingHorizontal: Space.x4,
       paddingVertical: ROW_PADDING,
     },
-    pressed: { backgroundColor: c.navy04 },
+    pressed: { backgroundColor: c.pressed },
     // Drawn over the row rather than as its border, so marking a row never changes its height.
     selected: { backgroundColor: c.surface },
     selectedEdge: { borderRadius: 12, borderWidth: 2, borderColor: c.accent },
@@ -160,7 +160,7 @@ const useStyles = themedStyles((c) =>
     column: { flex: 1, marginLeft: Space.x3 },
     line: { flexDirection: 'row', alignItems: 'center' },
     second: { marginTop: Space.x1 },
-    name: { ...Typeface.inter('600'), flex: 1, fontSize: TypeSize.bodyPlus, color: c.navy },
+    name: { ...Typeface.inter('600'), flex: 1, fontSize: TypeSize.bodyPlus, color: c.text },
     time: { fontSize: TypeSize.small, color: c.textSecondary, marginLeft: Space.x2 },
     last: { flex: 1, fontSize: TypeSize.caption, color: c.textMuted },
   }),

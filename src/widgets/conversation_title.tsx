@@ -24,7 +24,7 @@ export function ConversationTitle({ conversacion }: { conversacion: Conversacion
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     box: { alignSelf: 'stretch', alignItems: 'flex-start', justifyContent: 'center' },
-    name: { ...Typeface.inter('600'), fontSize: TypeSize.large, color: c.navy },
+    name: { ...Typeface.inter('600'), fontSize: TypeSize.large, color: c.text },
     status: { fontSize: TypeSize.small },
   }),
 );

@@ -11,7 +11,7 @@ export function RobotEmblem({ diameter, size }: { diameter: number; size: number
         width: diameter,
         height: diameter,
         borderRadius: diameter / 2,
-        backgroundColor: colors.accent10,
+        backgroundColor: colors.accentTint,
         alignItems: 'center',
         justifyContent: 'center',
       }}

@@ -189,7 +189,7 @@ const useStyles = themedStyles((c, t) =>
       paddingVertical: Space.x2_5,
       ...Typeface.inter('400'),
       fontSize: TypeSize.body,
-      color: c.navy,
+      color: c.text,
     },
     close: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   }),

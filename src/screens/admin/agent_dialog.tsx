@@ -149,7 +149,7 @@ export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps
       </ScrollView>
       <View style={{ height: keyboardOpen ? Space.x4 : Space.x6 }} />
       <View style={styles.actions}>
-        <Button mode="text" onPress={onClose} textColor={colors.navy}>
+        <Button mode="text" onPress={onClose} textColor={colors.text}>
           Cancelar
         </Button>
         <Pressable
@@ -191,7 +191,7 @@ const useStyles = themedStyles((c) =>
       ...Typeface.inter('700'),
       fontSize: TypeSize.headline,
       textAlign: 'center',
-      color: c.navy,
+      color: c.text,
       marginBottom: Space.x4,
     },
     scroll: { flexGrow: 0, flexShrink: 1 },
@@ -201,7 +201,7 @@ const useStyles = themedStyles((c) =>
     roles: { flexDirection: 'row', marginTop: Space.x1 },
     roleGap: { width: Space.x3 },
     roleBox: { flex: 1, alignItems: 'center', borderWidth: 1, borderRadius: 10, paddingVertical: Space.x3 },
-    roleBoxMarked: { backgroundColor: c.accent10, borderColor: c.accent },
+    roleBoxMarked: { backgroundColor: c.accentTint, borderColor: c.accent },
     roleBoxPlain: { backgroundColor: c.fill, borderColor: c.lineStrong },
     roleText: { marginTop: Space.x1, fontSize: TypeSize.body },
     roleTextMarked: { ...Typeface.inter('700'), color: c.accent },

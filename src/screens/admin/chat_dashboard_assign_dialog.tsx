@@ -76,7 +76,7 @@ const useStyles = themedStyles((c) =>
     area: { paddingHorizontal: Space.none },
     list: { height: 300, width: '100%' },
     icon: { alignSelf: 'center' },
-    selected: { backgroundColor: c.accent10 },
-    selectedTitle: { ...Typeface.inter('600'), color: c.navy },
+    selected: { backgroundColor: c.accentTint },
+    selectedTitle: { ...Typeface.inter('600'), color: c.text },
   }),
 );

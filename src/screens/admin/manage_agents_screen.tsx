@@ -54,7 +54,7 @@ export function ManageAgentsScreen() {
       <Card style={styles.card} mode="elevated">
         <View style={styles.cardBody}>
           <View style={styles.row}>
-            <View style={[styles.avatar, { backgroundColor: active ? colors.accent10 : colors.lineSoft }]}>
+            <View style={[styles.avatar, { backgroundColor: active ? colors.accentTint : colors.lineSoft }]}>
               <Text style={[styles.initials, { color: active ? colors.accent : colors.textHint }]}>
                 {getInitials(agente.nombre)}
               </Text>
@@ -196,7 +196,7 @@ const useStyles = themedStyles((c, t) =>
     avatar: { width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
     initials: { ...Typeface.inter('700'), fontSize: TypeSize.headline },
     identity: { flex: 1, marginHorizontal: Space.x3 },
-    name: { ...Typeface.inter('700'), fontSize: TypeSize.large, color: c.navy },
+    name: { ...Typeface.inter('700'), fontSize: TypeSize.large, color: c.text },
     email: { fontSize: TypeSize.body, color: c.textSecondary },
     pill: { paddingHorizontal: Space.x2_5, paddingVertical: Space.x1, borderRadius: 12 },
     pillText: { ...Typeface.inter('600'), fontSize: TypeSize.small },
@@ -210,7 +210,7 @@ const useStyles = themedStyles((c, t) =>
       rowGap: Space.x1,
     },
     detailPair: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
-    detail: { flexShrink: 1, fontSize: TypeSize.body, color: c.navy, marginLeft: Space.x1 },
+    detail: { flexShrink: 1, fontSize: TypeSize.body, color: c.text, marginLeft: Space.x1 },
     lastAccess: { flex: 1, fontSize: TypeSize.small, color: c.textSecondary, marginTop: Space.x2 },
     centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: Space.x6 },
     emptyText: { fontSize: TypeSize.large, color: c.textSecondary, marginVertical: Space.x4 },

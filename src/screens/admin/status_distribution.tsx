@@ -153,12 +153,12 @@ export function StatusDistribution({ metricas }: { metricas: Metricas }) {
 const useStyles = themedStyles((c, t) =>
   StyleSheet.create({
     card: { ...t.components.card, padding: Space.x4 },
-    heading: { ...Typeface.inter('700'), fontSize: TypeSize.large, color: c.navy, marginBottom: Space.x3 },
+    heading: { ...Typeface.inter('700'), fontSize: TypeSize.large, color: c.text, marginBottom: Space.x3 },
     row: { flexDirection: 'row', marginBottom: Space.x3 },
     emptyColumn: { flexGrow: 0 },
     column: { alignItems: 'center', paddingHorizontal: Space.x1 },
     measure: { position: 'absolute', left: 0, top: 0, flexDirection: 'row', opacity: 0 },
-    label: { fontSize: TypeSize.small, color: c.navy },
+    label: { fontSize: TypeSize.small, color: c.text },
     count: { ...Typeface.inter('700'), fontSize: TypeSize.title },
     share: { fontSize: TypeSize.small, color: c.textSecondary },
     bar: { flexDirection: 'row', height: 16, borderRadius: 8, overflow: 'hidden' },

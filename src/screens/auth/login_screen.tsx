@@ -128,7 +128,7 @@ function LoginFields({ form }: { form: LoginForm }) {
   const { username, setUsername, password, setPassword, remember, setRemember } = form;
   const { passwordVisible, setPasswordVisible, isLoading, fieldErrors, login } = form;
   const passwordRef = useRef<TextInputInstance>(null);
-  const iconColor = colors.navy50;
+  const iconColor = colors.placeholder;
   return (
     <View>
       <AppTextField
@@ -246,20 +246,20 @@ const useStyles = themedStyles((c) =>
       marginTop: Space.x6,
       ...Typeface.sora('700'),
       fontSize: TypeSize.figure,
-      color: c.navy,
+      color: c.text,
       textAlign: 'center',
     },
     subtitle: {
       marginTop: Space.x2,
       ...Typeface.inter('400'),
       fontSize: TypeSize.large,
-      color: c.navy60,
+      color: c.textSoft,
       textAlign: 'center',
     },
     rememberRow: { flexDirection: 'row', alignItems: 'center', marginTop: Space.x4 },
     // A labelled field keeps 6 units above its outline for the floating label: 10 more leave 16 between outlines.
     fieldGap: { height: 10 },
-    rememberText: { ...Typeface.inter('500'), fontSize: TypeSize.body, color: c.navy },
+    rememberText: { ...Typeface.inter('500'), fontSize: TypeSize.body, color: c.text },
     errorBox: {
       marginTop: Space.x4,
       padding: Space.x4,
