@@ -9,7 +9,7 @@ import type { TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { System } from './harness';
-import { seeText, signIn, startSystem } from './harness';
+import { seeText, settled, signIn, startSystem } from './harness';
 import { checkAccessibility } from './accessibility';
 import { clearFault, setFault } from '../server/src/testing';
 
@@ -36,8 +36,8 @@ const visible = (page: Page, text: string) =>
 const menuEntry = (page: Page, title: string) =>
   page.getByRole('menuitem').filter({ has: page.getByText(title, { exact: true }) });
 
-/** Lets an opening dialog or menu finish its fade, so its colours are read at full strength. */
-const settle = (page: Page) => page.waitForTimeout(500);
+/** Waits for an opening dialog or menu to finish its fade and growth, so its colours are read at full strength. */
+const settle = (page: Page) => settled(page.locator('body'));
 
 async function backArrow(page: Page) {
   await page.getByLabel('Volver', { exact: true }).filter({ visible: true }).first().click();

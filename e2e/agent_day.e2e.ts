@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { System } from './harness';
-import { openAgentList, seeText, startSystem } from './harness';
+import { openAgentList, seeText, settled, startSystem, until } from './harness';
 import {
   fetchVisitorMessages,
   getJson,
@@ -40,15 +40,6 @@ async function openChat(page: Page, name: string): Promise<void> {
 const answerField = (page: Page) =>
   page.getByLabel('Escribe un mensaje...', { exact: true }).filter({ visible: true });
 
-/** Waits until `check` holds, asking every 200 ms. */
-async function until(check: () => Promise<boolean>, timeout: number): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`not within ${timeout} ms`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 test(
   'Shift+Enter writes a line, Enter sends the answer with its line breaks',
   { timeout: 90_000 },
@@ -73,7 +64,7 @@ test(
     assert.ok(grown > oneLine * 2, `the field grew from ${oneLine} to ${grown}`);
     assert.ok(grown <= 130, `the field stops at five lines (${grown})`);
     await page.keyboard.press('Enter');
-    await until(async () => (await field.inputValue()) === '', 15_000);
+    await until(async () => (await field.inputValue()) === '', 15_000, 'the field emptied');
 
     const messages = (await fetchVisitorMessages(system.url, visitor)) as { messages: { mensaje: string }[] };
     assert.deepEqual(
@@ -102,7 +93,8 @@ test(
     await page.mouse.wheel(0, -1500);
     const read = page.getByText('mensaje 20', { exact: true }).filter({ visible: true });
     await read.waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(500);
+    // The wheel's glide has ended before the place being read is taken.
+    await settled(list);
     const where = (await read.boundingBox())!.y;
 
     await sendVisitorMessage(system.url, visitor, 'nuevo A');

@@ -33,6 +33,9 @@ async function staffCopies(visitor: { conversationId: number; visitorId: string 
   return body.messages.filter((m) => m.mensaje === text).length;
 }
 
+/** How long the reference server holds the slow answer: longer than the app's 15 seconds. */
+const SLOW_MS = 17_000;
+
 test('a failed answer is kept as "No enviado" and a retry stores it once', { timeout: 120_000 }, async () => {
   const visitor = await startVisitorConversation(system.url, { nombre: 'Rita Reintento', mensaje: '¿Hola?' });
   const { page } = await openAgentList(system);
@@ -54,19 +57,27 @@ test('a failed answer is kept as "No enviado" and a retry stores it once', { tim
   assert.equal(await staffCopies(visitor, 'Primera respuesta'), 1);
 
   // An answer slower than the app waits (15 s): the server stores it after the app has given up.
-  await setFault(system.url, { delayMs: 17_000, endpoints: ['save-message.php'], times: 1 });
+  await setFault(system.url, { delayMs: SLOW_MS, endpoints: ['save-message.php'], times: 1 });
   await answerField(page).fill('Segunda respuesta');
   await page.keyboard.press('Enter');
+  const slowSentAt = Date.now();
   await visible(page, 'Enviando…').waitFor({ timeout: 5_000 });
   await visible(page, 'No enviado').waitFor({ timeout: 25_000 });
   // Left and opened again, the failed answer is still there.
   await page.getByLabel('Volver', { exact: true }).filter({ visible: true }).click();
   await openChat(page, 'Rita Reintento');
   await visible(page, 'No enviado').waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(3_000);
+  // Until the server is done with the slow answer (stored, or dropped with its connection): a retry before then
+  // could not tell. A fixed wait, to the end of the fault's delay: nothing the page can see marks that moment.
+  await page.waitForTimeout(Math.max(0, slowSentAt + SLOW_MS - Date.now()));
   await page.getByRole('button', { name: 'Reintentar' }).click();
   await visible(page, 'No enviado').waitFor({ state: 'detached', timeout: 15_000 });
-  await page.waitForTimeout(3_000);
+  // Marked sent: whatever the retry did, it is done (a second sending would be marked only once answered).
+  await page
+    .getByTestId('bubble-staff')
+    .filter({ hasText: 'Segunda respuesta', visible: true })
+    .getByLabel(/^(Enviado|Leído)$/)
+    .waitFor({ timeout: 15_000 });
   assert.equal(await staffCopies(visitor, 'Segunda respuesta'), 1);
   await clearFault(system.url);
   assert.equal(await visible(page, 'Segunda respuesta').count(), 1);

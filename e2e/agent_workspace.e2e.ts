@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { System } from './harness';
-import { openAgentList, seeText, startSystem } from './harness';
+import { openAgentList, pollCycles, seeText, startSystem } from './harness';
 import { fetchVisitorMessages, sendVisitorMessage, startVisitorConversation } from '../server/src/testing';
 
 let system: System;
@@ -59,8 +59,8 @@ test('an agent filters the list, opens a conversation and answers it', { timeout
   await page.getByRole('button', { name: 'Cerradas', exact: true }).click();
   await row(page, 'Pablo Ortega').waitFor();
   assert.equal(await row(page, 'Elena Sánchez').count(), 0);
-  // The closed list stays through the next polling cycles (it used to empty itself within 3 seconds).
-  await page.waitForTimeout(4000);
+  // The closed list stays through the next polling cycle (it used to empty itself at each one).
+  await pollCycles(page);
   assert.equal(await row(page, 'Pablo Ortega').count(), 1);
   assert.equal(await page.getByText('No hay conversaciones cerrado', { exact: true }).count(), 0);
 
@@ -77,7 +77,7 @@ test('an agent filters the list, opens a conversation and answers it', { timeout
   await seeText(page, answer);
   assert.equal(await answerBox(page).inputValue(), '');
   // Polling brings the server's copy back: the answer is still shown once.
-  await page.waitForTimeout(4000);
+  await pollCycles(page);
   assert.equal(await page.getByTestId('message-list').getByText(answer, { exact: true }).count(), 1);
 
   const token = await system.server.signIn('ana');
@@ -119,7 +119,7 @@ test(
     await sendVisitorMessage(system.url, visitor, 'Es el pedido 20931.');
     await seeText(page, 'Es el pedido 20931.', 10_000);
     // One more poll: nothing is announced for the conversation on screen.
-    await page.waitForTimeout(3500);
+    await pollCycles(page);
     const later = (await notifications(page)).slice(before);
     assert.deepEqual(
       later.filter((n) => n.tag === String(visitor.conversationId)),

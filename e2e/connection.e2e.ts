@@ -56,13 +56,14 @@ function watchPolls(page: Page) {
     started,
     /** Waits for the next answer to a poll and returns when it came. */
     async nextAnswer(): Promise<number> {
-      const seen = answered.length;
-      const deadline = Date.now() + 10_000;
-      while (answered.length === seen) {
-        assert.ok(Date.now() < deadline, 'a poll answered within 10 seconds');
-        await page.waitForTimeout(20);
-      }
+      // The recording listener was added first, so it has noted this answer when the wait ends.
+      await page.waitForEvent('requestfinished', { predicate: isPoll, timeout: 10_000 });
       return answered[answered.length - 1];
+    },
+    /** Waits for the next poll to start, at most `timeout` ms, and returns when it did. */
+    async nextStart(timeout: number): Promise<number> {
+      await page.waitForEvent('request', { predicate: isPoll, timeout });
+      return started[started.length - 1];
     },
     startedBetween: (from: number, to: number) => started.filter((t) => t > from && t <= to).length,
   };
@@ -122,20 +123,30 @@ test(
     await row(page, 'María López').waitFor({ timeout: 15_000 });
     const polls = watchPolls(page);
 
-    // Away for longer than a cycle; back right after a timer poll, so the next one is 3 seconds off.
+    // Away for longer than a cycle; back right after a timer poll, so the next one is 3 seconds off. A fixed
+    // wait: the length of the absence is what the app measures.
     await setVisibility(page, 'hidden');
     await page.waitForTimeout(3_200);
     const lastTimerAnswer = await polls.nextAnswer();
-    await setVisibility(page, 'visible');
+    // Waited for from before the return: the poll may start before the page's answer to it arrives here.
+    const returnPoll = polls.nextStart(2_000);
     const back = Date.now();
-    await page.waitForTimeout(1_000);
-    assert.equal(polls.startedBetween(lastTimerAnswer, back + 1_000), 1, 'one poll at once on the return');
+    await setVisibility(page, 'visible');
+    const atOnce = await returnPoll;
+    assert.ok(atOnce - back <= 1_000, `the poll started ${atOnce - back} ms after the return`);
+    assert.equal(polls.startedBetween(lastTimerAnswer, atOnce), 1, 'one poll at once on the return');
     // Over the next three cycles the timer keeps its pace: no second timer, no overlapping poll.
-    await page.waitForTimeout(3 * POLL_MS);
-    const following = polls.startedBetween(back + 1_000, Date.now());
-    assert.ok(following >= 2 && following <= 4, `${following} polls in 9 seconds`);
+    let previous = atOnce;
+    for (let cycle = 0; cycle < 3; cycle++) {
+      const next = await polls.nextStart(POLL_MS + 2_000);
+      // The first timer poll keeps the timer's own phase, whatever the return's poll did.
+      if (cycle > 0)
+        assert.ok(next - previous >= POLL_MS - 500, `${next - previous} ms between two timer polls`);
+      previous = next;
+    }
 
-    // Away for a second only: nothing until the timer.
+    // Away for a second only: nothing until the timer. Both waits are fixed: the first is the absence's
+    // length, the second the time in which no poll may start.
     const answeredAt = await polls.nextAnswer();
     await setVisibility(page, 'hidden');
     await page.waitForTimeout(1_000);
@@ -156,6 +167,7 @@ test(
     await seeText(page, 'Buenas');
     const polls = watchPolls(page);
 
+    // A fixed wait: the length of the absence is what the app measures.
     await setVisibility(page, 'hidden');
     await page.waitForTimeout(3_200);
     await polls.nextAnswer();

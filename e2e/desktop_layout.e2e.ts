@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import type { System } from './harness';
-import { seeText, signIn, startSystem } from './harness';
+import { seeText, signIn, startSystem, until } from './harness';
 import { postJson, signIn as signInApi, startVisitorConversation } from '../server/src/testing';
 
 const DESK = { width: 1280, height: 800 };
@@ -246,12 +246,12 @@ test('dialogs keep to 560 px on a wide window and fill a phone as before', async
   await page.setViewportSize({ width: 412, height: 915 });
   // The resize reaches the dialog at the next render, not with the viewport call.
   const phoneWidth = 412 - 2 * 26;
-  let phone = await box(page.getByTestId('modal-surface').filter({ visible: true }));
-  for (let tries = 0; phone.width !== phoneWidth && tries < 50; tries++) {
-    await page.waitForTimeout(100);
-    phone = await box(page.getByTestId('modal-surface').filter({ visible: true }));
-  }
-  assert.equal(phone.width, phoneWidth);
+  const surface = page.getByTestId('modal-surface').filter({ visible: true });
+  await until(
+    async () => (await box(surface)).width === phoneWidth,
+    5_000,
+    `the dialog ${phoneWidth} px wide`,
+  );
 });
 
 test('resizing the window across 1,024 px keeps the conversation open and the answer being typed', async () => {

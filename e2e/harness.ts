@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ElementHandle, Locator, Page, Request } from 'playwright-core';
 import { startTestServer } from '../server/src/testing';
 import type { TestServer } from '../server/src/testing';
 import type { ServerOptions } from '../server/src/app';
@@ -148,4 +148,80 @@ export async function openAgentList(
 /** Waits for a text to be visible on the page (screens beneath the top one keep theirs, hidden). */
 export async function seeText(page: Page, text: string | RegExp, timeout = 15_000): Promise<void> {
   await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+/** Waits until `check` holds, asking again every 100 ms (the pace of asking, not a wait for anything). */
+export async function until(
+  check: () => Promise<boolean>,
+  timeout = 15_000,
+  what = 'the condition',
+): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what}: not within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * Waits until nothing under `target` has changed for `frames` frames in a row: the same number of elements, the
+ * same inline styles (where the toolkit's animations write each frame's opacity and transform), the same box,
+ * scroll offset and scroll height. A dialog's or menu's fade and growth, a scroll's glide, and a list drawing the
+ * rows around a new place all end this way. `page.locator('body')` watches the whole page.
+ */
+export async function settled(
+  target: Locator | ElementHandle<Element>,
+  { frames = 10, timeout = 10_000 }: { frames?: number; timeout?: number } = {},
+): Promise<void> {
+  const element: ElementHandle<Element> =
+    'waitFor' in target ? await target.elementHandle({ timeout }) : target;
+  await element.evaluate(
+    async (root, { frames: wanted, timeout: limit }) => {
+      const deadline = performance.now() + limit;
+      let last = '';
+      for (let still = 0; still < wanted;) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const box = root.getBoundingClientRect();
+        const now = [
+          root.getElementsByTagName('*').length,
+          root.scrollTop,
+          root.scrollHeight,
+          box.top,
+          box.left,
+          box.width,
+          box.height,
+          ...Array.from(root.querySelectorAll('[style]'), (el) => (el as HTMLElement).style.cssText),
+        ].join('|');
+        still = now === last ? still + 1 : 0;
+        last = now;
+        if (performance.now() > deadline) throw new Error(`still changing after ${limit} ms`);
+      }
+    },
+    { frames, timeout },
+  );
+}
+
+/** The list's poll, every 3 seconds while signed in; with a chat open its messages are asked next. */
+const LIST_POLL = /\/chat-api\/get-conversations\.php\?(.*&)?estado=activo/;
+
+/**
+ * Waits until `count` whole poll cycles (the list, then the messages it calls for) have run from now on. A cycle
+ * has run once the next one starts: the timer skips a firing while a poll is under way.
+ */
+export async function pollCycles(page: Page, count = 1): Promise<void> {
+  const timeout = (count + 1) * 3_000 + 10_000;
+  let started = 0;
+  await new Promise<void>((resolve, reject) => {
+    const onRequest = (request: Request) => {
+      if (!LIST_POLL.test(request.url()) || ++started <= count) return;
+      clearTimeout(timer);
+      page.off('request', onRequest);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      page.off('request', onRequest);
+      reject(new Error(`${count} poll cycles not run within ${timeout} ms (${started} polls started)`));
+    }, timeout);
+    page.on('request', onRequest);
+  });
 }

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { System } from './harness';
-import { seeText, signIn, startSystem } from './harness';
+import { pollCycles, seeText, signIn, startSystem } from './harness';
 import { sendVisitorMessage, startVisitorConversation } from '../server/src/testing';
 
 const PHONE = { width: 412, height: 915 };
@@ -325,8 +325,8 @@ test(
     await page.waitForFunction(
       () => / · Murvanta Chat$/.test(document.title) && /Conversación ·/.test(document.title),
     );
-    // The history loaded on opening is no news.
-    await page.waitForTimeout(3500);
+    // The history loaded on opening is no news, neither then nor at the next poll.
+    await pollCycles(page);
     assert.equal(await region.innerText(), '');
 
     await sendVisitorMessage(system.url, visitor, 'Es el pedido 20931, de la talla M a la L.');

@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { System } from './harness';
-import { seeText, signIn, startSystem } from './harness';
+import { seeText, settled, signIn, startSystem } from './harness';
 import { addLongConversation } from '../server/src/testing';
 
 const MESSAGES = 800;
@@ -62,6 +62,8 @@ test(
       const step = () => {
         list.scrollTop = list.scrollTop - 1;
         if (++frames < 60) return requestAnimationFrame(step);
+        // Let go, and read where the list is a moment later. A fixed wait: what is tested is that nothing pulls
+        // the list back to its top in that moment.
         setTimeout(() => resolve(list.scrollHeight - list.clientHeight - list.scrollTop), 300);
       };
       const settle = () => {
@@ -95,7 +97,7 @@ async function dragToTopAndCheck(page: Page, drag: number): Promise<void> {
   );
   assert.equal(reached, true, `drag ${drag}: the oldest message is shown`);
   // Released: the rows around it are drawn and measured meanwhile.
-  await page.waitForTimeout(1_000);
+  await settled(page.locator('[data-testid="message-list"]').first(), { frames: 30 });
 
   // The bubbles on screen, top to bottom: oldest first, each below the one before.
   const bubbles = (await page.evaluate(`(() => {

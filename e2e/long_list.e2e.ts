@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { System } from './harness';
-import { seeText, signIn, startSystem } from './harness';
+import { seeText, settled, signIn, startSystem } from './harness';
 import { addConversations } from '../bench/fill';
 
 const COUNT = 200;
@@ -26,8 +26,8 @@ interface Row {
 }
 
 /**
- * Scrolls the list down by `pixels` and waits until the rows drawn cover its visible height with no gap, and a
- * moment more for the list to settle; returns those rows, top to bottom, with their place on the page.
+ * Scrolls the list down by `pixels` and waits until the rows drawn cover its visible height with no gap, and
+ * until the list has held still; returns those rows, top to bottom, with their place on the page.
  */
 async function scrollDown(page: Page, pixels: number): Promise<Row[]> {
   await page.evaluate(`(() => {
@@ -55,7 +55,9 @@ async function scrollDown(page: Page, pixels: number): Promise<Row[]> {
   };
   await page.waitForFunction(visibleRows, undefined, { timeout: 10_000 });
   // The list draws the rows around the new place a little later; the rows on screen must not move when it does.
-  await page.waitForTimeout(300);
+  const list = (await page.evaluateHandle('window.__list')).asElement();
+  assert.ok(list, 'the list scrolled');
+  await settled(list, { frames: 20 });
   return (await (
     await page.waitForFunction(visibleRows, undefined, { timeout: 10_000 })
   ).jsonValue()) as Row[];

@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { System } from './harness';
-import { openAgentList, seeText, startSystem } from './harness';
+import { openAgentList, pollCycles, seeText, startSystem, until } from './harness';
 import {
   clearFault,
   postJson,
@@ -34,15 +34,6 @@ async function openChat(page: Page, name: string): Promise<void> {
   await page.waitForURL(/\/chat\?id=\d+$/);
 }
 
-/** Waits until `check` holds, asking every 200 ms. */
-async function until(check: () => Promise<boolean>, timeout: number): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`not within ${timeout} ms`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 const bubbles = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
 
 test('a second "ok" written in the same second reaches the open chat', { timeout: 90_000 }, async () => {
@@ -55,7 +46,7 @@ test('a second "ok" written in the same second reaches the open chat', { timeout
   await bubbles(page, 'ok').first().waitFor({ timeout: 15_000 });
   // Same second, same text: the list entry of the conversation does not change at all.
   await sendVisitorMessage(system.url, visitor, 'ok');
-  await until(async () => (await bubbles(page, 'ok').count()) === 2, 15_000);
+  await until(async () => (await bubbles(page, 'ok').count()) === 2, 15_000, 'the second "ok" shown');
   assert.equal(await bubbles(page, 'ok').count(), 2);
 });
 
@@ -96,7 +87,7 @@ test(
     await setStatus('activo');
     await row(page, 'Pía Vuelta').waitFor({ timeout: 15_000 });
     // A few polls with it back in the list.
-    await page.waitForTimeout(7_000);
+    await pollCycles(page, 2);
     assert.equal(await announced(), 1);
   },
 );

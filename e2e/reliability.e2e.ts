@@ -98,6 +98,7 @@ test(
     await seeText(page, 'No enviado');
     assert.equal(await box.inputValue(), '');
     await assertUncovered(page, 'Escribe un mensaje...', /Error al enviar mensaje/);
+    // A fixed wait: the outage lasts 30 seconds, whatever the app shows meanwhile.
     await page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - stoppedAt)));
 
     const restarted: TestServer = await startTestServer({
@@ -193,6 +194,7 @@ test('an expired session returns to the login page with its notice, once', { tim
   await seeText(page, 'Tu sesión ha expirado. Inicia sesión de nuevo.');
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
+  // A fixed wait: what is tested is that nothing is called for two polling periods and more.
   await page.waitForTimeout(7_000);
   assert.deepEqual(
     requests.filter((u) => u.includes('/chat-api/')),

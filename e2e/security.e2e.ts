@@ -47,6 +47,7 @@ test(
     assert.ok(!keys.some((k) => k.includes('saved_password')), 'the password is not kept on the web');
     assert.ok(keys.includes('saved_username') && keys.includes('remember_me'));
 
+    const loggedOut = page.waitForResponse((r) => r.url().includes('/chat-api/logout.php'));
     await page.getByLabel('Cerrar sesión').first().click();
     await page.waitForURL(`${system.url}/login`);
     const afterKeys = await page.evaluate(() => Object.keys(window.localStorage));
@@ -55,12 +56,9 @@ test(
     }
     assert.ok(afterKeys.includes('saved_username'), 'the remembered user name stays');
 
-    // The server was told to end the session: the token no longer opens anything.
-    let status = 0;
-    for (let i = 0; i < 50 && status !== 401; i++) {
-      if (i > 0) await new Promise((resolve) => setTimeout(resolve, 100));
-      status = (await getJson(`${system.url}/chat-api/get-agents.php`, {}, token)).status;
-    }
+    // The server was told to end the session: once it has answered, the token no longer opens anything.
+    await loggedOut;
+    const { status } = await getJson(`${system.url}/chat-api/get-agents.php`, {}, token);
     assert.equal(status, 401, 'the token is refused after signing out');
   },
 );

@@ -19,15 +19,21 @@ after(async () => {
 
 /** The response-time card once it has its figure (it reads "…" while histories load). */
 async function responseTime(page: Page): Promise<string> {
-  const card = page.locator('[aria-label^="Tiempo de respuesta: "]').first();
-  const deadline = Date.now() + 15_000;
-  let label: string | null = null;
-  while (Date.now() < deadline) {
-    label = await card.getAttribute('aria-label', { timeout: 1000 }).catch(() => null);
-    if (label !== null && !label.endsWith('…')) return label;
-    await page.waitForTimeout(200);
+  const selector = '[aria-label^="Tiempo de respuesta: "]';
+  try {
+    const label = await page.waitForFunction(
+      (s) => {
+        const text = document.querySelector(s)?.getAttribute('aria-label');
+        return text && !text.endsWith('…') ? text : null;
+      },
+      selector,
+      { timeout: 15_000 },
+    );
+    return (await label.jsonValue()) as string;
+  } catch {
+    const last = await page.locator(selector).first().getAttribute('aria-label', { timeout: 1000 });
+    assert.fail(`the response time never came in (last: ${last})`);
   }
-  assert.fail(`the response time never came in (last: ${label})`);
 }
 
 test(

@@ -16,15 +16,21 @@ after(async () => {
 
 /** Waits until the element whose accessible label starts with `prefix` reads `expected`, then compares. */
 async function labelBecomes(page: Page, prefix: string, expected: string, timeout = 15_000): Promise<void> {
-  const element = page.locator(`[aria-label^="${prefix}"]`).first();
-  const deadline = Date.now() + timeout;
-  let actual: string | null = null;
-  while (Date.now() < deadline) {
-    actual = await element.getAttribute('aria-label', { timeout: 1000 }).catch(() => null);
-    if (actual === expected) return;
-    await page.waitForTimeout(200);
+  const selector = `[aria-label^="${prefix}"]`;
+  const reads = await page
+    .waitForFunction(
+      ({ s, label }) => document.querySelector(s)?.getAttribute('aria-label') === label,
+      { s: selector, label: expected },
+      { timeout },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!reads) {
+    const actual = await page.locator(selector).first().getAttribute('aria-label', { timeout: 1000 });
+    assert.equal(actual, expected);
   }
-  assert.equal(actual, expected);
 }
 
 const ms = (text: string) => DateTime.parse(text).toDate().getTime();

@@ -6,7 +6,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { System } from './harness';
-import { seeText, signIn, startSystem } from './harness';
+import { pollCycles, seeText, signIn, startSystem } from './harness';
 import {
   fetchVisitorMessages,
   getJson,
@@ -136,7 +136,7 @@ test(
     await chip(page, 'Cerradas').click();
     await row(page, 'Jorge Ramírez').waitFor({ timeout: 15_000 });
     // Polling publishes active conversations only; the closed list stays put through a poll.
-    await page.waitForTimeout(3500);
+    await pollCycles(page);
     assert.equal(await row(page, 'Jorge Ramírez').count(), 1);
     const closed = await conversationsSeenBy('admin', 'cerrado');
     assert.ok(closed.some((c) => c.nombre_visitante === 'Jorge Ramírez'));
@@ -202,7 +202,7 @@ test(
     await sendVisitorMessage(system.url, visitor, 'Calle Mayor 5, Madrid');
     await seeText(page, 'Calle Mayor 5, Madrid', 15_000);
     // The server's copy of the answer took the place of the local one.
-    await page.waitForTimeout(3500);
+    await pollCycles(page);
     assert.equal(await answer.count(), 1);
   },
 );

@@ -53,7 +53,8 @@ test(
 
     await signIn(first, system.url, 'carlos', system.server.password);
     await first.waitForURL(`${system.url}/home`);
-    // A few polling periods: the second tab stays on the login page and sends nothing in anyone's name.
+    // A few polling periods: the second tab stays on the login page and sends nothing in anyone's name. A
+    // fixed wait: what is tested is that nothing happens for that long.
     await second.waitForTimeout(7_000);
     assert.equal(new URL(second.url()).pathname, '/login');
     assert.ok(!sent.includes('Bearer null'), `sent: ${sent.join(', ')}`);

@@ -83,7 +83,8 @@ test(
     // Back leads to the dashboard's address, which has no session now.
     await page.goBack();
     await onLoginPage(page);
-    // The login page stays: nothing sends the user on to the dashboard a moment later.
+    // The login page stays: nothing sends the user on to the dashboard a moment later. A fixed wait: what is
+    // tested is that nothing happens for that long.
     await page.waitForTimeout(1_000);
     assert.equal(new URL(page.url()).pathname, '/login');
     await page.goForward();
