@@ -194,11 +194,11 @@ export function useOpenConversation(options: OpenConversationOptions): OpenConve
           delivery:
             answer.estado === EstadoEnvio.noEnviado
               ? {
-                  estado: 'no_enviado',
+                  estado: EstadoEnvio.noEnviado,
                   onRetry: () => void retryAnswer(answer.key),
                   onDiscard: () => discard(answer.key),
                 }
-              : { estado: 'enviando' },
+              : { estado: EstadoEnvio.enviando },
         };
       }),
     [pendingAnswers, senderId, retryAnswer, discard],

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { DateTime } from '../models/date_time';
 import { TipoRemitente } from '../models/mensaje';
+import { EstadoEnvio } from '../models/pending_answer';
 import { makeMensaje } from '../test/fixtures';
 import { ChatBubble, getBubbleColor } from './chat_bubble';
 import type { BubbleDelivery } from './chat_bubble';
@@ -50,8 +51,13 @@ describe('ChatBubble', () => {
     MARKS.filter((mark) => screen.queryByLabelText(mark) !== null || screen.queryByText(mark) !== null);
 
   it.each<[string, boolean, BubbleDelivery | undefined, string]>([
-    ['on its way', true, { estado: 'enviando' }, 'Enviando…'],
-    ['failed', false, { estado: 'no_enviado', onRetry: () => {}, onDiscard: () => {} }, 'No enviado'],
+    ['on its way', true, { estado: EstadoEnvio.enviando }, 'Enviando…'],
+    [
+      'failed',
+      false,
+      { estado: EstadoEnvio.noEnviado, onRetry: () => {}, onDiscard: () => {} },
+      'No enviado',
+    ],
     ['sent, not read yet', false, undefined, 'Enviado'],
     ['read by the visitor', true, undefined, 'Leído'],
   ])('marks a staff answer %s with "%s" alone', (_name, leido, delivery, mark) => {
@@ -65,12 +71,18 @@ describe('ChatBubble', () => {
     const onDiscard = jest.fn();
     const mensaje = makeMensaje({ tipo_remitente: TipoRemitente.agente, mensaje: 'Hola' });
     render(
-      <ChatBubble mensaje={mensaje} isAgentMessage delivery={{ estado: 'no_enviado', onRetry, onDiscard }} />,
+      <ChatBubble
+        mensaje={mensaje}
+        isAgentMessage
+        delivery={{ estado: EstadoEnvio.noEnviado, onRetry, onDiscard }}
+      />,
     );
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     fireEvent.press(screen.getByRole('button', { name: 'Descartar' }));
     expect([onRetry.mock.calls.length, onDiscard.mock.calls.length]).toEqual([1, 1]);
-    screen.rerender(<ChatBubble mensaje={mensaje} isAgentMessage delivery={{ estado: 'enviando' }} />);
+    screen.rerender(
+      <ChatBubble mensaje={mensaje} isAgentMessage delivery={{ estado: EstadoEnvio.enviando }} />,
+    );
     expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
   });
 

@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Mensaje } from '../models/mensaje';
 import { TipoRemitente } from '../models/mensaje';
+import { EstadoEnvio, ETIQUETAS_ESTADO_ENVIO } from '../models/pending_answer';
 import { AppColors, Space, TypeSize } from '../config/theme';
 import type { AppPalette } from '../config/theme';
 import { formatMessageTime } from './conversation_format';
@@ -60,7 +61,8 @@ export function SenderAvatar({ tipo }: { tipo: TipoRemitente }) {
 
 /** Where an answer of this device stands before the server has it: on its way, or failed with its two ways out. */
 export type BubbleDelivery =
-  { estado: 'enviando' } | { estado: 'no_enviado'; onRetry: () => void; onDiscard: () => void };
+  | { estado: EstadoEnvio.enviando }
+  | { estado: EstadoEnvio.noEnviado; onRetry: () => void; onDiscard: () => void };
 
 /**
  * The mark after a staff message's time. An answer the server has is "Enviado" (one tick) until the server's copy
@@ -69,9 +71,9 @@ export type BubbleDelivery =
 function DeliveryMark({ mensaje, delivery }: { mensaje: Mensaje; delivery?: BubbleDelivery }) {
   const colors = useAppColors();
   const styles = useStyles();
-  if (delivery?.estado === 'enviando') {
+  if (delivery?.estado === EstadoEnvio.enviando) {
     return (
-      <View style={styles.state} accessible accessibilityLabel="Enviando…">
+      <View style={styles.state} accessible accessibilityLabel={ETIQUETAS_ESTADO_ENVIO[EstadoEnvio.enviando]}>
         <MaterialIcons
           name="schedule"
           size={14}
@@ -79,11 +81,13 @@ function DeliveryMark({ mensaje, delivery }: { mensaje: Mensaje; delivery?: Bubb
           style={styles.tick}
           {...DECORATIVE}
         />
-        <Text style={[styles.time, styles.stateText, { color: colors.metaOnTint }]}>Enviando…</Text>
+        <Text style={[styles.time, styles.stateText, { color: colors.metaOnTint }]}>
+          {ETIQUETAS_ESTADO_ENVIO[EstadoEnvio.enviando]}
+        </Text>
       </View>
     );
   }
-  if (delivery?.estado === 'no_enviado') {
+  if (delivery?.estado === EstadoEnvio.noEnviado) {
     return (
       <View style={styles.state}>
         <MaterialIcons
@@ -94,7 +98,7 @@ function DeliveryMark({ mensaje, delivery }: { mensaje: Mensaje; delivery?: Bubb
           {...DECORATIVE}
         />
         <Text style={[styles.time, styles.stateText, styles.failed, { color: colors.error }]}>
-          No enviado
+          {ETIQUETAS_ESTADO_ENVIO[EstadoEnvio.noEnviado]}
         </Text>
       </View>
     );
@@ -112,7 +116,11 @@ function DeliveryMark({ mensaje, delivery }: { mensaje: Mensaje; delivery?: Bubb
 }
 
 /** "Reintentar" and "Descartar" under an answer that did not go out. */
-function FailedActions({ delivery }: { delivery: Extract<BubbleDelivery, { estado: 'no_enviado' }> }) {
+function FailedActions({
+  delivery,
+}: {
+  delivery: Extract<BubbleDelivery, { estado: EstadoEnvio.noEnviado }>;
+}) {
   const colors = useAppColors();
   const styles = useStyles();
   return (
@@ -159,7 +167,9 @@ export function ChatBubble({
         styles.bubble,
         { backgroundColor: getBubbleColor(mensaje, isAgentMessage, colors) },
         isAgentMessage ? styles.bubbleStaff : styles.bubbleOther,
-        delivery?.estado === 'no_enviado' ? [styles.bubbleFailed, { borderColor: colors.error }] : null,
+        delivery?.estado === EstadoEnvio.noEnviado
+          ? [styles.bubbleFailed, { borderColor: colors.error }]
+          : null,
       ]}
     >
       <Text style={[styles.text, { color: isAgentMessage ? colors.text : colors.bubbleText }]}>
@@ -171,7 +181,7 @@ export function ChatBubble({
         </Text>
         {isAgentMessage ? <DeliveryMark mensaje={mensaje} delivery={delivery} /> : null}
       </View>
-      {delivery?.estado === 'no_enviado' ? <FailedActions delivery={delivery} /> : null}
+      {delivery?.estado === EstadoEnvio.noEnviado ? <FailedActions delivery={delivery} /> : null}
     </View>
   );
   return (
