@@ -1,5 +1,5 @@
 import type { AuthService } from '../services/auth_service';
-import { _checkInitialRoute } from '../services/notification_tap';
+import { checkInitialRoute } from '../services/notification_tap';
 import { rootNavigator } from '../config/navigator';
 
 /**
@@ -11,5 +11,5 @@ export function goBackOrToWorkspace(auth: AuthService): void {
     rootNavigator.pop();
     return;
   }
-  void _checkInitialRoute(auth).then((route) => rootNavigator.replace(route));
+  void checkInitialRoute(auth).then((route) => rootNavigator.replace(route));
 }

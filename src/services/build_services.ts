@@ -5,7 +5,7 @@ import { ApiService } from './api_service';
 import { PollingService } from './polling_service';
 import type { PollingTimers } from './polling_service';
 import { SessionExpiryGuard } from './session';
-import { _handleNotificationTap } from './notification_tap';
+import { handleNotificationTap } from './notification_tap';
 import { ResponseTimeCache } from './response_time_cache';
 import { AnswerDelivery } from '../conversation/answer_delivery';
 import { PendingAnswers } from '../conversation/pending_answers';
@@ -105,7 +105,7 @@ export function buildServices(
     connect() {
       // A tap builds its own client for its one lookup (see notification_tap.ts); the shared one is untouched.
       notifications.onNotificationTap = (conversationId) =>
-        _handleNotificationTap(conversationId, {
+        handleNotificationTap(conversationId, {
           auth,
           createApi: newApiService,
           navigator,

@@ -3,8 +3,8 @@ import { AuthService } from './auth_service';
 import {
   CHAT_DELAY_MS,
   WORKSPACE_DELAY_MS,
-  _checkInitialRoute,
-  _handleNotificationTap,
+  checkInitialRoute,
+  handleNotificationTap,
 } from './notification_tap';
 import type { NotificationTapContext } from './notification_tap';
 import { Conversacion } from '../models/conversacion';
@@ -70,7 +70,7 @@ describe('tapping a new-message notification', () => {
 
   it('signed out, goes to the login page without asking the server', async () => {
     const world = tapWorld();
-    await _handleNotificationTap(5, world.context);
+    await handleNotificationTap(5, world.context);
     expect(world.steps).toEqual(['replace /login']);
     expect(world.clients()).toBe(0);
     expect(world.timers).toHaveLength(0);
@@ -90,7 +90,7 @@ describe('tapping a new-message notification', () => {
       const world = tapWorld();
       await signInAs(world.auth, usuario, role);
 
-      await _handleNotificationTap(visitor.conversationId, world.context);
+      await handleNotificationTap(visitor.conversationId, world.context);
       expect(world.steps).toEqual([]);
       expect(await world.fireTimer()).toBe(WORKSPACE_DELAY_MS);
       expect(world.steps).toEqual([`replace ${workspace}`]);
@@ -108,7 +108,7 @@ describe('tapping a new-message notification', () => {
   it('for a conversation the server no longer lists, logs one line and goes nowhere', async () => {
     const world = tapWorld();
     await signInAs(world.auth, 'ana', 'agente');
-    await _handleNotificationTap(987654, world.context);
+    await handleNotificationTap(987654, world.context);
     expect(world.timers).toHaveLength(0);
     expect(world.steps).toEqual([]);
     const failures = logs.text().filter((l) => l.startsWith('Error al manejar la notificación: '));
@@ -121,7 +121,7 @@ describe('tapping a new-message notification', () => {
     await gone.stop();
     const world = tapWorld(url);
     await world.auth.saveUserData('tok', 2, 'agente', 'ana');
-    await _handleNotificationTap(1, world.context);
+    await handleNotificationTap(1, world.context);
     expect(world.steps).toEqual([]);
     const lines = logs.text().filter((l) => l.startsWith('Error al manejar la notificación: '));
     expect(lines).toHaveLength(1);
@@ -133,7 +133,7 @@ describe('tapping a new-message notification', () => {
   it('when the session store cannot be read, logs it instead of failing', async () => {
     const world = tapWorld();
     jest.spyOn(world.auth, 'isAuthenticated').mockRejectedValue(new Error('almacén roto'));
-    await expect(_handleNotificationTap(1, world.context)).resolves.toBeUndefined();
+    await expect(handleNotificationTap(1, world.context)).resolves.toBeUndefined();
     expect(world.steps).toEqual([]);
     expect(logs.text()).toContain('Error al manejar la notificación: Error: almacén roto');
   });
@@ -147,14 +147,14 @@ describe('the workspace route of the stored role', () => {
   ])('role %p goes to %p', async (role, route) => {
     const auth = new AuthService(new MemoryKeyValueStore(), new MemorySecureStore());
     await auth.saveUserRole(role);
-    expect(await _checkInitialRoute(auth)).toBe(route);
+    expect(await checkInitialRoute(auth)).toBe(route);
   });
 
   it('goes to the login page, with a log line, when the role cannot be read', async () => {
     const logs = captureLogs();
     const auth = new AuthService(new MemoryKeyValueStore(), new MemorySecureStore());
     jest.spyOn(auth, 'isAdmin').mockRejectedValue(new Error('sin acceso'));
-    expect(await _checkInitialRoute(auth)).toBe('/login');
+    expect(await checkInitialRoute(auth)).toBe('/login');
     expect(logs.text()).toEqual(['Error al determinar ruta inicial: Error: sin acceso']);
     logs.restore();
   });

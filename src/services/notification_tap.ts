@@ -22,7 +22,7 @@ export interface NotificationTapContext {
 export type WorkspaceRoute = '/admin' | '/home' | '/login';
 
 /** The workspace of the signed-in role: "/admin" or "/home"; "/login" when the role cannot be read. */
-export async function _checkInitialRoute(auth: AuthService): Promise<WorkspaceRoute> {
+export async function checkInitialRoute(auth: AuthService): Promise<WorkspaceRoute> {
   try {
     return (await auth.isAdmin()) ? '/admin' : '/home';
   } catch (caught) {
@@ -36,7 +36,7 @@ export async function _checkInitialRoute(auth: AuthService): Promise<WorkspaceRo
  * Completes once the conversation has been looked up; the navigation follows on timers. Failures are only
  * logged: the user stays where they are.
  */
-export async function _handleNotificationTap(
+export async function handleNotificationTap(
   conversationId: number,
   context: NotificationTapContext,
 ): Promise<void> {
@@ -54,7 +54,7 @@ export async function _handleNotificationTap(
     if (!found) throw new Error(`Conversación no encontrada: ${conversationId}`);
     later(() => {
       void (async () => {
-        const route = await _checkInitialRoute(auth);
+        const route = await checkInitialRoute(auth);
         navigator.replace(route);
         // The record found goes with the page, which shows it at once; its id goes in the address.
         later(() => navigator.push('/chat', handOff(found)), CHAT_DELAY_MS);

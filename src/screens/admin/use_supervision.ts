@@ -7,7 +7,7 @@ import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
 import { PollingService } from '../../services/polling_service';
 import { failureText } from '../../services/app_failure';
-import { _checkInitialRoute } from '../../services/notification_tap';
+import { checkInitialRoute } from '../../services/notification_tap';
 import { useService } from '../../services/service_scope';
 import { logger } from '../../platform/debug_log';
 import { addressedConversationId, rootNavigator } from '../../config/navigator';
@@ -411,7 +411,7 @@ function useBackActions(auth: AuthService, selection: Selection) {
       return;
     }
     // Opened by its address (a reload on the web): there is nothing beneath to return to.
-    void _checkInitialRoute(auth).then((route) => rootNavigator.replace(route));
+    void checkInitialRoute(auth).then((route) => rootNavigator.replace(route));
   };
   // One callback each for the app bars' whole life, so a bar is not drawn again at every change of the list.
   const latestBack = useLatest({ goBack, leavePage });
