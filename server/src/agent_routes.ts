@@ -3,7 +3,18 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { Type } from 'typebox';
 
-import { hashPassword, MIN_PASSWORD_LENGTH, PASSWORD_PROOF_MS } from './auth';
+import {
+  INVALID_EMAIL,
+  INVALID_USER_NAME,
+  isEmail,
+  MAX_AGENT_NAME,
+  NAME_TOO_LONG,
+  normalUserName,
+  PASSWORD_TOO_SHORT,
+  passwordProblem,
+  userNameProblem,
+} from './account_rules';
+import { hashPassword, PASSWORD_PROOF_MS } from './auth';
 import { clientKey } from './clients';
 import { MESSAGES, RequestError } from './http';
 import { ReadyAnswers, sendReady } from './ready_answers';
@@ -55,10 +66,6 @@ async function createByAdminOnly(request: FastifyRequest): Promise<void> {
   if (staff(request).rol !== 'admin') throw new RequestError(403, MESSAGES.forbidden);
 }
 
-function passwordTooShort(): string {
-  return `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres`;
-}
-
 /** The staff's accounts: the list, creation and updates (an agent's own profile, an administrator's changes). */
 export async function agentRoutes(plain: FastifyInstance, options: StaffArea): Promise<void> {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -90,17 +97,21 @@ export async function agentRoutes(plain: FastifyInstance, options: StaffArea): P
     body: Creation,
   ) {
     if (actor.rol !== 'admin') throw new RequestError(403, MESSAGES.forbidden);
-    const { usuario, nombre, password } = body;
+    const { nombre, password } = body;
+    const usuario = normalUserName(body.usuario);
     const correo = body.correo ?? '';
     const rol = body.rol ?? 'agente';
     const estado = body.estado ?? 'activo';
 
     if (usuario.trim() === '') return { success: false, message: 'El usuario es obligatorio' };
     if (/\s/.test(usuario)) return { success: false, message: 'El usuario no puede contener espacios' };
+    if (userNameProblem(usuario)) return { success: false, message: INVALID_USER_NAME };
     if (nombre.trim() === '') return { success: false, message: 'El nombre es obligatorio' };
+    if (Array.from(nombre).length > MAX_AGENT_NAME) return { success: false, message: NAME_TOO_LONG };
+    if (correo !== '' && !isEmail(correo)) return { success: false, message: INVALID_EMAIL };
     if (!isOneOf(AGENT_ROLES, rol)) return { success: false, message: 'Rol no válido' };
     if (!isOneOf(AGENT_STATUSES, estado)) return { success: false, message: 'Estado no válido' };
-    if (password.length < MIN_PASSWORD_LENGTH) return { success: false, message: passwordTooShort() };
+    if (passwordProblem(password)) return { success: false, message: PASSWORD_TOO_SHORT };
     if (store.findAgentWithHash(usuario)) return { success: false, message: 'El usuario ya existe' };
 
     const passwordHash = await hashTurn(() => hashPassword(password, options.scrypt), {
@@ -153,12 +164,19 @@ export async function agentRoutes(plain: FastifyInstance, options: StaffArea): P
     }
     if (nombre !== undefined && nombre.trim() === '')
       return { success: false, message: 'El nombre es obligatorio' };
+    // Only a change is checked: a record stored before these bounds can still be saved as it is.
+    if (nombre !== undefined && nombre !== target.nombre && Array.from(nombre).length > MAX_AGENT_NAME) {
+      return { success: false, message: NAME_TOO_LONG };
+    }
+    if (correo !== undefined && correo !== target.correo && correo !== '' && !isEmail(correo)) {
+      return { success: false, message: INVALID_EMAIL };
+    }
     if (rol !== undefined && !isOneOf(AGENT_ROLES, rol)) return { success: false, message: 'Rol no válido' };
     if (estado !== undefined && !isOneOf(AGENT_STATUSES, estado)) {
       return { success: false, message: 'Estado no válido' };
     }
-    if (newPassword !== undefined && newPassword !== '' && newPassword.length < MIN_PASSWORD_LENGTH) {
-      return { success: false, message: passwordTooShort() };
+    if (newPassword !== undefined && newPassword !== '' && passwordProblem(newPassword)) {
+      return { success: false, message: PASSWORD_TOO_SHORT };
     }
     // A token alone must not be enough to take an account over: its own new password needs a session signed in
     // with the current password moments ago. The sign-in is the session's own, so a stolen token stays too old

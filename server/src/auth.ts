@@ -10,7 +10,8 @@ export interface ScryptParams {
 /** 64 MiB per hash and about a quarter of a second on a current machine; the hashing runs off the event loop. */
 export const STRONG_SCRYPT: ScryptParams = { N: 2 ** 16, r: 8, p: 2 };
 
-export const MIN_PASSWORD_LENGTH = 6;
+/** Fewest characters a new password may have (at least 8, as the common baselines for passwords ask). */
+export const MIN_PASSWORD_LENGTH = 8;
 const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;
 

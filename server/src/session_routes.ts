@@ -9,6 +9,7 @@ import {
   sha256,
   verifyPassword,
 } from './auth';
+import { normalUserName } from './account_rules';
 import { clientKey } from './clients';
 import { refuse } from './http';
 import { bodyRoute, text } from './schemas';
@@ -44,12 +45,14 @@ export async function sessionRoutes(plain: FastifyInstance, options: StaffArea):
   }
 
   app.post('/login.php', { ...LOGIN, config: { public: true } }, async (request, reply) => {
-    const { usuario, clave } = request.body;
+    const { clave } = request.body;
     // No account has a name this long and no password is checked beyond this length: the answer is the usual
     // one, at once, with nothing hashed and nothing kept (a flood of huge names holds no memory).
-    if (tooLong(usuario, MAX_SIGN_IN_NAME) || tooLong(clave, MAX_SIGN_IN_PASSWORD)) {
+    if (tooLong(request.body.usuario, MAX_SIGN_IN_NAME) || tooLong(clave, MAX_SIGN_IN_PASSWORD)) {
       return { success: false, message: WRONG_CREDENTIALS };
     }
+    // Names are stored in this form, so "ａｄｍｉｎ" is "admin" and counts against the same limit.
+    const usuario = normalUserName(request.body.usuario);
     const address = clientKey(request.ip);
     const waitMs = limiter.begin(usuario, address);
     if (waitMs > 0) {
@@ -101,8 +104,10 @@ export async function sessionRoutes(plain: FastifyInstance, options: StaffArea):
       return current;
     });
     if (outcome === 'changed') return { success: false, message: WRONG_CREDENTIALS };
-    limiter.succeeded(usuario, address);
+    // An inactive account is told so only to its right password, and only once the limit allowed a check; the
+    // attempt stays counted, so the answer cannot reset the count between series of guesses.
     if (outcome === 'inactive') return { success: false, message: 'Usuario inactivo' };
+    limiter.succeeded(usuario, address);
     return {
       success: true,
       message: 'Inicio de sesión correcto',

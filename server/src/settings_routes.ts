@@ -30,7 +30,7 @@ export async function settingsRoutes(plain: FastifyInstance, options: StaffArea)
     const { clave, valor } = request.body;
     const setting = store.getSetting(clave);
     if (!setting) return { success: false, message: 'Configuración no encontrada' };
-    if (settingProblem(setting.tipo, valor))
+    if (settingProblem(clave, setting.tipo, valor))
       return { success: false, message: `Valor no válido para ${clave}` };
     const updated = store.transaction(() => {
       liveSession(store, request, now(), 'admin');

@@ -59,6 +59,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
+const SHORT_PASSWORD = 'La contraseña debe tener al menos 8 caracteres';
+const BAD_USER_NAME = 'Nombre de usuario no válido';
+const BAD_EMAIL = 'Ingresa un correo válido';
+
 describe('login.php', () => {
   it('answers the token, the id, the role and the name, and records the sign-in', async () => {
     const before = server.store.listAgents().find((a) => a.usuario === 'carlos')!;
@@ -365,10 +369,22 @@ describe('agents', () => {
   });
 
   it.each([
-    ['a short password', { password: '12345' }, 'La contraseña debe tener al menos 6 caracteres'],
+    ['a password of 7 characters', { password: 'abcdefg' }, SHORT_PASSWORD],
+    ['a password of 8 blanks', { password: '        ' }, SHORT_PASSWORD],
+    ['a password of 7 emoji', { password: '🙂'.repeat(7) }, SHORT_PASSWORD],
     ['an empty user name', { usuario: '  ' }, 'El usuario es obligatorio'],
     ['a user name with blanks', { usuario: 'ana maria' }, 'El usuario no puede contener espacios'],
+    ['a user name with a zero-width space', { usuario: 'admin\u200b' }, BAD_USER_NAME],
+    ['a user name with a NUL', { usuario: 'ad\u0000min' }, BAD_USER_NAME],
+    ['a user name with a right-to-left mark', { usuario: 'ad\u200fmin' }, BAD_USER_NAME],
+    ['a user name with a Cyrillic "а" among Latin letters', { usuario: 'аdmin' }, BAD_USER_NAME],
+    ['a user name with a Greek "ο" among Latin letters', { usuario: 'rοot' }, BAD_USER_NAME],
+    ['a user name of 101 characters', { usuario: 'u'.repeat(101) }, BAD_USER_NAME],
     ['an empty name', { nombre: '' }, 'El nombre es obligatorio'],
+    ['a name of 101 characters', { nombre: 'ñ'.repeat(101) }, 'El nombre es demasiado largo'],
+    ['an e-mail without "@"', { correo: 'nuevo.example.com' }, BAD_EMAIL],
+    ['an e-mail with a line break', { correo: 'n@example.com\nBcc: x@example.com' }, BAD_EMAIL],
+    ['an e-mail of 201 characters', { correo: `${'n'.repeat(189)}@example.com` }, BAD_EMAIL],
     ['an unknown role', { rol: 'root' }, 'Rol no válido'],
     ['an unknown status', { estado: 'borrado' }, 'Estado no válido'],
   ])('refuses to create an agent with %s', async (_case, change, message) => {
@@ -410,8 +426,11 @@ describe('agents', () => {
 
   it.each([
     ['a change of user name', { usuario: 'carlitos' }, 'El nombre de usuario no se puede cambiar'],
-    ['a short new password', { new_password: 'abc' }, 'La contraseña debe tener al menos 6 caracteres'],
+    ['a new password of 7 characters', { new_password: 'abcdefg' }, SHORT_PASSWORD],
+    ['a new password of 9 blanks', { new_password: '         ' }, SHORT_PASSWORD],
     ['an empty name', { nombre: ' ' }, 'El nombre es obligatorio'],
+    ['a name of 60 kB', { nombre: 'n'.repeat(60_000) }, 'El nombre es demasiado largo'],
+    ['an e-mail that is none', { correo: 'no es un correo' }, BAD_EMAIL],
     ['an unknown account', { id: 999999 }, 'Agente no encontrado'],
   ])('refuses an agent update with %s', async (_case, change, message) => {
     const carlos = server.store.listAgents().find((a) => a.usuario === 'carlos')!;

@@ -288,9 +288,11 @@ describe('texts are stored and returned exactly as given', () => {
     await postJson(api('update-config.php'), { clave: 'welcome_message', valor: text }, admin);
     expect((await getJson(api('get-config.php'), {}, ana)).body.config.welcome_message.valor).toBe(text);
     const carlos = agentNamed('carlos');
-    await postJson(api('update-agent.php'), { ...carlos, nombre: text }, admin);
+    // A name holds at most 100 characters.
+    const name = Array.from(text).slice(0, 100).join('');
+    await postJson(api('update-agent.php'), { ...carlos, nombre: name }, admin);
     const agents = (await getJson(api('get-agents.php'), {}, ana)).body.agents;
-    expect(agents.find((a: { id: number }) => a.id === carlos.id).nombre).toBe(text);
+    expect(agents.find((a: { id: number }) => a.id === carlos.id).nombre).toBe(name);
     await postJson(api('update-agent.php'), carlos, admin);
   });
 

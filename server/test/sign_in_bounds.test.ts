@@ -87,3 +87,33 @@ describe("the sign-in limiter's memory", () => {
     expect(server!.app.loginLimiter.size).toBe(1);
   });
 });
+
+describe('an inactive account', () => {
+  it('is told so only while the limit allows a check, and that answer does not reset the count', async () => {
+    server = await startTestServer({ loginLimit: { maxFailures: 10, windowMs: 60_000 } });
+    const answers: string[] = [];
+    for (let series = 0; series < 3; series++) {
+      for (let i = 0; i < 9; i++) answers.push((await login('lucia', `mala-${series}-${i}`)).body.message);
+      answers.push((await login('lucia', server.password)).body.message);
+    }
+    // Nine guesses and the right password make ten attempts: the series after them are refused.
+    expect(answers.slice(0, 10)).toEqual([...Array(9).fill(WRONG), 'Usuario inactivo']);
+    expect(answers.slice(10).every((m) => m.startsWith('Demasiados intentos fallidos'))).toBe(true);
+  });
+});
+
+describe('user names', () => {
+  it('are stored and looked up in their NFKC form', async () => {
+    server = await startTestServer();
+    const admin = await server.signIn('admin');
+    const created = await postJsonFrom(
+      `${server.url}/chat-api/update-agent.php`,
+      { action: 'create', usuario: 'ｍａｒｔａ', nombre: 'Marta', password: 'secreta-12' },
+      { token: admin },
+    );
+    expect(created.body.success).toBe(true);
+    expect(server.store.getAgent(created.body.id as number)!.usuario).toBe('marta');
+    expect((await login('marta', 'secreta-12')).body.success).toBe(true);
+    expect((await login('ｍａｒｔａ', 'secreta-12')).body.success).toBe(true);
+  });
+});
