@@ -8,7 +8,12 @@ import Fastify from 'fastify';
 import type { HashHook, HashLimitOptions, LoginLimitOptions, ScryptParams } from './auth';
 import { DEFAULT_LOGIN_LIMIT, defaultHashLimit, HashGate, LoginLimiter, STRONG_SCRYPT } from './auth';
 import type { ConnectionLimits } from './clients';
-import { DEFAULT_CONNECTION_LIMITS, guardConnections, startBodyTimer } from './clients';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  forwardedWithoutPorts,
+  guardConnections,
+  startBodyTimer,
+} from './clients';
 import { faultRoutes, FaultSwitch } from './faults';
 import { MESSAGES, refuse, RequestError, requestPath } from './http';
 import type { LogSink } from './logging';
@@ -142,6 +147,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     store.close();
   });
   guardConnections(app.server, connectionLimits, trustProxy);
+  if (trustProxy.length) {
+    // request.ip is read from the header when asked for, so this first hook decides what every limit sees.
+    app.addHook('onRequest', async (request) => {
+      const forwarded = request.raw.headers['x-forwarded-for'];
+      if (typeof forwarded === 'string')
+        request.raw.headers['x-forwarded-for'] = forwardedWithoutPorts(forwarded);
+    });
+  }
   // Headers are complete once a request reaches a hook; its body has its own time from here.
   app.addHook('onRequest', async (request) => startBodyTimer(request.raw, connectionLimits.bodyMs));
 
@@ -205,7 +218,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
 
   // Before any route: compression attaches itself to the routes registered after it.
-  await httpCaching(app, { apiPrefix: '/chat-api/' });
+  await httpCaching(app, { apiPrefix: '/chat-api/', staticRoot });
 
   const faultSwitch = options.faults ? new FaultSwitch() : null;
   app.decorate('faultSwitch', faultSwitch);

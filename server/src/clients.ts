@@ -76,12 +76,18 @@ export interface ConnectionLimits {
   headersMs: number;
   /** Time for a request's body to arrive, from the end of its headers. */
   bodyMs: number;
+  /** Time an answer may wait for its client to read any of it; then the connection is dropped. */
+  sendMs: number;
+  /** Open connections in all; one more is closed at once. */
+  maxConnections: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   perClient: 64,
   headersMs: 30_000,
   bodyMs: 30_000,
+  sendMs: 60_000,
+  maxConnections: 2000,
 };
 
 const TIMED_OUT = 'HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
@@ -102,8 +108,37 @@ export function guardConnections(
   server.headersTimeout = limits.headersMs;
   // Node checks both limits on this interval; a body has its own timer, so the whole request may take both.
   server.requestTimeout = limits.headersMs + limits.bodyMs;
+  // Node closes every connection beyond this at once, trusted proxies' too: memory and descriptors are one
+  // budget for all.
+  server.maxConnections = limits.maxConnections;
+
+  // Answers waiting to be read, by socket: what was written so far and since when nothing more went out. A
+  // client that stops reading holds its answer's bytes in memory; after `sendMs` without progress it goes.
+  const sending = new Map<Socket, { written: number; since: number }>();
+  const checkSends = setInterval(
+    () => {
+      const now = Date.now();
+      for (const [socket, last] of sending) {
+        if (socket.destroyed) {
+          sending.delete(socket);
+          continue;
+        }
+        if (socket.writableLength === 0 || socket.bytesWritten !== last.written) {
+          sending.set(socket, { written: socket.bytesWritten, since: now });
+        } else if (now - last.since >= limits.sendMs) {
+          socket.destroy();
+          sending.delete(socket);
+        }
+      }
+    },
+    Math.min(1000, Math.max(10, limits.sendMs / 4)),
+  );
+  checkSends.unref();
+  server.once('close', () => clearInterval(checkSends));
 
   server.on('connection', (socket: Socket) => {
+    sending.set(socket, { written: 0, since: Date.now() });
+    socket.once('close', () => sending.delete(socket));
     const address = socket.remoteAddress;
     if (address === undefined) return;
     if (trusted.check(address, isIPv6(address) ? 'ipv6' : 'ipv4')) return;
@@ -120,6 +155,23 @@ export function guardConnections(
       else open.delete(key);
     });
   });
+}
+
+/**
+ * An `X-Forwarded-For` value with each entry's port taken off ("203.0.113.5:41234", "[2001:db8::1]:443"):
+ * some proxies write one, and an address read with its port would be a new client at every connection.
+ */
+export function forwardedWithoutPorts(value: string): string {
+  return value
+    .split(',')
+    .map((entry) => {
+      const text = entry.trim();
+      const v4 = /^(\d{1,3}(?:\.\d{1,3}){3}):\d{1,5}$/.exec(text);
+      if (v4) return v4[1];
+      const v6 = /^\[([0-9a-fA-F:.]+)\](?::\d{1,5})?$/.exec(text);
+      return v6 ? v6[1] : text;
+    })
+    .join(', ');
 }
 
 /** Answers 408 and closes the connection when the request's body has not all arrived within `ms`. */

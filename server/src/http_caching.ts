@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { ReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { ReadStream, realpathSync } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -75,18 +75,26 @@ const gzip = promisify(zlib.gzip);
  * The build's own brotli copy of `file` (name.br, made at the best level by scripts/build_web.mjs), when there
  * is one at least as new as the file; null otherwise.
  */
-async function builtBrotli(file: string, mtimeMs: number): Promise<Buffer | null> {
+async function builtBrotli(root: string | undefined, file: string, mtimeMs: number): Promise<Buffer | null> {
   try {
-    const info = await stat(`${file}.br`);
-    return info.isFile() && info.mtimeMs >= mtimeMs ? await readFile(`${file}.br`) : null;
+    // Held inside the build as its file is, so a symbolic link cannot serve something from outside it.
+    const real = await realpath(`${file}.br`);
+    if (root === undefined || !real.startsWith(root + path.sep)) return null;
+    const info = await stat(real);
+    return info.isFile() && info.mtimeMs >= mtimeMs ? await readFile(real) : null;
   } catch {
     return null;
   }
 }
 
-async function compressFile(file: string, mtimeMs: number, encoding: Encoding): Promise<Buffer> {
+async function compressFile(
+  root: string | undefined,
+  file: string,
+  mtimeMs: number,
+  encoding: Encoding,
+): Promise<Buffer> {
   if (encoding === 'br') {
-    const built = await builtBrotli(file, mtimeMs);
+    const built = await builtBrotli(root, file, mtimeMs);
     if (built) return built;
   }
   const bytes = await readFile(file);
@@ -106,13 +114,16 @@ async function compressFile(file: string, mtimeMs: number, encoding: Encoding): 
  * compressed afresh. A build's own brotli copies are taken as they are (the best level takes seconds a file).
  */
 class CompressedFiles {
+  /** The build's real path. */
+  constructor(private readonly root: string | undefined) {}
+
   private readonly kept = new Map<string, Promise<Buffer>>();
 
   get(file: string, size: number, mtimeMs: number, encoding: Encoding): Promise<Buffer> {
     const key = `${encoding}:${size}:${mtimeMs}:${file}`;
     let found = this.kept.get(key);
     if (!found) {
-      found = compressFile(file, mtimeMs, encoding);
+      found = compressFile(this.root, file, mtimeMs, encoding);
       // A failure is not kept: the next request tries again.
       found.catch(() => this.kept.delete(key));
       this.kept.set(key, found);
@@ -151,8 +162,11 @@ export function matchesTag(ifNoneMatch: string | undefined, tag: string): boolea
  * mostly ask again for what they have). API answers are never kept by browsers or proxies: they are one
  * person's view of the service, and the app keeps its own copies.
  */
-export async function httpCaching(app: FastifyInstance, options: { apiPrefix: string }): Promise<void> {
-  const files = new CompressedFiles();
+export async function httpCaching(
+  app: FastifyInstance,
+  options: { apiPrefix: string; staticRoot?: string },
+): Promise<void> {
+  const files = new CompressedFiles(options.staticRoot && realpathSync(options.staticRoot));
 
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     if (requestPath(request.url).startsWith(options.apiPrefix)) {

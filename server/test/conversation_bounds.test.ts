@@ -106,3 +106,24 @@ describe('reads of a conversation', () => {
     expect(after.messages.map((m: { id: number }) => m.id)).toEqual(all.slice(601));
   });
 });
+
+describe("the visitor's read", () => {
+  it('names no staff account as the sender of an answer', async () => {
+    const visitor = await startVisitorConversation(server.url, { mensaje: 'hola' });
+    await answer(visitor.conversationId, 'buenas');
+    const read = await fetchVisitorMessages(server.url, visitor);
+    expect(read.messages.map((m: { tipo_remitente: string; id_remitente: unknown }) => m)).toEqual([
+      expect.objectContaining({ tipo_remitente: 'visitante', id_remitente: expect.any(String) }),
+      expect.objectContaining({ tipo_remitente: 'agente', id_remitente: null }),
+    ]);
+    // Staff still see who wrote it.
+    const staff = await getJson(
+      api('get-messages.php'),
+      { conversation_id: String(visitor.conversationId) },
+      ana,
+    );
+    expect(staff.body.messages[1].id_remitente).toBe(
+      String(server.store.listAgents().find((a) => a.usuario === 'ana')!.id),
+    );
+  });
+});

@@ -75,6 +75,16 @@ describe('sign-ins through a proxy', () => {
     expect((await guess('127.0.0.1', '198.51.100.99', server.password)).body.message).toMatch(TOO_MANY);
   });
 
+  it.each([
+    ['an IPv4 address', (i: number) => `198.51.100.7:${40000 + i}`, '198.51.100.8:40000'],
+    ['an IPv6 address', (i: number) => `[2001:db8:1:2::7]:${40000 + i}`, '[2001:db8:1:3::7]:443'],
+  ])('count %s forwarded with a port as that address', async (_, forwarded, other) => {
+    server = await startTestServer({ trustProxy: ['127.0.0.1'] });
+    for (let i = 0; i < 10; i++) expect((await guess('127.0.0.1', forwarded(i))).status).toBe(200);
+    expect((await guess('127.0.0.1', forwarded(10))).body.message).toMatch(TOO_MANY);
+    expect((await guess('127.0.0.1', other, server.password)).body.success).toBe(true);
+  });
+
   it('count IPv6 clients by their /64 network', async () => {
     server = await startTestServer({ trustProxy: ['127.0.0.0/8'] });
     for (let i = 1; i <= 10; i++) expect((await guess('127.0.0.1', `2001:db8:1:2::${i}`)).status).toBe(200);

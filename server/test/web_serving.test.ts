@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { request as httpRequest } from 'node:http';
 
 import type { TestServer } from '../src/testing';
@@ -27,6 +28,8 @@ function rawGet(url: string, pathname: string): Promise<{ status: number; body: 
   });
 }
 
+const OTHER = `console.log('${'another part of the app '.repeat(100)}');`;
+
 beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'murvanta-web-'));
   const web = path.join(dir, 'dist');
@@ -40,6 +43,10 @@ beforeAll(async () => {
   symlinkSync(path.join(dir, 'secret.txt'), path.join(web, 'leak.txt'));
   symlinkSync(path.join(dir, 'private'), path.join(web, 'private'));
   symlinkSync(path.join(web, '_expo', 'static', 'js', 'app.js'), path.join(web, 'app-latest.js'));
+  // A brotli copy beside a file of the build that is a link to one outside it.
+  writeFileSync(path.join(web, 'other.js'), OTHER);
+  writeFileSync(path.join(dir, 'secret.js.br'), brotliCompressSync('outside the build'));
+  symlinkSync(path.join(dir, 'secret.js.br'), path.join(web, 'other.js.br'));
   server = await startTestServer({ staticDir: web, corsOrigin: 'http://localhost:8081' });
 });
 afterAll(async () => {
@@ -81,6 +88,11 @@ describe('the web build', () => {
       expect(body).toBe(INDEX);
     },
   );
+
+  it("never serves a file's brotli copy that is a link out of the build", async () => {
+    const response = await fetch(`${server.url}/other.js`, { headers: { 'Accept-Encoding': 'br' } });
+    expect(await response.text()).toBe(OTHER);
+  });
 
   it('follows a symbolic link that stays inside the build', async () => {
     expect(await (await fetch(`${server.url}/app-latest.js`)).text()).toBe(BUNDLE);
