@@ -18,8 +18,9 @@ const valid: AgentFormValues = {
   nombre: 'Ana',
   correo: 'ana@example.com',
   usuario: 'ana',
-  password: 'secreto',
+  password: 'secreto8',
 };
+const SHORT_PASSWORD = 'La contraseña debe tener al menos 8 caracteres';
 
 describe('agent form rules', () => {
   it('an empty creation form gets all four messages at once', () => {
@@ -50,24 +51,31 @@ describe('agent form rules', () => {
       false,
       { usuario: 'El usuario no debe contener espacios' },
     ],
-    [
-      'a password of 5',
-      { password: '12345' },
-      false,
-      { password: 'La contraseña debe tener al menos 6 caracteres' },
-    ],
-    ['a password of 6', { password: '123456' }, false, {}],
-    ['a password of six blanks', { password: '      ' }, false, {}],
+    ['a password of 7', { password: '1234567' }, false, { password: SHORT_PASSWORD }],
+    ['a password of 8', { password: '12345678' }, false, {}],
+    ['a password of eight blanks', { password: ' '.repeat(8) }, false, { password: SHORT_PASSWORD }],
+    ['a password of seven emoji', { password: '🔑'.repeat(7) }, false, { password: SHORT_PASSWORD }],
+    ['a password of seven letters and a blank', { password: 'abcdefg ' }, false, {}],
     ['editing: the user name is not judged', { usuario: '' }, true, {}],
     ['editing: a user name with a blank is not judged', { usuario: 'a b' }, true, {}],
     ['editing: an empty password keeps the old one', { password: '' }, true, {}],
+    ['editing: a password of 7', { password: 'abcdefg' }, true, { password: SHORT_PASSWORD }],
+    ['editing: a password of 8 blanks', { password: ' '.repeat(8) }, true, { password: SHORT_PASSWORD }],
+    ['editing: a password of 8', { password: 'abcdefgh' }, true, {}],
+    ['a name of 100 characters', { nombre: 'é'.repeat(100) }, false, {}],
     [
-      'editing: a password of 5',
-      { password: 'abcde' },
+      'a name of 101 characters',
+      { nombre: 'é'.repeat(101) },
       true,
-      { password: 'La contraseña debe tener al menos 6 caracteres' },
+      { nombre: 'El nombre es demasiado largo' },
     ],
-    ['editing: a password of 6', { password: 'abcdef' }, true, {}],
+    ['an e-mail of 200 characters', { correo: `${'a'.repeat(194)}@b.com` }, false, {}],
+    [
+      'an e-mail of 201 characters',
+      { correo: `${'a'.repeat(195)}@b.com` },
+      true,
+      { correo: 'Ingresa un correo válido' },
+    ],
     ['editing: an empty name', { nombre: '' }, true, { nombre: 'Por favor ingresa el nombre' }],
     ['editing: an empty e-mail', { correo: '' }, true, { correo: 'Por favor ingresa el correo' }],
     [

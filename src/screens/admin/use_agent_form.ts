@@ -4,7 +4,13 @@ import { DateTime } from '../../models/date_time';
 import type { ApiService } from '../../services/api_service';
 import { AppFailure, failureText } from '../../services/app_failure';
 import { useScreenWork } from '../../lib/use_screen_work';
-import { passwordLengthError } from '../../models/password_rule';
+import {
+  longerThan,
+  MAX_AGENT_EMAIL,
+  MAX_AGENT_NAME,
+  NAME_TOO_LONG,
+  passwordLengthError,
+} from '../../models/password_rule';
 
 export interface AgentFormValues {
   nombre: string;
@@ -23,8 +29,13 @@ export type AgentFormErrors = Partial<Record<keyof AgentFormValues, string>>;
 export function validateAgentForm(values: AgentFormValues, isEditing: boolean): AgentFormErrors {
   const errors: AgentFormErrors = {};
   if (values.nombre === '') errors.nombre = 'Por favor ingresa el nombre';
+  else if (longerThan(values.nombre.trim(), MAX_AGENT_NAME)) errors.nombre = NAME_TOO_LONG;
   if (values.correo === '') errors.correo = 'Por favor ingresa el correo';
-  else if (!values.correo.includes('@') || !values.correo.includes('.'))
+  else if (
+    !values.correo.includes('@') ||
+    !values.correo.includes('.') ||
+    longerThan(values.correo.trim(), MAX_AGENT_EMAIL)
+  )
     errors.correo = 'Ingresa un correo válido';
   if (!isEditing) {
     if (values.usuario === '') errors.usuario = 'Por favor ingresa el nombre de usuario';

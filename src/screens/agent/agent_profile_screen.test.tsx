@@ -18,7 +18,8 @@ import { idlePolling } from '../../test/idle_polling';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const valid = { nombre: 'Ana', correo: 'a@b.co', current: 'vieja1', next: 'nueva1', confirm: 'nueva1' };
+const valid = { nombre: 'Ana', correo: 'a@b.co', current: 'vieja1', next: 'nueva123', confirm: 'nueva123' };
+const SHORT_PASSWORD = 'La contraseña debe tener al menos 8 caracteres';
 
 describe('profile checks', () => {
   it.each([
@@ -38,14 +39,26 @@ describe('profile checks', () => {
         confirm: 'Confirma tu nueva contraseña',
       },
     ],
+    ['new password of 7 characters', { next: '1234567', confirm: '1234567' }, true, { next: SHORT_PASSWORD }],
+    ['new password of 8 characters', { next: '12345678', confirm: '12345678' }, true, {}],
+    ['a blank counts as a character', { next: '1234567 ', confirm: '1234567 ' }, true, {}],
+    ['eight blanks', { next: ' '.repeat(8), confirm: ' '.repeat(8) }, true, { next: SHORT_PASSWORD }],
+    // Seven emoji are fourteen UTF-16 units but seven characters to the server.
+    ['seven emoji', { next: '😀'.repeat(7), confirm: '😀'.repeat(7) }, true, { next: SHORT_PASSWORD }],
+    ['a name of 100 characters, blanks around', { nombre: ` ${'ñ'.repeat(100)} ` }, false, {}],
     [
-      'new password of 5 characters',
-      { next: '12345', confirm: '12345' },
-      true,
-      { next: 'La contraseña debe tener al menos 6 caracteres' },
+      'a name of 101 characters',
+      { nombre: 'ñ'.repeat(101) },
+      false,
+      { nombre: 'El nombre es demasiado largo' },
     ],
-    ['new password of 6 characters', { next: '123456', confirm: '123456' }, true, {}],
-    ['a blank counts as a character', { next: '12345 ', confirm: '12345 ' }, true, {}],
+    ['an e-mail of 200 characters', { correo: `${'a'.repeat(194)}@b.com` }, false, {}],
+    [
+      'an e-mail of 201 characters',
+      { correo: `${'a'.repeat(195)}@b.com` },
+      false,
+      { correo: 'Ingresa un correo válido' },
+    ],
     [
       'confirmation one character off',
       { next: 'secreto1', confirm: 'secreto2' },

@@ -7,17 +7,26 @@ import { AppFailure, failureText } from '../../services/app_failure';
 import type { ShowMessage } from '../../lib/message_bar_host';
 import { useScreenWork } from '../../lib/use_screen_work';
 import { useLoad } from '../../lib/use_load';
-import { passwordLengthError } from '../../models/password_rule';
+import {
+  longerThan,
+  MAX_AGENT_EMAIL,
+  MAX_AGENT_NAME,
+  NAME_TOO_LONG,
+  passwordLengthError,
+} from '../../models/password_rule';
 
 // The checks read the text as typed: only a field with nothing at all in it counts as empty.
 export function validateNombre(value: string): string | null {
-  return value === '' ? 'Por favor ingresa tu nombre' : null;
+  if (value === '') return 'Por favor ingresa tu nombre';
+  // Judged as it is sent, trimmed, so blanks around a name of 100 characters do not refuse it.
+  return longerThan(value.trim(), MAX_AGENT_NAME) ? NAME_TOO_LONG : null;
 }
 
 export function validateCorreo(value: string): string | null {
   if (value === '') return 'Por favor ingresa tu correo';
   if (!value.includes('@') || !value.includes('.')) return 'Ingresa un correo válido';
-  return null;
+  // The server takes no longer address, and answers a longer one with these same words.
+  return longerThan(value.trim(), MAX_AGENT_EMAIL) ? 'Ingresa un correo válido' : null;
 }
 
 export function validateCurrentPassword(value: string): string | null {
