@@ -5,6 +5,7 @@ import { run as bundleSize } from './bundle_size';
 import { run as merge } from './merge';
 import { run as longLists } from './long_lists';
 import { run as signInFlood } from './sign_in_flood';
+import { run as serverFloods } from './server_floods';
 import { run as pollLatency } from './poll_latency';
 import { run as jsonReader } from './json_reader';
 import { run as wireBytes } from './wire_bytes';
@@ -28,6 +29,7 @@ const benchmarks: [string, () => Promise<void>][] = [
   ['bundle', bundleSize],
   ['lighthouse', lighthouse],
   ['sign-in flood', signInFlood],
+  ['server floods', serverFloods],
   ['unchanged poll', unchangedPoll],
   ['load', load],
 ];

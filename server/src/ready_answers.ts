@@ -61,7 +61,7 @@ export class KeptAnswers<D> {
 
   constructor(
     private readonly maxEntries = 256,
-    private readonly maxBytes = 64 * 1024 * 1024,
+    private readonly maxBytes = 128 * 1024 * 1024,
   ) {}
 
   get(key: string, version: number, build: () => Kept<D>): Kept<D> {
@@ -72,7 +72,7 @@ export class KeptAnswers<D> {
       return kept.entry;
     }
     const entry = build();
-    if (entry.answer.plain.length <= this.maxBytes / 4) this.keep(key, { version, entry });
+    if (entry.answer.plain.length <= this.maxBytes / 2) this.keep(key, { version, entry });
     return entry;
   }
 
