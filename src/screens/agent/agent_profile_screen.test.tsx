@@ -204,19 +204,26 @@ describe('saving the profile', () => {
     expect(api.calls.filter((c) => c.op !== 'getAgentes')).toEqual([]);
   });
 
-  it('verifies the current password by signing in, then sends the new one; the session stays', async () => {
+  it('signs in again with the current password, sends the new one with that session and keeps it', async () => {
     const { api, auth } = await setup({ remember: true });
     api.loginAnswer = { success: true, token: 'otro-token', agent_id: 7, role: 'agente', agent_name: 'x' };
+    // The session each update is sent with, read when it is sent.
+    const sentWith: (string | null)[] = [];
+    api.updateAgente = async function (this: FakeApi, agente, options) {
+      sentWith.push(await auth.getSessionToken());
+      return FakeApi.prototype.updateAgente.call(this, agente, options);
+    };
     await screen.findByDisplayValue('lucía gómez');
     await openPasswordCard('vieja-clave', 'nueva-clave');
     save();
     expect(await screen.findByText('Perfil actualizado correctamente')).toBeTruthy();
     expect(api.callsOf('login')).toEqual([['lucia', 'vieja-clave']]);
     expect(api.callsOf('updateAgente')[0][1]).toEqual({ newPassword: 'nueva-clave' });
-    // The session the verifying sign-in opened is ended on the server at once.
-    expect(api.calls.map((c) => c.op)).toEqual(['getAgentes', 'login', 'logout', 'updateAgente']);
-    expect(api.callsOf('logout')).toEqual([['otro-token']]);
-    expect(await auth.getToken()).toBe('token-de-sesion');
+    expect(sentWith).toEqual(['otro-token']);
+    // The fresh session is this window's from now on; the one it replaced is ended on the server.
+    expect(await auth.getSessionToken()).toBe('otro-token');
+    expect(api.callsOf('logout')).toEqual([['token-de-sesion']]);
+    expect([await auth.getUserId(), await auth.getUserRole()]).toEqual([7, 'agente']);
     expect(await auth.getUserName()).toBe('lucía gómez');
     // The remembered password follows the change, so the next automatic sign-in still works.
     expect(await auth.getSavedPassword()).toBe('nueva-clave');
@@ -227,7 +234,7 @@ describe('saving the profile', () => {
     expect(field('Nueva contraseña').props.value).toBe('');
   });
 
-  it('does not wait for the server to end the verifying sign-in’s session', async () => {
+  it('does not wait for the server to end the replaced session', async () => {
     const { api } = await setup();
     api.loginAnswer = { success: true, token: 'otro-token', agent_id: 7, role: 'agente', agent_name: 'x' };
     api.hold('logout');
@@ -235,27 +242,46 @@ describe('saving the profile', () => {
     await openPasswordCard('vieja-clave', 'nueva-clave');
     save();
     expect(await screen.findByText('Perfil actualizado correctamente')).toBeTruthy();
-    expect(api.callsOf('logout')).toEqual([['otro-token']]);
+    expect(api.callsOf('logout')).toEqual([['token-de-sesion']]);
     api.release('logout');
   });
 
-  it('a wrong current password sends nothing and shows the sign-in failure', async () => {
-    const { api } = await setup();
+  it('a wrong current password says so under its field, sends nothing and keeps the session', async () => {
+    const { api, auth } = await setup();
     api.failNext('login', new AppFailure('Error: Exception: Usuario o contraseña incorrectos'));
     await screen.findByDisplayValue('lucía gómez');
     fireEvent.changeText(field('Nombre completo'), 'Lucía G.');
     await openPasswordCard('equivocada', 'nueva-clave');
     save();
+    expect(await screen.findByText('La contraseña actual no es correcta')).toBeTruthy();
+    expect(api.callsOf('updateAgente')).toEqual([]);
+    expect(api.callsOf('logout')).toEqual([]);
+    expect(await auth.getSessionToken()).toBe('token-de-sesion');
+    // The form stays as typed, so the password can be typed again and saved.
+    expect(field('Nombre completo').props.value).toBe('Lucía G.');
+    expect(screen.getByRole('button', { name: 'Guardar cambios' })).toBeTruthy();
+    fireEvent.changeText(field('Contraseña actual'), 'vieja-clave');
+    save();
+    expect(await screen.findByText('Perfil actualizado correctamente')).toBeTruthy();
+    expect(api.callsOf('updateAgente')).toHaveLength(1);
+  });
+
+  it('a sign-in that fails for another reason shows it in the error area and sends nothing', async () => {
+    const { api, auth } = await setup();
+    api.failNext('login', new AppFailure('No se pudo conectar al servidor'));
+    await screen.findByDisplayValue('lucía gómez');
+    fireEvent.changeText(field('Nombre completo'), 'Lucía G.');
+    await openPasswordCard('vieja-clave', 'nueva-clave');
+    save();
     expect(
-      await screen.findByText(
-        'Error al guardar cambios: Exception: Error: Exception: Usuario o contraseña incorrectos',
-      ),
+      await screen.findByText('Error al guardar cambios: Exception: No se pudo conectar al servidor'),
     ).toBeTruthy();
     expect(api.callsOf('updateAgente')).toEqual([]);
+    expect(await auth.getSessionToken()).toBe('token-de-sesion');
     // "Reintentar" brings the form back with what was typed, not the server's copy.
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(await screen.findByDisplayValue('Lucía G.')).toBeTruthy();
-    expect(field('Contraseña actual').props.value).toBe('equivocada');
+    expect(field('Contraseña actual').props.value).toBe('vieja-clave');
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import type { Agente } from '../../models/agente';
 import { DateTime } from '../../models/date_time';
+import { readSignInAnswer } from '../../services/api_service';
 import type { ApiService } from '../../services/api_service';
 import type { AuthService } from '../../services/auth_service';
 import { AppFailure, failureText } from '../../services/app_failure';
@@ -14,6 +15,10 @@ import {
   NAME_TOO_LONG,
   passwordLengthError,
 } from '../../models/password_rule';
+
+/** What the server answers a sign-in with a wrong password (or an unknown name). */
+const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos';
+export const WRONG_CURRENT_PASSWORD = 'La contraseña actual no es correcta';
 
 // The checks read the text as typed: only a field with nothing at all in it counts as empty.
 export function validateNombre(value: string): string | null {
@@ -152,11 +157,12 @@ export function useProfileForm(auth: AuthService, api: ApiService, showMessage: 
       });
       const newPassword =
         changePassword && fields.next !== '' && fields.current !== '' ? fields.next : undefined;
-      if (newPassword !== undefined) {
-        // The update request carries no current password, so a sign-in proves it. The session it opens is not
-        // kept: the server is told to end it, without waiting.
-        const proof = await guard(api.login(agente.usuario, fields.current));
-        if (typeof proof.token === 'string' && proof.token !== '') void api.logout(proof.token);
+      // The server takes a new password of one's own only from a session signed in moments ago, so a token
+      // alone (a stolen one) cannot take the account over: signing in again proves the current password and
+      // opens that session, which this window keeps from now on.
+      if (newPassword !== undefined && !(await guard(signInAgain(agente.usuario, fields.current)))) {
+        setFieldErrors({ current: WRONG_CURRENT_PASSWORD });
+        return;
       }
       const accepted = await guard(
         api.updateAgente(updated, newPassword !== undefined ? { newPassword } : {}),
@@ -174,6 +180,26 @@ export function useProfileForm(auth: AuthService, api: ApiService, showMessage: 
       saving.current = false;
       setIsSaving(false);
     }
+  }
+
+  /**
+   * Signs in with the current password and makes that session this window's, as the sign-in page does; the
+   * session it replaces is ended on the server. False when the password is wrong; other failures are thrown.
+   */
+  async function signInAgain(usuario: string, current: string): Promise<boolean> {
+    let answer;
+    try {
+      answer = await api.login(usuario, current);
+    } catch (caught) {
+      if (failureText(caught).includes(WRONG_CREDENTIALS)) return false;
+      throw caught;
+    }
+    const session = readSignInAnswer(answer);
+    if (session.token === '') throw new AppFailure('Formato de respuesta incorrecto');
+    const previous = await auth.getSessionToken();
+    await auth.saveUserData(session.token, session.agentId, session.role, session.agentName);
+    if (previous !== null && previous !== session.token) void api.logout(previous);
+    return true;
   }
 
   /** The name the app greets with, and a remembered password that would otherwise no longer sign in. */
