@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import { sha256 } from './auth';
@@ -27,6 +27,17 @@ import { CONVERSATION_STATUSES, localDateTime } from './store';
 export const IDEMPOTENCY_WINDOW_MS = 10 * 60_000;
 const KEY_REUSED = 'La clave Idempotency-Key ya se usó para otro mensaje';
 const TOO_FAST = 'Demasiados mensajes, espera un momento';
+
+/**
+ * Tells the client that the key was honoured: a client that sees it may simply repeat a failed send with the same
+ * key, instead of guessing from the conversation's messages whether the first attempt was stored. Exposed, so a
+ * page on another origin can read it too.
+ */
+function keyStatus(reply: FastifyReply, status: 'stored' | 'replayed'): void {
+  reply
+    .header('Idempotency-Key-Status', status)
+    .header('Access-Control-Expose-Headers', 'Idempotency-Key-Status');
+}
 
 /** The request's Idempotency-Key: 1 to 255 visible ASCII characters, sent once; undefined when absent. */
 function idempotencyKey(request: FastifyRequest): string | undefined {
@@ -127,7 +138,7 @@ export async function conversationRoutes(plain: FastifyInstance, options: StaffA
     return sendReady(request, reply, answer);
   });
 
-  app.post('/save-message.php', SAVE, async (request) => {
+  app.post('/save-message.php', SAVE, async (request, reply) => {
     const agent = staff(request);
     const body = request.body;
     const conversationId = idOf(body.conversation_id);
@@ -161,6 +172,7 @@ export async function conversationRoutes(plain: FastifyInstance, options: StaffA
         const earlier = store.idempotentSend(tokenHash, key, now() - IDEMPOTENCY_WINDOW_MS);
         if (earlier !== undefined) {
           if (earlier.huella !== huella) throw new RequestError(422, KEY_REUSED);
+          keyStatus(reply, 'replayed');
           return JSON.parse(earlier.respuesta) as Record<string, unknown>;
         }
       }
@@ -175,8 +187,10 @@ export async function conversationRoutes(plain: FastifyInstance, options: StaffA
         at,
       });
       const answer = { success: true, message: 'Mensaje enviado', id, fecha_hora: at };
-      if (key !== undefined)
+      if (key !== undefined) {
         store.recordIdempotentSend(tokenHash, key, huella, JSON.stringify(answer), now());
+        keyStatus(reply, 'stored');
+      }
       return answer;
     });
   });
