@@ -3,14 +3,22 @@ import { AppRoutes } from './config/routes';
 import { entryOf } from './config/route_manifest';
 import { needsSession, SessionGate } from './session_gate';
 import type { PageParams, RootStackParamList, ScreenName } from './config/navigator';
-import { PageColumn } from './widgets/wide_layout';
+import { DeskFrame, PageColumn } from './widgets/wide_layout';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function Page({ screen, params }: { screen: ScreenName; params: PageParams }) {
   const built = AppRoutes.buildScreen(screen, params);
+  const entry = entryOf(screen);
   // The workspaces use a wide window's whole width for their list and conversation side by side.
-  const page = entryOf(screen).layout === 'two-pane' ? built : <PageColumn>{built}</PageColumn>;
+  const column = entry.layout === 'two-pane' ? built : <PageColumn>{built}</PageColumn>;
+  const page = entry.beside ? (
+    <DeskFrame side={entry.beside()} centred={entry.layout === 'column'}>
+      {column}
+    </DeskFrame>
+  ) : (
+    column
+  );
   return needsSession(screen) ? <SessionGate>{page}</SessionGate> : page;
 }
 

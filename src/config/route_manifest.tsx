@@ -65,10 +65,15 @@ export interface RouteEntry<P> {
   params: Params<P>;
   /** Builds the page when it is shown, from its params as the stack hands them back. */
   page: (params: PageParams) => ReactElement;
+  /** What stands beside the page on a desk (the administrator's side navigation); nothing when left out. */
+  beside?: () => ReactElement;
 }
 
 /** What the manifest must be: an entry with every member for each route. */
 export type RouteTable = Record<string, RouteEntry<unknown>>;
+
+/** The administrator's pages, one click from each other on a desk; drawn by the signed-in part's code. */
+const adminNav = signedIn('AdminSideNav');
 
 export const ROUTES = {
   // Answered by the fixed route map: the start screen.
@@ -122,6 +127,7 @@ export const ROUTES = {
     layout: 'column',
     params: noParams,
     page: signedIn('AdminDashboard'),
+    beside: adminNav,
   },
   // The id of the conversation open in the supervision pane, when one is.
   '/chat-dashboard': {
@@ -131,6 +137,7 @@ export const ROUTES = {
     layout: 'two-pane',
     params: params<Partial<ConversationAddress> | undefined>(),
     page: signedIn('ChatDashboardScreen'),
+    beside: adminNav,
   },
   '/admin/agents': {
     path: 'admin/agents',
@@ -139,6 +146,7 @@ export const ROUTES = {
     layout: 'column',
     params: noParams,
     page: signedIn('ManageAgentsScreen'),
+    beside: adminNav,
   },
   '/admin/settings': {
     path: 'admin/settings',
@@ -147,6 +155,7 @@ export const ROUTES = {
     layout: 'column',
     params: noParams,
     page: signedIn('SystemSettingsScreen'),
+    beside: adminNav,
   },
   '/admin/statistics': {
     path: 'admin/statistics',
@@ -155,6 +164,7 @@ export const ROUTES = {
     layout: 'column',
     params: noParams,
     page: signedIn('ChatStatisticsScreen'),
+    beside: adminNav,
   },
 } satisfies RouteTable;
 

@@ -13,6 +13,11 @@ export const WIDE_MIN_WIDTH = 1024;
 export const LIST_PANE_WIDTH = 380;
 /** The widest a page other than the two workspaces stands; the rest of the window is page background. */
 export const COLUMN_MAX_WIDTH = 960;
+/**
+ * The side navigation's column at a desk's left edge. A page column beside it keeps the same room on the right,
+ * so it stays centred in the window, where the pages without it stand too: at 1280 px both fit whole.
+ */
+export const SIDE_NAV_WIDTH = 160;
 /** The widest a dialog grows: beyond it a sentence becomes one long line that is hard to read. */
 export const DIALOG_MAX_WIDTH = 560;
 
@@ -99,6 +104,31 @@ export function PageColumn({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * A page with something beside it on a desk (the administrator's side navigation): on a wide window `side` in a
+ * fixed column at the left edge and the page filling the rest, a `centred` page (one in a column) kept centred
+ * in the whole window; on a phone the page alone. The page keeps its place in the tree at every width, so a
+ * resize keeps what it holds.
+ */
+export function DeskFrame({
+  side,
+  centred,
+  children,
+}: {
+  side: ReactNode;
+  centred: boolean;
+  children: ReactNode;
+}) {
+  const wide = useIsWide();
+  const styles = useStyles();
+  return (
+    <View style={wide ? styles.split : styles.whole}>
+      {wide ? <View style={styles.side}>{side}</View> : null}
+      <View style={wide && centred ? styles.besideCentred : styles.beside}>{children}</View>
+    </View>
+  );
+}
+
 const useStyles = themedStyles((c) =>
   StyleSheet.create({
     whole: { flex: 1 },
@@ -119,5 +149,8 @@ const useStyles = themedStyles((c) =>
     emptyText: { marginTop: Space.x4, fontSize: TypeSize.large, color: c.textSecondary, textAlign: 'center' },
     around: { flex: 1, alignItems: 'center', backgroundColor: c.page },
     column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH },
+    side: { width: SIDE_NAV_WIDTH },
+    beside: { flex: 1, minWidth: 0 },
+    besideCentred: { flex: 1, minWidth: 0, paddingRight: SIDE_NAV_WIDTH },
   }),
 );
