@@ -104,6 +104,8 @@ function Opener({ agente, onSave }: { agente?: Agente; onSave: () => void }) {
 
 function setup(agente?: Agente) {
   const api = new FakeApi();
+  // The server holds the edited record as the dialog was given it.
+  if (agente) api.agents = [agente];
   const onSave = jest.fn();
   render(
     <PaperProvider>

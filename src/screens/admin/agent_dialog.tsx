@@ -27,16 +27,18 @@ export interface AgentDialogProps {
   onSave: () => void;
   /** Closes the dialog (the opener stops showing it). */
   onClose: () => void;
+  /** The agents as just read, when the edited record was found changed by someone else; nothing was sent. */
+  onStale?: (agentes: Agente[]) => void;
 }
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Creates an agent account, or edits the given one, through the chat server. */
-export function AgentDialog({ title, agente, onSave, onClose }: AgentDialogProps) {
+export function AgentDialog({ title, agente, onSave, onClose, onStale }: AgentDialogProps) {
   const colors = useAppColors();
   const styles = useStyles();
   const api = useService(ApiService);
-  const form = useAgentForm(api, agente, { onSave, onClose });
+  const form = useAgentForm(api, agente, { onSave, onClose, onStale });
   const { isEditing, values, setField, selectedRole, setSelectedRole, fieldErrors, isLoading, errorMessage } =
     form;
   const { saveAgent } = form;

@@ -7,7 +7,7 @@ import { FakeApi } from '../../test/fake_api';
 import { makeAgente } from '../../test/fixtures';
 import { renderApp } from '../../test/render_app';
 import { signedInAuth } from '../../test/sign_in_fixture';
-import type { Agente } from '../../models/agente';
+import type { Agente, AgenteFields } from '../../models/agente';
 import { formatDate, toggledStatus } from './manage_agents_screen';
 import { PollingService } from '../../services/polling_service';
 import { idlePolling } from '../../test/idle_polling';
@@ -69,6 +69,15 @@ const pedro = makeAgente({
   estado: 'suspendido',
   ultimo_acceso: null,
 });
+
+/** The fake server stores each update it accepts, as the real one does. */
+function applyUpdates(api: FakeApi) {
+  api.updateAgente = async function (this: FakeApi, agente, options) {
+    const accepted = await FakeApi.prototype.updateAgente.call(this, agente, options);
+    if (accepted) this.agents = this.agents.map((a) => (a.id === agente.id ? agente : a));
+    return accepted;
+  };
+}
 
 function card(nombre: string) {
   // The card is the nearest ancestor holding both the name and the edit button.
@@ -159,7 +168,8 @@ describe('ManageAgentsScreen', () => {
   ])('%s, sent without a password, and the list is reloaded', async (_, agente, button, sent) => {
     const api = setup([agente]);
     fireEvent.press(await screen.findByLabelText(`${button} a ${agente.nombre}`));
-    await waitFor(() => expect(api.callsOf('getAgentes')).toHaveLength(2));
+    // The load, the check just before sending, the reload after it.
+    await waitFor(() => expect(api.callsOf('getAgentes')).toHaveLength(3));
     const [[changed, options]] = api.callsOf('updateAgente') as [[Agente, { newPassword?: string }]];
     expect(changed.estado).toBe(sent);
     expect(options.newPassword).toBeUndefined();
@@ -188,7 +198,8 @@ describe('ManageAgentsScreen', () => {
     arrange(api);
     fireEvent.press(await screen.findByLabelText('Desactivar a Ana María López'));
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(api.callsOf('getAgentes')).toHaveLength(1);
+    // The load and the check before sending; no reload.
+    expect(api.callsOf('getAgentes')).toHaveLength(2);
     expect(card('Ana María López').getByText('Activo')).toBeTruthy();
   });
 
@@ -196,11 +207,76 @@ describe('ManageAgentsScreen', () => {
     const api = setup([ana]);
     fireEvent.press(await screen.findByLabelText('Editar a Ana María López'));
     expect(await screen.findByText('Editar Agente')).toBeTruthy();
-    api.agents = [ana.copyWith({ nombre: 'Ana López', fecha_actualizacion: DateTime.now() })];
+    applyUpdates(api);
     fireEvent.changeText(screen.getByLabelText('Nombre completo'), 'Ana López');
     fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
     expect(await screen.findByText('Ana López')).toBeTruthy();
     expect(screen.queryByText('Editar Agente')).toBeNull();
-    expect(api.callsOf('getAgentes')).toHaveLength(2);
+    expect(api.callsOf('getAgentes')).toHaveLength(3);
+  });
+});
+
+describe('another administrator changed the agent meanwhile', () => {
+  const STALE = 'Otro administrador cambió este agente; vuelve a cargarlo';
+  const martaFields = { id: 5, nombre: 'Marta Ruiz', usuario: 'mruiz', rol: 'agente', estado: 'inactivo' };
+  const marta = makeAgente(martaFields);
+  /** Marta as another administrator left her. */
+  const storedMarta = (change: Partial<AgenteFields>) => makeAgente({ ...martaFields, ...change });
+
+  it.each([
+    ['promoted her', { rol: 'admin' }, 'Rol: Admin'],
+    ['renamed her', { nombre: 'Marta Ruiz Gil' }, 'Marta Ruiz Gil'],
+    ['only touched her record', { fecha_actualizacion: DateTime.local(2030, 1, 1, 10, 0) }, 'Marta Ruiz'],
+  ])('when one %s, "Activar" sends nothing and the row shows the stored record', async (_, change, shown) => {
+    const api = setup([marta]);
+    const button = await screen.findByLabelText('Activar a Marta Ruiz');
+    api.agents = [storedMarta(change)];
+    // The row on screen is still the one first loaded.
+    fireEvent.press(button);
+    expect(await screen.findByText(STALE)).toBeTruthy();
+    expect(api.callsOf('updateAgente')).toEqual([]);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('a row whose agent is gone sends nothing and leaves the list', async () => {
+    const api = setup([marta, ana]);
+    const button = await screen.findByLabelText('Activar a Marta Ruiz');
+    api.agents = [ana];
+    fireEvent.press(button);
+    expect(await screen.findByText(STALE)).toBeTruthy();
+    expect(api.callsOf('updateAgente')).toEqual([]);
+    expect(screen.queryByText('Marta Ruiz')).toBeNull();
+  });
+
+  it('the editor shows the stored record and sends nothing; a second save starts from it', async () => {
+    const api = setup([marta]);
+    applyUpdates(api);
+    fireEvent.press(await screen.findByLabelText('Editar a Marta Ruiz'));
+    expect(await screen.findByText('Editar Agente')).toBeTruthy();
+    // Another administrator activates and promotes her while this form is open.
+    api.agents = [storedMarta({ estado: 'activo', rol: 'admin', correo: 'marta@nuevo.es' })];
+    fireEvent.changeText(screen.getByLabelText('Nombre completo'), 'Marta R.');
+    fireEvent.press(screen.getByRole('radio', { name: 'Agente' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+
+    expect(await screen.findByText(STALE)).toBeTruthy();
+    expect(api.callsOf('updateAgente')).toEqual([]);
+    expect(screen.getByText('Editar Agente')).toBeTruthy();
+    expect(screen.getByLabelText('Nombre completo').props.value).toBe('Marta Ruiz');
+    expect(screen.getByLabelText('Correo electrónico').props.value).toBe('marta@nuevo.es');
+    expect(screen.getByRole('radio', { name: 'Administrador' }).props.accessibilityState.checked).toBe(true);
+    // The list behind shows the stored record too.
+    expect(card('Marta Ruiz').getByText('Activo')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Nombre completo'), 'Marta R.');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(api.callsOf('updateAgente')).toHaveLength(1));
+    const [[sent]] = api.callsOf('updateAgente') as [[Agente]];
+    expect([sent.nombre, sent.estado, sent.rol, sent.correo]).toEqual([
+      'Marta R.',
+      'activo',
+      'admin',
+      'marta@nuevo.es',
+    ]);
   });
 });

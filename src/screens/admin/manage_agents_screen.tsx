@@ -175,6 +175,7 @@ export function ManageAgentsScreen() {
           agente={dialog.agente ?? undefined}
           onSave={() => void loadAgents()}
           onClose={closeDialog}
+          onStale={list.showAgents}
         />
       ) : null}
     </View>

@@ -4,6 +4,7 @@ import { DateTime } from '../../models/date_time';
 import type { ApiService } from '../../services/api_service';
 import { AppFailure, failureText } from '../../services/app_failure';
 import { useScreenWork } from '../../lib/use_screen_work';
+import { checkStillCurrent, STALE_AGENT } from './use_agent_list';
 import {
   longerThan,
   MAX_AGENT_EMAIL,
@@ -66,9 +67,15 @@ export interface AgentForm {
 export function useAgentForm(
   api: ApiService,
   agente: Agente | undefined,
-  { onSave, onClose }: { onSave: () => void; onClose: () => void },
+  {
+    onSave,
+    onClose,
+    onStale,
+  }: { onSave: () => void; onClose: () => void; onStale?: (agentes: Agente[]) => void },
 ): AgentForm {
   const isEditing = agente !== undefined;
+  // The record the fields were drawn from: the given agent, or the stored one once it was found outdated.
+  const [base, setBase] = useState(agente);
   // Copied once: later changes of the given agent do not reach the fields.
   const [values, setValues] = useState<AgentFormValues>(() => ({
     nombre: agente?.nombre ?? '',
@@ -85,6 +92,15 @@ export function useAgentForm(
 
   const setField = (field: keyof AgentFormValues) => (text: string) =>
     setValues((current) => ({ ...current, [field]: text }));
+
+  /** Puts the stored record into the fields in place of what was typed; a save then starts from it. */
+  function showStored(stored: Agente | null): void {
+    if (stored === null) return;
+    setBase(stored);
+    setValues({ nombre: stored.nombre, correo: stored.correo, usuario: stored.usuario, password: '' });
+    setSelectedRole(stored.rol);
+    setFieldErrors({});
+  }
 
   async function saveAgent() {
     const errors = validateAgentForm(values, isEditing);
@@ -110,7 +126,14 @@ export function useAgentForm(
         const accepted = await guard(api.createAgente(nuevo, values.password));
         if (!accepted) throw new AppFailure('No se pudo crear el agente');
       } else {
-        const changed = agente.copyWith({
+        const check = await guard(checkStillCurrent(api, base ?? agente));
+        if (!check.current) {
+          showStored(check.stored);
+          onStale?.(check.agentes);
+          setErrorMessage(STALE_AGENT);
+          return;
+        }
+        const changed = (base ?? agente).copyWith({
           nombre: values.nombre.trim(),
           correo: values.correo.trim(),
           rol: selectedRole,

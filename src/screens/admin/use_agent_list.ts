@@ -12,6 +12,28 @@ export function toggledStatus(estado: string): 'activo' | 'inactivo' {
   return estado === 'activo' ? 'inactivo' : 'activo';
 }
 
+export const STALE_AGENT = 'Otro administrador cambió este agente; vuelve a cargarlo';
+
+/** Whether two copies of an agent's record agree in every field. */
+export function sameAgente(a: Agente, b: Agente): boolean {
+  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+}
+
+/**
+ * Reads the agents again just before a change of `drawn` is sent. The server takes every field that differs
+ * from what it holds as a change, so a change made from an outdated copy would silently undo what another
+ * administrator saved meanwhile: then `stored` is the record as the server holds it now (null when it is
+ * gone), and nothing may be sent.
+ */
+export async function checkStillCurrent(
+  api: ApiService,
+  drawn: Agente,
+): Promise<{ current: boolean; stored: Agente | null; agentes: Agente[] }> {
+  const agentes = await api.getAgentes();
+  const stored = agentes.find((a) => a.id === drawn.id) ?? null;
+  return { current: stored !== null && sameAgente(stored, drawn), stored, agentes };
+}
+
 /** The editor to show: the agent to edit (null: a new one), and a key so each opening starts afresh. */
 export type DialogRequest = { agente: Agente | null; key: number };
 
@@ -23,6 +45,8 @@ export interface AgentList {
   loadAgents(): Promise<void>;
   /** Switches an agent on or off; a failure becomes a message bar and leaves the list as it was. */
   toggleAgentStatus(agente: Agente): Promise<void>;
+  /** Shows `agentes` as the list, read elsewhere (the editor found the shown record outdated). */
+  showAgents(agentes: Agente[]): void;
   dialog: DialogRequest | null;
   showAgentDialog(agente?: Agente): void;
   closeDialog(): void;
@@ -47,6 +71,12 @@ export function useAgentList(api: ApiService, showMessage: ShowMessage): AgentLi
         fecha_actualizacion: DateTime.now(),
       });
       try {
+        const check = await guard(checkStillCurrent(api, agente));
+        if (!check.current) {
+          setAgentes(check.agentes);
+          showMessage(STALE_AGENT);
+          return;
+        }
         const accepted = await guard(api.updateAgente(changed));
         if (!accepted) throw new AppFailure('No se pudo actualizar el estado del agente');
         await loadAgents();
@@ -70,6 +100,7 @@ export function useAgentList(api: ApiService, showMessage: ShowMessage): AgentLi
     errorMessage,
     loadAgents,
     toggleAgentStatus,
+    showAgents: setAgentes,
     dialog,
     showAgentDialog,
     closeDialog,
