@@ -68,6 +68,10 @@ test(
     assert.equal(new URL(marta.url()).pathname, '/home', 'a new agent lands on the agent workspace');
 
     await card.getByLabel('Desactivar a Marta Ruiz', { exact: true }).click();
+    const question = admin
+      .getByRole('dialog')
+      .filter({ hasText: '¿Desactivar a Marta Ruiz? No podrá iniciar sesión.' });
+    await question.getByRole('button', { name: 'Desactivar', exact: true }).click();
     const inactiveCard = agentCard(admin, 'Marta Ruiz', 'Activar');
     await inactiveCard.waitFor({ timeout: 15_000 });
     assert.ok((await inactiveCard.innerText()).includes('Inactivo'));

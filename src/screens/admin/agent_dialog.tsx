@@ -29,12 +29,21 @@ export interface AgentDialogProps {
   onClose: () => void;
   /** The agents as just read, when the edited record was found changed by someone else; nothing was sent. */
   onStale?: (agentes: Agente[]) => void;
+  /** The signed-in administrator's own account: its role is not offered for change. */
+  isOwnAccount?: boolean;
 }
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** Creates an agent account, or edits the given one, through the chat server. */
-export function AgentDialog({ title, agente, onSave, onClose, onStale }: AgentDialogProps) {
+export function AgentDialog({
+  title,
+  agente,
+  onSave,
+  onClose,
+  onStale,
+  isOwnAccount = false,
+}: AgentDialogProps) {
   const colors = useAppColors();
   const styles = useStyles();
   const api = useService(ApiService);
@@ -136,12 +145,16 @@ export function AgentDialog({ title, agente, onSave, onClose, onStale }: AgentDi
             autoComplete: 'new-password',
           },
         )}
-        <Text style={styles.caption}>Rol del usuario:</Text>
-        <View style={styles.roles} accessibilityRole="radiogroup" accessibilityLabel="Rol del usuario">
-          {roleBox('admin', 'Administrador', 'admin-panel-settings')}
-          <View style={styles.roleGap} />
-          {roleBox('agente', 'Agente', 'support-agent')}
-        </View>
+        {isOwnAccount ? null : (
+          <>
+            <Text style={styles.caption}>Rol del usuario:</Text>
+            <View style={styles.roles} accessibilityRole="radiogroup" accessibilityLabel="Rol del usuario">
+              {roleBox('admin', 'Administrador', 'admin-panel-settings')}
+              <View style={styles.roleGap} />
+              {roleBox('agente', 'Agente', 'support-agent')}
+            </View>
+          </>
+        )}
         {errorMessage !== null ? (
           <View style={styles.errorBox} accessibilityRole="alert">
             <MaterialIcons name="error-outline" size={20} color={colors.dangerText} {...DECORATIVE} />

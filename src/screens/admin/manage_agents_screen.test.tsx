@@ -70,6 +70,14 @@ const pedro = makeAgente({
   ultimo_acceso: null,
 });
 
+/** Presses `label` in the question that is open. */
+async function answerQuestion(label: 'Desactivar' | 'Cancelar') {
+  await screen.findByText(/No podrá iniciar sesión\.$/);
+  const buttons = screen.getAllByRole('button', { name: label });
+  // The dialog's button is drawn after the list's.
+  fireEvent.press(buttons[buttons.length - 1]);
+}
+
 /** The fake server stores each update it accepts, as the real one does. */
 function applyUpdates(api: FakeApi) {
   api.updateAgente = async function (this: FakeApi, agente, options) {
@@ -168,6 +176,7 @@ describe('ManageAgentsScreen', () => {
   ])('%s, sent without a password, and the list is reloaded', async (_, agente, button, sent) => {
     const api = setup([agente]);
     fireEvent.press(await screen.findByLabelText(`${button} a ${agente.nombre}`));
+    if (button === 'Desactivar') await answerQuestion('Desactivar');
     // The load, the check just before sending, the reload after it.
     await waitFor(() => expect(api.callsOf('getAgentes')).toHaveLength(3));
     const [[changed, options]] = api.callsOf('updateAgente') as [[Agente, { newPassword?: string }]];
@@ -197,6 +206,7 @@ describe('ManageAgentsScreen', () => {
     const api = setup([ana]);
     arrange(api);
     fireEvent.press(await screen.findByLabelText('Desactivar a Ana María López'));
+    await answerQuestion('Desactivar');
     expect(await screen.findByText(message)).toBeTruthy();
     // The load and the check before sending; no reload.
     expect(api.callsOf('getAgentes')).toHaveLength(2);
@@ -278,5 +288,56 @@ describe('another administrator changed the agent meanwhile', () => {
       'admin',
       'marta@nuevo.es',
     ]);
+  });
+});
+
+describe('deactivating an agent, and one’s own account', () => {
+  it('"Desactivar" asks first; "Cancelar" sends nothing, "Desactivar" sends the change', async () => {
+    const api = setup([ana]);
+    fireEvent.press(await screen.findByLabelText('Desactivar a Ana María López'));
+    expect(await screen.findByText('¿Desactivar a Ana María López? No podrá iniciar sesión.')).toBeTruthy();
+    await answerQuestion('Cancelar');
+    await waitFor(() => expect(screen.queryByText(/No podrá iniciar sesión/)).toBeNull());
+    expect(api.calls.map((c) => c.op)).toEqual(['getAgentes']);
+
+    fireEvent.press(screen.getByLabelText('Desactivar a Ana María López'));
+    await answerQuestion('Desactivar');
+    await waitFor(() => expect(api.callsOf('updateAgente')).toHaveLength(1));
+    expect((api.callsOf('updateAgente')[0][0] as Agente).estado).toBe('inactivo');
+  });
+
+  it('"Activar" asks nothing', async () => {
+    const api = setup([pedro]);
+    fireEvent.press(await screen.findByLabelText('Activar a pedro'));
+    await waitFor(() => expect(api.callsOf('updateAgente')).toHaveLength(1));
+    expect(screen.queryByText(/No podrá iniciar sesión/)).toBeNull();
+  });
+
+  // The signed-in administrator of these tests has the id 1.
+  const eva = makeAgente({ id: 1, nombre: 'Eva Admin', usuario: 'eva', rol: 'admin', estado: 'activo' });
+
+  it('the own row has no switch, and the editor of the own record offers no role', async () => {
+    const api = setup([eva, ana]);
+    applyUpdates(api);
+    expect(await screen.findByLabelText('Desactivar a Ana María López')).toBeTruthy();
+    const own = card('Eva Admin');
+    expect(own.queryByLabelText(/^(Desactivar|Activar) a /)).toBeNull();
+
+    fireEvent.press(own.getByLabelText('Editar a Eva Admin'));
+    expect(await screen.findByText('Editar Agente')).toBeTruthy();
+    expect(screen.queryByText('Rol del usuario:')).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'Agente' })).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Nombre completo'), 'Eva A.');
+    fireEvent.press(screen.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(api.callsOf('updateAgente')).toHaveLength(1));
+    const [[sent]] = api.callsOf('updateAgente') as [[Agente]];
+    expect([sent.nombre, sent.rol, sent.estado]).toEqual(['Eva A.', 'admin', 'activo']);
+  });
+
+  it('another administrator’s editor still offers the role', async () => {
+    setup([eva, ana]);
+    fireEvent.press(await screen.findByLabelText('Editar a Ana María López'));
+    expect(await screen.findByText('Rol del usuario:')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Agente' })).toBeTruthy();
   });
 });

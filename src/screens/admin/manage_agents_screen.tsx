@@ -4,6 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Agente } from '../../models/agente';
 import type { DateTime } from '../../models/date_time';
 import { ApiService } from '../../services/api_service';
+import { AuthService } from '../../services/auth_service';
 import { useService } from '../../services/service_scope';
 import { rootNavigator } from '../../config/navigator';
 import { Typeface, Space, TypeSize } from '../../config/theme';
@@ -44,12 +45,14 @@ export function ManageAgentsScreen() {
   const colors = useAppColors();
   const styles = useStyles();
   const api = useService(ApiService);
-  const list = useAgentList(api, useShowMessage());
+  const list = useAgentList(api, useService(AuthService), useShowMessage());
   const { agentes, isLoading, errorMessage, loadAgents, toggleAgentStatus } = list;
   const { dialog, showAgentDialog, closeDialog } = list;
 
   function buildAgentCard(agente: Agente) {
     const active = isActiveAgent(agente);
+    // An administrator cannot switch their own account off from here (nor would the server let them).
+    const own = agente.id === list.ownId;
     return (
       <Card style={styles.card} mode="elevated">
         <View style={styles.cardBody}>
@@ -96,19 +99,21 @@ export function ManageAgentsScreen() {
                 onPress={() => showAgentDialog(agente)}
               />
             </Tooltip>
-            <Tooltip title={active ? 'Desactivar' : 'Activar'}>
-              <IconButton
-                icon={({ size }) =>
-                  active ? (
-                    <MaterialIcons name="block" size={size} color={colors.danger} />
-                  ) : (
-                    <MaterialIcons name="check-circle" size={size} color={colors.success} />
-                  )
-                }
-                accessibilityLabel={rowActionLabel(active ? 'Desactivar' : 'Activar', agente)}
-                onPress={() => void toggleAgentStatus(agente)}
-              />
-            </Tooltip>
+            {own ? null : (
+              <Tooltip title={active ? 'Desactivar' : 'Activar'}>
+                <IconButton
+                  icon={({ size }) =>
+                    active ? (
+                      <MaterialIcons name="block" size={size} color={colors.danger} />
+                    ) : (
+                      <MaterialIcons name="check-circle" size={size} color={colors.success} />
+                    )
+                  }
+                  accessibilityLabel={rowActionLabel(active ? 'Desactivar' : 'Activar', agente)}
+                  onPress={() => void toggleAgentStatus(agente)}
+                />
+              </Tooltip>
+            )}
           </View>
         </View>
       </Card>
@@ -176,8 +181,10 @@ export function ManageAgentsScreen() {
           onSave={() => void loadAgents()}
           onClose={closeDialog}
           onStale={list.showAgents}
+          isOwnAccount={dialog.agente !== null && dialog.agente.id === list.ownId}
         />
       ) : null}
+      {list.questionElement}
     </View>
   );
 }

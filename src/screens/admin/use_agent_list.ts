@@ -1,7 +1,10 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactElement } from 'react';
 import type { Agente } from '../../models/agente';
 import { DateTime } from '../../models/date_time';
 import type { ApiService } from '../../services/api_service';
+import type { AuthService } from '../../services/auth_service';
+import { useQuestionDialog } from '../../widgets/confirmation_dialog';
 import { AppFailure, failureText } from '../../services/app_failure';
 import type { ShowMessage } from '../../lib/message_bar_host';
 import { useScreenWork } from '../../lib/use_screen_work';
@@ -48,13 +51,20 @@ export interface AgentList {
   /** Shows `agentes` as the list, read elsewhere (the editor found the shown record outdated). */
   showAgents(agentes: Agente[]): void;
   dialog: DialogRequest | null;
+  /** The signed-in administrator's own id (null until read): their own account is not switched off here. */
+  ownId: number | null;
+  /** The question before a deactivation, drawn by the screen. */
+  questionElement: ReactElement;
   showAgentDialog(agente?: Agente): void;
   closeDialog(): void;
 }
 
 /** The agent management screen's list, its status switch and the editor it opens. */
-export function useAgentList(api: ApiService, showMessage: ShowMessage): AgentList {
+export function useAgentList(api: ApiService, auth: AuthService, showMessage: ShowMessage): AgentList {
   const [agentes, setAgentes] = useState<Agente[]>([]);
+  const [ownId, setOwnId] = useState<number | null>(null);
+  const question = useQuestionDialog();
+  const { ask } = question;
   const [dialog, setDialog] = useState<DialogRequest | null>(null);
   const guard = useScreenWork();
   const dialogCounter = useRef(0);
@@ -64,8 +74,27 @@ export function useAgentList(api: ApiService, showMessage: ShowMessage): AgentLi
     reload: loadAgents,
   } = useLoad(() => api.getAgentes(), setAgentes, 'Error al cargar agentes: ');
 
+  useEffect(() => {
+    // Unreadable storage leaves every row its button; the server still refuses a change of one's own.
+    auth.getUserId().then(setOwnId, () => undefined);
+  }, [auth]);
+
   const toggleAgentStatus = useCallback(
     async (agente: Agente) => {
+      const deactivating = toggledStatus(agente.estado) === 'inactivo';
+      if (deactivating && agente.id === ownId) return;
+      if (deactivating) {
+        const name = agente.nombre.trim() !== '' ? agente.nombre : agente.usuario;
+        const confirmed = await guard(
+          ask({
+            title: 'Confirmar acción',
+            text: `¿Desactivar a ${name}? No podrá iniciar sesión.`,
+            confirmLabel: 'Desactivar',
+            destructive: true,
+          }),
+        );
+        if (!confirmed) return;
+      }
       const changed = agente.copyWith({
         estado: toggledStatus(agente.estado),
         fecha_actualizacion: DateTime.now(),
@@ -84,7 +113,7 @@ export function useAgentList(api: ApiService, showMessage: ShowMessage): AgentLi
         showMessage(`Error: ${failureText(caught)}`);
       }
     },
-    [api, guard, loadAgents, showMessage],
+    [api, ask, guard, loadAgents, ownId, showMessage],
   );
 
   const showAgentDialog = useCallback((agente?: Agente) => {
@@ -102,6 +131,8 @@ export function useAgentList(api: ApiService, showMessage: ShowMessage): AgentLi
     toggleAgentStatus,
     showAgents: setAgentes,
     dialog,
+    ownId,
+    questionElement: question.element,
     showAgentDialog,
     closeDialog,
   };
