@@ -26,6 +26,8 @@ import { AGENT_ROLES, AGENT_STATUSES, localDateTime } from './store';
 
 const LAST_ADMIN = 'Debe quedar al menos un administrador activo';
 const SIGN_IN_AGAIN = 'Vuelve a iniciar sesión para cambiar la contraseña';
+const OWN_DEACTIVATION = 'No puedes desactivar tu propia cuenta';
+const OWN_DEMOTION = 'No puedes quitarte el rol de administrador';
 
 // In the order the members have always been checked in: a creation reads no "id" nor "new_password", an
 // update no "password".
@@ -206,6 +208,10 @@ export async function agentRoutes(plain: FastifyInstance, options: StaffArea): P
     // Nobody could ever sign in to the console's administration again. Checked now so a refused change costs no
     // hash, and again in the write's transaction, which other requests cannot interleave with.
     if (leavesNoAdmin(target)) return { success: false, message: LAST_ADMIN };
+    // An administrator locking themselves out (a slip of the finger in a list of accounts) needs another one to
+    // undo it. Answered with an error status so the app shows the reason instead of a bare failure.
+    if (isSelf && changesStatus && estado !== 'activo') throw new RequestError(403, OWN_DEACTIVATION);
+    if (isSelf && changesRole && target.rol === 'admin') throw new RequestError(403, OWN_DEMOTION);
 
     if (newPassword) {
       changes.passwordHash = await hashTurn(() => hashPassword(newPassword, options.scrypt), {
