@@ -135,7 +135,8 @@ export const ROUTES = {
     title: 'Supervisión',
     access: 'admin',
     layout: 'two-pane',
-    params: params<Partial<ConversationAddress> | undefined>(),
+    // With `agente`, the list shows one owner's conversations only ("ninguno": those nobody owns).
+    params: params<(Partial<ConversationAddress> & { agente?: number | 'ninguno' }) | undefined>(),
     page: signedIn('ChatDashboardScreen'),
     beside: adminNav,
   },

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
-import { rootNavigator } from '../../config/navigator';
+import { DeviceEventEmitter, Dimensions, StyleSheet } from 'react-native';
+import { navigationRef, rootNavigator } from '../../config/navigator';
 import { handOff } from '../../config/conversation_hand_off';
 import { PollingService } from '../../services/polling_service';
 import { currentRoute, renderApp, routeStack } from '../../test/render_app';
 import { signInFixture } from '../../test/sign_in_fixture';
-import { makeConversacion } from '../../test/fixtures';
+import { FIXTURE_TIME, makeAgente, makeConversacion } from '../../test/fixtures';
+import { DateTime } from '../../models/date_time';
 import { GRID_SPACING, menuGridGeometry } from './admin_dashboard';
 
 /** Lets the screen's promises and the dialogs' animations run on the fake clock. */
@@ -208,5 +209,144 @@ describe('a chat opened on top of the dashboard (a tapped notification)', () => 
     await flush();
     expect(screen.getByText('Conversaciones')).toBeTruthy();
     expect(screen.queryByText('Conversación cerrada')).toBeNull();
+  });
+});
+
+describe('"Ahora" on the dashboard', () => {
+  const NOW = FIXTURE_TIME.toDate().getTime();
+  const minutesAgo = (m: number) => DateTime.fromDate(new Date(NOW - m * 60_000));
+
+  /** Two unassigned (one waiting 12 min, one 3 min), three of Ana's, one of an agent the list lacks, one pending. */
+  function shift() {
+    return [
+      makeConversacion({
+        id: 1,
+        nombre_visitante: 'Rosa Díaz',
+        mensajes_no_leidos: 2,
+        fecha_ultimo_mensaje: minutesAgo(12),
+      }),
+      makeConversacion({
+        id: 2,
+        nombre_visitante: 'Luis Gil',
+        mensajes_no_leidos: 1,
+        fecha_ultimo_mensaje: minutesAgo(3),
+      }),
+      makeConversacion({ id: 3, nombre_visitante: 'Marta Ruiz', id_agente: 7 }),
+      makeConversacion({ id: 4, nombre_visitante: 'Pablo Sanz', id_agente: 7 }),
+      makeConversacion({
+        id: 5,
+        nombre_visitante: 'Irene Mora',
+        id_agente: 7,
+        mensajes_no_leidos: 1,
+        fecha_ultimo_mensaje: minutesAgo(1),
+      }),
+      makeConversacion({ id: 6, nombre_visitante: 'Hugo León', id_agente: 9 }),
+      makeConversacion({
+        id: 8,
+        nombre_visitante: 'Sara Pino',
+        estado: 'pendiente',
+        mensajes_no_leidos: 4,
+        fecha_ultimo_mensaje: minutesAgo(90),
+      }),
+    ];
+  }
+
+  async function openWithShift() {
+    jest.setSystemTime(NOW);
+    const fixture = signInFixture();
+    fixture.api.conversations = shift();
+    fixture.api.agents = [
+      makeAgente({ id: 7, nombre: 'Ana Martínez' }),
+      makeAgente({ id: 1, nombre: 'Eva Admin', rol: 'admin' }),
+    ];
+    await fixture.auth.saveUserData('tok', 1, 'admin', 'Eva Admin');
+    renderApp(fixture.services, '/admin');
+    await flush();
+    return fixture;
+  }
+
+  const link = (name: string | RegExp) => screen.getByRole('link', { name });
+  const rowNames = () =>
+    screen
+      .getAllByRole('button', { name: /^[^,]+, / })
+      .map((r) => String(r.props.accessibilityLabel).split(',')[0]);
+
+  it('counts from the polled active list: unassigned, the longest wait, each agent’s load', async () => {
+    await openWithShift();
+    expect(link('Sin asignar: 2')).toBeTruthy();
+    expect(link('Espera más larga: 12 min · Rosa Díaz')).toBeTruthy();
+    const loads = screen.getAllByTestId(/^now-agent-/).map((r) => r.props.accessibilityLabel);
+    expect(loads).toEqual(['Ana Martínez · 3', 'Agente 9 · 1']);
+    // Above the welcome card and the grid.
+    const order = screen
+      .getAllByText(/^(Ahora|Bienvenido, Eva Admin|Gestión del sistema)$/)
+      .map((t) => t.props.children);
+    expect(order).toEqual(['Ahora', 'Bienvenido, Eva Admin', 'Gestión del sistema']);
+  });
+
+  it('follows the next poll and the clock, without a request for the minutes', async () => {
+    const f = await openWithShift();
+    const asked = f.api.calls.length;
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(60_000);
+    });
+    expect(link('Espera más larga: 13 min · Rosa Díaz')).toBeTruthy();
+    expect(f.api.calls.length).toBe(asked);
+    // Ana takes Rosa's conversation and answers her.
+    f.api.conversations = [
+      ...shift().filter((c) => c.id !== 1),
+      makeConversacion({ id: 1, nombre_visitante: 'Rosa Díaz', id_agente: 7 }),
+    ];
+    await act(async () => f.services.get(PollingService)._pollConversations());
+    await flush();
+    expect(link('Sin asignar: 1')).toBeTruthy();
+    expect(link('Espera más larga: 4 min · Luis Gil')).toBeTruthy();
+    expect(link('Ana Martínez · 4')).toBeTruthy();
+  });
+
+  it.each([
+    ['Sin asignar: 2', ['Rosa Díaz', 'Luis Gil'], 'Quitar filtro: Sin asignar'],
+    ['Ana Martínez · 3', ['Marta Ruiz', 'Pablo Sanz', 'Irene Mora'], 'Quitar filtro: Ana Martínez'],
+    ['Agente 9 · 1', ['Hugo León'], 'Quitar filtro: Agente 9'],
+  ])(
+    '"%s" opens the supervision list filtered to it, and the filter can be removed',
+    async (name, rows, remove) => {
+      await openWithShift();
+      fireEvent.press(link(name));
+      await flush();
+      expect(routeStack()).toEqual(['/admin', '/chat-dashboard']);
+      expect(rowNames().sort()).toEqual([...rows].sort());
+      fireEvent.press(screen.getByRole('button', { name: remove }));
+      await flush();
+      expect(rowNames()).toHaveLength(6);
+    },
+  );
+
+  it('the longest wait opens its conversation', async () => {
+    await openWithShift();
+    fireEvent.press(link('Espera más larga: 12 min · Rosa Díaz'));
+    await flush();
+    expect(routeStack()).toEqual(['/admin', '/chat-dashboard']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ id: 1 });
+  });
+});
+
+describe('the dashboard on a desk', () => {
+  const PHONE = Dimensions.get('window');
+  beforeAll(() => Dimensions.set({ window: PHONE, screen: PHONE }));
+  afterEach(() => act(() => Dimensions.set({ window: PHONE, screen: PHONE })));
+
+  it('drops the quick-access row and lays the four cards in one row; the phone keeps both', async () => {
+    await openDashboard();
+    expect(screen.getByText('Acceso rápido')).toBeTruthy();
+    act(() => {
+      const desk = { ...PHONE, width: 1280, height: 800 };
+      Dimensions.set({ window: desk, screen: desk });
+    });
+    expect(screen.queryByText('Acceso rápido')).toBeNull();
+    expect(screen.queryAllByTestId(/^quick-/)).toHaveLength(0);
+    const cards = screen.getAllByTestId(/^menu-card-/).map((c) => StyleSheet.flatten(c.props.style));
+    expect(cards.map((c) => c.marginTop ?? 0)).toEqual([0, 0, 0, 0]);
+    expect(cards.every((c) => c.flex === 1 && c.height === undefined)).toBe(true);
   });
 });

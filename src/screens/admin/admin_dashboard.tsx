@@ -18,6 +18,8 @@ import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE } from '../../widgets/decorative';
 import { ConnectionBanner } from '../../lib/connection_banner';
 import { useScreenWork } from '../../lib/use_screen_work';
+import { useIsWide } from '../../widgets/wide_layout';
+import { NowCard } from './now_card';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -70,6 +72,9 @@ export function AdminDashboard() {
   const [userName, setUserName] = useState<string | null>(null);
   const [gridWidth, setGridWidth] = useState<number | null>(null);
   const guard = useScreenWork();
+  // A desk holds the whole dashboard in one window: no quick-access row repeating the grid, and the grid's
+  // cards in one row of low tiles.
+  const compact = useIsWide();
 
   // Read again whenever the dashboard shows again (the profile screen may have renamed the user). The name
   // already shown stays until the new answer comes: re-reading must not flash "Usuario".
@@ -102,7 +107,8 @@ export function AdminDashboard() {
       />
       <ConnectionBanner />
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.welcomeCard}>
+        <NowCard />
+        <View style={[styles.welcomeCard, compact ? styles.welcomeCompact : null]}>
           <View style={styles.welcomeRow}>
             <RobotEmblem diameter={48} size={26} />
             <View style={styles.welcomeText}>
@@ -110,25 +116,29 @@ export function AdminDashboard() {
               <Text style={styles.welcomeSubtitle}>Gestiona tu sistema de chat desde aquí</Text>
             </View>
           </View>
-          <Divider bold style={styles.divider} />
-          <Text style={styles.quickHeading}>Acceso rápido</Text>
-          <View style={styles.quickRow}>
-            {QUICK_ACCESS.map((shortcut) => (
-              <Pressable
-                key={shortcut.route}
-                style={styles.quickButton}
-                onPress={() => rootNavigator.push(shortcut.route)}
-                accessibilityRole="button"
-                accessibilityLabel={shortcut.title}
-                testID={`quick-${shortcut.route}`}
-              >
-                <View style={styles.quickIcon}>
-                  <MaterialIcons name={shortcut.icon} size={24} color={colors.accent} {...DECORATIVE} />
-                </View>
-                <Text style={styles.quickLabel}>{shortcut.title}</Text>
-              </Pressable>
-            ))}
-          </View>
+          {compact ? null : (
+            <>
+              <Divider bold style={styles.divider} />
+              <Text style={styles.quickHeading}>Acceso rápido</Text>
+              <View style={styles.quickRow}>
+                {QUICK_ACCESS.map((shortcut) => (
+                  <Pressable
+                    key={shortcut.route}
+                    style={styles.quickButton}
+                    onPress={() => rootNavigator.push(shortcut.route)}
+                    accessibilityRole="button"
+                    accessibilityLabel={shortcut.title}
+                    testID={`quick-${shortcut.route}`}
+                  >
+                    <View style={styles.quickIcon}>
+                      <MaterialIcons name={shortcut.icon} size={24} color={colors.accent} {...DECORATIVE} />
+                    </View>
+                    <Text style={styles.quickLabel}>{shortcut.title}</Text>
+                  </Pressable>
+                ))}
+              </View>
+            </>
+          )}
         </View>
 
         <Text style={styles.sectionHeading}>Gestión del sistema</Text>
@@ -142,12 +152,14 @@ export function AdminDashboard() {
               testID={`menu-card-${card.route}`}
               style={[
                 styles.card,
-                {
-                  width: geometry.cellWidth,
-                  height: geometry.cellHeight,
-                  marginLeft: index % geometry.columns === 0 ? Space.none : GRID_SPACING,
-                  marginTop: index < geometry.columns ? Space.none : GRID_SPACING,
-                },
+                compact
+                  ? [styles.cardCompact, { marginLeft: index === 0 ? Space.none : GRID_SPACING }]
+                  : {
+                      width: geometry.cellWidth,
+                      height: geometry.cellHeight,
+                      marginLeft: index % geometry.columns === 0 ? Space.none : GRID_SPACING,
+                      marginTop: index < geometry.columns ? Space.none : GRID_SPACING,
+                    },
               ]}
             >
               <View style={styles.cardIcon}>
@@ -168,6 +180,7 @@ const useStyles = themedStyles((c, t) =>
     page: { flex: 1, backgroundColor: c.page },
     content: { padding: PAGE_PADDING },
     welcomeCard: { ...t.components.card, padding: Space.x4, marginBottom: Space.x6 },
+    welcomeCompact: { marginBottom: Space.x4 },
     welcomeRow: { flexDirection: 'row', alignItems: 'center' },
     welcomeText: { flex: 1, marginLeft: Space.x4 },
     welcomeTitle: { ...Typeface.inter('700'), fontSize: TypeSize.title, color: c.text },
@@ -198,6 +211,7 @@ const useStyles = themedStyles((c, t) =>
     },
     grid: { flexDirection: 'row', flexWrap: 'wrap' },
     card: { ...t.components.card, alignItems: 'center', justifyContent: 'center', padding: Space.x2 },
+    cardCompact: { flex: 1, paddingVertical: Space.x4 },
     cardIcon: {
       width: 48,
       height: 48,

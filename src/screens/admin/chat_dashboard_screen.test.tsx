@@ -105,13 +105,15 @@ async function openDashboard({
   const polling = fixture.services.get(PollingService);
   polling.startPollingConversations();
   await polling._pollConversations();
-  fixture.api.calls.length = 0;
-  arrange?.(fixture);
   renderApp(fixture.services, role === 'admin' ? '/admin' : '/home');
   await flush();
+  // What the page beneath asked for and listens to (the dashboard's "Ahora") is not the supervision's.
+  const listenersBeneath = polling.conversationsStream.listenerCount;
+  fixture.api.calls.length = 0;
+  arrange?.(fixture);
   await act(async () => rootNavigator.push('/chat-dashboard'));
   await flush();
-  return { ...fixture, polling };
+  return { ...fixture, polling, listenersBeneath };
 }
 type Fixture = Awaited<ReturnType<typeof openDashboard>>;
 
@@ -235,7 +237,7 @@ describe('the supervision list', () => {
     const f = await openDashboard();
     await press('Volver');
     expect(routeStack()).toEqual(['/admin']);
-    expect(f.polling.conversationsStream.listenerCount).toBe(0);
+    expect(f.polling.conversationsStream.listenerCount).toBe(f.listenersBeneath);
     expect(f.polling.messagesStream.listenerCount).toBe(0);
     expect(f.polling.isPolling).toBe(true);
   });

@@ -16,6 +16,7 @@ import { themedStyles } from '../../config/theme_provider';
 import { ConnectionBanner } from '../../lib/connection_banner';
 import { NoSelectionPane, SplitView, useIsWide } from '../../widgets/wide_layout';
 import { useSupervision } from './use_supervision';
+import { useOwnerFilter } from './owner_filter';
 
 /**
  * "/chat-dashboard": every conversation of one status, and in place of the list the conversation selected from
@@ -30,17 +31,21 @@ export function ChatDashboardScreen() {
   const { isAssigning, onStatusChosen, onAdminAction, onAgentChosen, cancelAssign } = supervision;
   const { conversations, currentFilter, isLoading, errorMessage, loadConversations, changeFilter } =
     supervision.list;
+  // The dashboard's "Ahora" links open the list filtered to one owner.
+  const owner = useOwnerFilter(agentes, conversations);
 
   function buildConversationsList() {
     return (
       <ConversationListView
-        conversations={conversations}
+        conversations={owner.shown}
         currentFilter={currentFilter}
         onOpen={(item) => void selectConversation(item)}
         onRefresh={() => void loadConversations()}
         emptyIconSize={80}
         query={search.query}
         selectedId={selectedConversation?.id ?? null}
+        agentes={agentes}
+        waitingSince={supervision.list.waitingSince}
       />
     );
   }
@@ -60,6 +65,7 @@ export function ChatDashboardScreen() {
     return (
       <View style={styles.body}>
         <StatusFilterBar value={currentFilter} onChange={changeFilter} />
+        {owner.band}
         <View style={styles.body}>{buildConversationsList()}</View>
       </View>
     );
