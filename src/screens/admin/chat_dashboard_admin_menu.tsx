@@ -3,12 +3,18 @@ import type { AppBarMenuEntry } from '../../widgets/app_bar_menu';
 import type { AppPalette } from '../../config/theme';
 import { useAppColors } from '../../config/theme_provider';
 
-export type AdminAction = 'assign' | 'delete';
+export type AdminAction = 'assign' | 'closeVisitor' | 'delete';
 
 /** The entries of the administrator's menu, in display order, coloured from `colors`. */
 export function adminActions(colors: AppPalette): readonly AppBarMenuEntry<AdminAction>[] {
   return [
     { value: 'assign', label: 'Asignar a agente', icon: 'person-add', color: colors.info },
+    {
+      value: 'closeVisitor',
+      label: 'Cerrar conversaciones de este visitante',
+      icon: 'archive',
+      color: colors.danger,
+    },
     { value: 'delete', label: 'Eliminar permanentemente', icon: 'delete-forever', color: colors.danger },
   ];
 }

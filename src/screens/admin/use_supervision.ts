@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { createElement, Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactElement, RefObject } from 'react';
 import { useRoute } from '@react-navigation/native';
 import type { Agente } from '../../models/agente';
@@ -12,7 +12,8 @@ import { useService } from '../../services/service_scope';
 import { logger } from '../../platform/debug_log';
 import { addressedConversationId, rootNavigator } from '../../config/navigator';
 import type { PageParams } from '../../config/navigator';
-import { useConfirmationDialog } from '../../widgets/confirmation_dialog';
+import { useConfirmationDialog, useQuestionDialog } from '../../widgets/confirmation_dialog';
+import type { Question } from '../../widgets/confirmation_dialog';
 import { statusActionWord, statusChangedMessage } from '../../widgets/conversation_format';
 import { useNeighbourKeys } from '../../conversation_list/conversation_neighbours';
 import { useShowMessage } from '../../lib/message_bar_host';
@@ -71,6 +72,7 @@ export function useSupervision(
   const polling = useService(PollingService);
   const showMessage = useShowMessage();
   const dialog = useConfirmationDialog();
+  const question = useQuestionDialog();
 
   const guard = useScreenWork();
   const role = useSupervisorRole(api, auth, guard);
@@ -137,6 +139,7 @@ export function useSupervision(
     guard,
     showMessage,
     confirm: dialog.confirm,
+    ask: question.ask,
     role,
     selection,
     list,
@@ -157,7 +160,7 @@ export function useSupervision(
     isAdmin: role.isAdmin,
     ...actions,
     ...back,
-    dialogElement: dialog.element,
+    dialogElement: createElement(Fragment, null, dialog.element, question.element),
   };
 }
 
@@ -257,6 +260,7 @@ function useConversationActions({
   guard,
   showMessage,
   confirm,
+  ask,
   role,
   selection,
   list,
@@ -265,6 +269,7 @@ function useConversationActions({
   guard: Guard;
   showMessage: (message: string) => void;
   confirm: (actionWord: string) => Promise<boolean>;
+  ask: (question: Question) => Promise<boolean>;
   role: SupervisorRole;
   selection: Selection;
   list: ConversationListState;
@@ -366,11 +371,58 @@ function useConversationActions({
     setIsAssigning(true);
   };
 
+  /**
+   * Closes every waiting conversation of the open one's visitor, after one question: junk from one visitor
+   * fills the waiting places that every other visitor needs, and closing them one by one takes as many
+   * confirmations.
+   */
+  const closeVisitorConversations = async (conversacion: Conversacion) => {
+    let waiting: Conversacion[];
+    try {
+      waiting = (await guard(api.getConversaciones({ estado: 'pendiente' }))).filter(
+        (c) => c.estado === 'pendiente' && sameVisitor(c, conversacion),
+      );
+    } catch (caught) {
+      showMessage(`Error al cerrar conversaciones: ${failureText(caught)}`);
+      return;
+    }
+    if (waiting.length === 0) {
+      showMessage('Este visitante no tiene conversaciones pendientes');
+      return;
+    }
+    const asked = await ask({
+      title: 'Confirmar acción',
+      text: `¿Cerrar ${conversationCount(waiting.length, 'pendiente')} de este visitante?`,
+      confirmLabel: 'Cerrar conversaciones',
+      destructive: true,
+    });
+    if (!asked) return;
+    let closed = 0;
+    let failed = 0;
+    // One after another: the server is not flooded with hundreds of changes at once.
+    for (const c of waiting) {
+      try {
+        if (await guard(api.updateConversationStatus(c.id, 'cerrado'))) closed += 1;
+        else failed += 1;
+      } catch {
+        failed += 1;
+      }
+    }
+    const notClosed = failed > 0 ? `; ${failed} no se pudieron cerrar` : '';
+    showMessage(`${conversationCount(closed, 'cerrada')}${notClosed}`);
+    if (waiting.some((c) => c.id === selectedRef.current?.id)) leaveConversation();
+    await loadConversations();
+  };
+
   const onAdminAction = async (action: AdminAction) => {
     const conversacion = selectedConversation;
     if (conversacion === null) return;
     if (action === 'assign') {
       showAssignAgentDialog();
+      return;
+    }
+    if (action === 'closeVisitor') {
+      if (isAdmin) await closeVisitorConversations(conversacion);
       return;
     }
     if (!(await confirm('eliminar'))) return;
@@ -386,6 +438,24 @@ function useConversationActions({
   const cancelAssign = () => setIsAssigning(false);
 
   return { isAssigning, onStatusChosen, onAdminAction, onAgentChosen, cancelAssign };
+}
+
+/**
+ * Whether two conversations come from the same visitor. Each conversation has its own visitor id, so the
+ * visitor is known by the e-mail they gave (letter case and surrounding blanks aside) or, when they gave none,
+ * by the same name; a visitor who gave neither is only their own conversation.
+ */
+export function sameVisitor(a: Conversacion, b: Conversacion): boolean {
+  if (a.id === b.id) return true;
+  const email = (c: Conversacion) => (c.correo_visitante ?? '').trim().toLowerCase();
+  const name = (c: Conversacion) => (c.nombre_visitante ?? '').trim();
+  if (email(b) !== '') return email(a) === email(b);
+  return email(a) === '' && name(b) !== '' && name(a) === name(b);
+}
+
+/** "1 conversación cerrada", "3 conversaciones pendientes". */
+function conversationCount(count: number, adjective: 'cerrada' | 'pendiente'): string {
+  return count === 1 ? `1 conversación ${adjective}` : `${count} conversaciones ${adjective}s`;
 }
 
 /** The back arrows: out of the open conversation or the missing notice first, then out of the page. */
