@@ -17,6 +17,7 @@ import { MessageBarHost } from './lib/message_bar_host';
 import { ServiceProvider } from './services/service_scope';
 import { buildServices } from './services/build_services';
 import type { AppEnvironment } from './services/build_services';
+import { deviceAlerts } from './platform/device_alerts';
 import type { AuthService } from './services/auth_service';
 import type { LocalNotificationService } from './services/local_notification';
 import { foregroundOf } from './platform/app_foreground';
@@ -55,7 +56,7 @@ export function MyApp({
       buildServices(
         auth,
         notifications,
-        { foreground: foregroundOf(AppState), onSignedInPage, ...environment },
+        { foreground: foregroundOf(AppState), alerts: deviceAlerts(), onSignedInPage, ...environment },
         rootNavigator,
       ),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the root's services never change during a run

@@ -3,12 +3,12 @@ import { AuthService } from './auth_service';
 import { LocalNotificationService } from './local_notification';
 import { ApiService } from './api_service';
 import { PollingService } from './polling_service';
-import type { PollingTimers } from './polling_service';
+import type { PollingAlerts, PollingTimers } from './polling_service';
 import { SessionExpiryGuard } from './session';
 import { handleNotificationTap } from './notification_tap';
 import { ResponseTimeCache } from './response_time_cache';
 import { AnswerDelivery } from '../conversation/answer_delivery';
-import { PendingAnswers } from '../conversation/pending_answers';
+import { PendingAnswers, askBeforeUnload } from '../conversation/pending_answers';
 import { DraftStore } from '../conversation/draft_store';
 import { QuickReplyStore } from '../conversation/quick_reply_store';
 import { MemorySessionStorage } from '../platform/session_storage';
@@ -19,12 +19,15 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import { logger } from '../platform/debug_log';
 import type { Navigator } from '../config/navigator';
 import type { AppForeground } from '../platform/app_foreground';
+import { AlertPreferences } from './alert_preferences';
 
 export interface AppEnvironment {
   apiBaseUrl: string;
   fetch?: typeof fetch;
   timeoutMs?: number;
   timers?: PollingTimers;
+  /** The alert sound and whether the user looks at the app; without them polling plays nothing. */
+  alerts?: Omit<PollingAlerts, 'preferences'>;
   /** Returns of the app to the foreground; without it polling only follows its timer. */
   foreground?: AppForeground;
   exitApp: () => void;
@@ -84,15 +87,23 @@ export function buildServices(
       onNoSession: () => expiry.leaveHere(),
     });
   const api = newApiService();
-  polling = new PollingService(api, notifications, { timers: environment.timers });
+  const alerts = new AlertPreferences(environment.keyValueStore ?? new MemoryKeyValueStore(), auth);
+  polling = new PollingService(api, notifications, {
+    timers: environment.timers,
+    alerts: { ...environment.alerts, preferences: alerts },
+  });
   const responseTimes = new ResponseTimeCache(environment.keyValueStore ?? new MemoryKeyValueStore());
-  const pendingAnswers = new PendingAnswers(new AnswerDelivery(api, auth));
-  const drafts = new DraftStore(environment.sessionStorage ?? new MemorySessionStorage());
+  const tabStorage = environment.sessionStorage ?? new MemorySessionStorage();
+  // What the user's tabs share (which stored answers are whose): the device's store.
+  const delivery = new AnswerDelivery(api, auth, environment.keyValueStore);
+  const pendingAnswers = new PendingAnswers(delivery, { storage: tabStorage });
+  const drafts = new DraftStore(tabStorage);
   const services = new ServiceSet()
     .add(AuthService, auth)
     .add(LocalNotificationService, notifications)
     .add(ApiService, api)
     .add(PollingService, polling)
+    .add(AlertPreferences, alerts)
     .add(AppExit, new AppExit(environment.exitApp))
     .add(ResponseTimeCache, responseTimes)
     .add(PendingAnswers, pendingAnswers)
@@ -115,12 +126,45 @@ export function buildServices(
       );
       const forgetResponseTimes = auth.addSignOutTask(() => responseTimes.clear());
       const stopFollowing = environment.sessionChanges?.(() => expiry.leaveHere());
-      // A failed answer or a draft of one user is never shown to the next.
-      const forgetAnswers = auth.addSignOutTask(async () => {
+      // A failed answer or a draft of one user is never shown to the next. An expiry keeps them, under their
+      // user, for that user's next sign-in in this tab.
+      const forgetAnswers = auth.addSignOutTask(async (reason) => {
+        if (reason === 'expired') {
+          pendingAnswers.suspend();
+          return;
+        }
         pendingAnswers.clear();
         drafts.clear();
       });
+      // A reload while answers were on their way resumes them at once, not only when their chat is opened.
+      void auth
+        .getSessionToken()
+        .then(async (token) => (token === null ? null : auth.getUserId()))
+        .then((userId) => {
+          if (userId !== null) {
+            drafts.keepOnly(userId);
+            pendingAnswers.restore(userId);
+          }
+        })
+        .catch((caught: unknown) => logger.warn(`Error al recuperar las respuestas: ${String(caught)}`));
+      const stopAsking = askBeforeUnload(pendingAnswers);
+      // After an outage the failed answers go again by themselves, once each, in their order.
+      let failing = false;
+      const recovery = pollingService.connectionStream.listen((failedPolls) => {
+        if (failedPolls > 0) {
+          failing = true;
+          return;
+        }
+        if (!failing) return;
+        failing = false;
+        void auth
+          .getUserId()
+          .then((userId) => (userId === null ? undefined : pendingAnswers.retryFailed(userId)))
+          .catch((caught: unknown) => logger.warn(`Error al reintentar las respuestas: ${String(caught)}`));
+      });
       return () => {
+        recovery.cancel();
+        stopAsking();
         stopFollowing?.();
         stopWatching?.();
         forgetResponseTimes();

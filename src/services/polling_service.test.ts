@@ -9,6 +9,9 @@ import { DateTime } from '../models/date_time';
 import { TipoRemitente } from '../models/mensaje';
 import type { Conversacion } from '../models/conversacion';
 import type { Mensaje } from '../models/mensaje';
+import { MemoryAlertSound } from '../platform/alert_sound';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { AlertPreferences } from './alert_preferences';
 
 /** Timers the test fires by hand: each `tick()` is one 3-second firing. */
 class ManualTimers implements PollingTimers {
@@ -43,7 +46,19 @@ function setup() {
   const messageEvents: Mensaje[][] = [];
   polling.conversationsStream.listen((l) => conversationEvents.push(l));
   polling.messagesStream.listen((l) => messageEvents.push(l));
-  return { api, platform, timers, polling, conversationEvents, messageEvents };
+  /**
+   * The session's first poll, over an empty list: it is the sign-in summary's, and the conversations the test
+   * sets up afterwards are announced one by one, as after sign-in.
+   */
+  const signIn = async () => {
+    const kept = api.conversations;
+    api.conversations = [];
+    await polling._pollConversations();
+    api.conversations = kept;
+    api.calls.length = 0;
+    conversationEvents.length = 0;
+  };
+  return { api, platform, timers, polling, conversationEvents, messageEvents, signIn };
 }
 
 const at = (minute: number) => DateTime.local(2024, 3, 4, 10, minute);
@@ -103,8 +118,9 @@ describe('PollingService', () => {
     expect(api.callsOf('getConversaciones')).toEqual([[{ estado: 'activo' }]]);
   });
 
-  it('the first poll announces only the first new conversation, and only if it is unassigned', async () => {
-    const { api, polling, platform } = setup();
+  it('a poll announces only the first new conversation, and only if it is unassigned', async () => {
+    const { api, polling, platform, signIn } = setup();
+    await signIn();
     api.conversations = [
       makeConversacion({ id: 1, id_agente: 4, nombre_visitante: 'Asignada' }),
       makeConversacion({ id: 2, nombre_visitante: 'Libre' }),
@@ -121,7 +137,8 @@ describe('PollingService', () => {
   });
 
   it('a first-time fetch takes the whole history and notifies the last visitor message, replacing "Nueva conversación"', async () => {
-    const { api, polling, platform, messageEvents } = setup();
+    const { api, polling, platform, messageEvents, signIn } = setup();
+    await signIn();
     withUnread(api, 5, ['hola', 'sigo aquí'], { nombre_visitante: 'Marta' });
     api.messages.set(5, [
       ...(api.messages.get(5) ?? []),
@@ -139,14 +156,16 @@ describe('PollingService', () => {
     [150, 'x'.repeat(97) + '...'],
     [100, 'x'.repeat(100)],
   ])('a visitor message of %i characters is notified as %#', async (length, expected) => {
-    const { api, polling, platform } = setup();
+    const { api, polling, platform, signIn } = setup();
+    await signIn();
     withUnread(api, 1, ['x'.repeat(length)]);
     await polling._pollConversations();
     expect(platform.shown.get(1)?.body).toBe(expected);
   });
 
   it('names a visitor without a name "Visitante " and five characters of the visitor id', async () => {
-    const { api, polling, platform } = setup();
+    const { api, polling, platform, signIn } = setup();
+    await signIn();
     withUnread(api, 1, ['hola'], { nombre_visitante: null, id_visitante: 'a1b2c3d4e5' });
     await polling._pollConversations();
     expect(platform.history.map((n) => [n.title, n.body])).toEqual([
@@ -285,15 +304,14 @@ describe('PollingService', () => {
     platform.history.length = 0;
     polling.startPollingConversations();
     await flush();
-    expect(platform.history.map((n) => n.title)).toEqual([
-      'Nueva conversación',
-      'Nuevo mensaje de Ana Pérez',
-    ]);
+    // A new session's first poll: the conversation waiting is summed up, as at any sign-in.
+    expect(platform.history.map((n) => n.title)).toEqual(['1 conversación espera']);
   });
 
   describe('a conversation that leaves the active list and comes back', () => {
     it('is asked only for newer messages, and its last visitor message is not announced again', async () => {
-      const { api, polling, platform } = setup();
+      const { api, polling, platform, signIn } = setup();
+      await signIn();
       withUnread(api, 1, ['¿hola?'], { nombre_visitante: 'Sara' });
       await polling._pollConversations();
       expect(platform.history.map((n) => n.title)).toEqual(['Nueva conversación', 'Nuevo mensaje de Sara']);
@@ -513,7 +531,8 @@ describe('PollingService', () => {
       api.release('getMensajes');
       await flush();
       expect(messageEvents).toEqual([]);
-      expect(platform.history).toEqual([]);
+      // Only the sign-in summary, posted with the list, before the messages went out.
+      expect(platform.history.map((n) => n.title)).toEqual(['1 conversación espera']);
       expect(polling.stateSizes.lastMessageIds).toBe(0);
     });
 
@@ -530,9 +549,9 @@ describe('PollingService', () => {
       expect(api.callsOf('getConversaciones')).toHaveLength(2);
       api.release('getConversaciones');
       await flush();
-      // Only the new run's answer counts: one list, one announcement of each kind.
+      // Only the new run's answer counts: one list, one summary.
       expect(conversationEvents).toHaveLength(1);
-      expect(platform.history.map((n) => n.title)).toEqual(['Nueva conversación', 'Nuevo mensaje de Marta']);
+      expect(platform.history.map((n) => n.title)).toEqual(['1 conversación espera']);
     });
 
     it('a history requested before reset does not refill the last message ids', async () => {
@@ -664,5 +683,193 @@ describe('PollingService', () => {
       await poll;
       expect(api.callsOf('getMensajes')).toHaveLength(10);
     });
+  });
+});
+
+describe('alerts at a desk', () => {
+  function alerting(options: { attended?: boolean; sound?: boolean; otherConversations?: boolean } = {}) {
+    const base = setup();
+    const sound = new MemoryAlertSound();
+    const store = new MemoryKeyValueStore();
+    const preferences = new AlertPreferences(store, { getUserId: async () => 7 });
+    const state = { attended: options.attended ?? true };
+    const polling = new PollingService(base.api, new LocalNotificationService(base.platform), {
+      timers: base.timers,
+      alerts: { sound, attention: () => state.attended, preferences },
+    });
+    return { ...base, polling, sound, preferences, state, options };
+  }
+
+  it.each([
+    ['nobody waits: no notification', [] as [number, string, number][], []],
+    [
+      'one waits: that conversation, so a tap opens it',
+      [[4, 'Marta', 2]],
+      [[4, '1 conversación espera', 'Marta']],
+    ],
+    [
+      'three wait: one summary naming them, not one per conversation',
+      [
+        [4, 'Marta', 2],
+        [5, 'Luis', 0],
+        [6, 'Sara', 1],
+        [7, 'Iván', 3],
+      ],
+      [[0, '3 conversaciones esperan', 'Marta, Sara, Iván']],
+    ],
+  ] as [string, [number, string, number][], [number, string, string][]][])(
+    'at sign-in, %s',
+    async (_case, listed, expected) => {
+      const { api, polling, platform, sound } = alerting();
+      for (const [id, nombre, unread] of listed) {
+        if (unread > 0)
+          withUnread(
+            api,
+            id,
+            Array.from({ length: unread }, (_, i) => `m${i}`),
+            { nombre_visitante: nombre },
+          );
+        else api.conversations = [...api.conversations, makeConversacion({ id, nombre_visitante: nombre })];
+      }
+      await polling._pollConversations();
+      await flush();
+      expect(platform.history.map((n) => [n.id, n.title, n.body])).toEqual(expected);
+      expect(sound.plays).toBe(expected.length);
+    },
+  );
+
+  it('after sign-in a conversation that starts is "Nueva conversación", with the sound', async () => {
+    const { api, polling, platform, sound } = alerting();
+    withUnread(api, 4, ['vieja'], { nombre_visitante: 'Marta' });
+    await polling._pollConversations();
+    platform.history.length = 0;
+    sound.plays = 0;
+    api.conversations = [...api.conversations, makeConversacion({ id: 9, nombre_visitante: 'Nuevo' })];
+    await polling._pollConversations();
+    expect(platform.history.map((n) => n.title)).toEqual(['Nueva conversación']);
+    expect(sound.plays).toBe(1);
+  });
+
+  // While a conversation is open no other conversation's messages are fetched: the list's counts tell.
+  it.each([
+    ['page shown and focused: the sound only', { attended: true }, [], 1],
+    [
+      'page hidden or unfocused: notification and sound',
+      { attended: false },
+      [[2, 'Nuevo mensaje de Luis', '¿sigue ahí?']],
+      1,
+    ],
+    [
+      '"Sonido" off: the notification without sound',
+      { attended: false, sound: false },
+      [[2, 'Nuevo mensaje de Luis', '¿sigue ahí?']],
+      0,
+    ],
+    ['other conversations off: neither', { attended: false, otherConversations: false }, [], 0],
+  ] as [
+    string,
+    { attended?: boolean; sound?: boolean; otherConversations?: boolean },
+    [number, string, string][],
+    number,
+  ][])(
+    'a visitor writing in another conversation while one is open, %s',
+    async (_case, options, expected, plays) => {
+      const { api, polling, platform, sound, preferences, state } = alerting(options);
+      await preferences.update({
+        sound: options.sound ?? true,
+        otherConversations: options.otherConversations ?? true,
+      });
+      withUnread(api, 1, ['a'], { nombre_visitante: 'Marta' });
+      withUnread(api, 2, ['b'], { nombre_visitante: 'Luis' });
+      await polling._pollConversations();
+      polling.setCurrentConversation(1);
+      await flush();
+      await polling._pollConversations();
+      platform.history.length = 0;
+      sound.plays = 0;
+      state.attended = options.attended ?? true;
+
+      visitorWrites(api, 2, '¿sigue ahí?');
+      await polling._pollConversations();
+      await flush();
+      expect(platform.history.map((n) => [n.id, n.title, n.body])).toEqual(expected);
+      expect(sound.plays).toBe(plays);
+      // Nothing more was asked of the server for it.
+      expect(api.callsOf('getMensajes').filter(([id]) => id === 2)).toHaveLength(1);
+    },
+  );
+
+  it('a message the visitor writes in the open conversation itself alerts nothing', async () => {
+    const { api, polling, platform, sound } = alerting({ attended: false });
+    withUnread(api, 1, ['a'], { nombre_visitante: 'Marta' });
+    await polling._pollConversations();
+    polling.setCurrentConversation(1);
+    await flush();
+    await polling._pollConversations();
+    platform.history.length = 0;
+    sound.plays = 0;
+    visitorWrites(api, 1, 'otra');
+    await polling._pollConversations();
+    expect(platform.history).toEqual([]);
+    expect(sound.plays).toBe(0);
+  });
+
+  it('with no conversation open a visitor message is notified with the sound, unless "Sonido" is off', async () => {
+    const { api, polling, platform, sound, preferences } = alerting();
+    withUnread(api, 1, ['a'], { nombre_visitante: 'Marta' });
+    await polling._pollConversations();
+    sound.plays = 0;
+    visitorWrites(api, 1, 'hola otra vez');
+    await polling._pollConversations();
+    expect(platform.history.at(-1)?.title).toBe('Nuevo mensaje de Marta');
+    expect(sound.plays).toBe(1);
+
+    await preferences.update({ sound: false });
+    visitorWrites(api, 1, 'y otra');
+    await polling._pollConversations();
+    expect(platform.history.at(-1)?.body).toBe('y otra');
+    expect(sound.plays).toBe(1);
+  });
+});
+
+describe('waiting times', () => {
+  const ms = (minute: number) => at(minute).toDate().getTime();
+
+  it('start at the first unread visitor message fetched, and end once they are read', async () => {
+    const { api, polling, signIn } = setup();
+    await signIn();
+    withUnread(api, 1, ['uno', 'dos', 'tres']);
+    // The first message was read already: the wait starts at the second.
+    api.messages.set(
+      1,
+      (api.messages.get(1) ?? []).map((m, i) => makeMensaje({ ...m, leido: i === 0, fecha_hora: at(i + 1) })),
+    );
+    await polling._pollConversations();
+    expect(polling.waiting.since(1)).toBe(ms(2));
+
+    api.conversations = api.conversations.map((c) => makeConversacion({ ...c, mensajes_no_leidos: 0 }));
+    await polling._pollConversations();
+    expect(polling.waiting.since(1)).toBeNull();
+  });
+
+  it("while another conversation is open, from the list's time when it began waiting, kept as the visitor writes on", async () => {
+    const { api, polling, signIn } = setup();
+    await signIn();
+    withUnread(api, 1, ['abierta']);
+    api.conversations = [
+      ...api.conversations,
+      makeConversacion({ id: 2, ultimo_mensaje: 'vieja', fecha_ultimo_mensaje: at(0) }),
+    ];
+    await polling._pollConversations();
+    polling.setCurrentConversation(1);
+    await flush();
+    expect(polling.waiting.since(2)).toBeNull();
+
+    visitorWrites(api, 2, 'hola'); // listed at 10:01
+    await polling._pollConversations();
+    expect(polling.waiting.since(2)).toBe(ms(1));
+    visitorWrites(api, 2, '¿hola?'); // listed at 10:02
+    await polling._pollConversations();
+    expect(polling.waiting.since(2)).toBe(ms(1));
   });
 });

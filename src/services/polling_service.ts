@@ -4,7 +4,11 @@ import type { Conversacion } from '../models/conversacion';
 import type { Mensaje } from '../models/mensaje';
 import { TipoRemitente } from '../models/mensaje';
 import { BroadcastStream } from './broadcast_stream';
-import { developerLog } from '../platform/debug_log';
+import { developerLog, logger } from '../platform/debug_log';
+import type { AlertSound, Attention } from '../platform/alert_sound';
+import { DEFAULT_ALERT_CHOICES } from './alert_preferences';
+import type { AlertChoices, AlertPreferences } from './alert_preferences';
+import { WaitingTimes } from './waiting_times';
 
 export const POLL_INTERVAL_MS = 3000;
 /** Back in the foreground after at least this long away, the app polls at once instead of at the next firing. */
@@ -18,6 +22,22 @@ const NOTIFICATION_TEXT_LIMIT = 100;
  * hundreds of conversations come and go.
  */
 export const GONE_CONVERSATIONS_KEPT = 1000;
+
+/** The id of the sign-in summary's notification: no conversation has it, so it replaces none of theirs. */
+export const SUMMARY_NOTIFICATION_ID = 0;
+
+/** The sign-in summary's title: how many conversations were already waiting. */
+export function waitingSummaryTitle(count: number): string {
+  return count === 1 ? '1 conversación espera' : `${count} conversaciones esperan`;
+}
+
+/** How the service alerts beyond the notifications: the sound, whether the user is looking, their choices. */
+export interface PollingAlerts {
+  sound?: AlertSound;
+  /** Whether the page is shown and focused (the app in front); taken as yes when absent. */
+  attention?: Attention;
+  preferences?: Pick<AlertPreferences, 'current'>;
+}
 
 export interface PollingTimers {
   setInterval: (fn: () => void, ms: number) => unknown;
@@ -33,6 +53,10 @@ const globalTimers: PollingTimers = {
 function listedState(c: Conversacion): string | null {
   if (c.ultimo_mensaje === null || c.fecha_ultimo_mensaje === null) return null;
   return JSON.stringify([c.mensajes_no_leidos, c.fecha_ultimo_mensaje.toJson(), c.ultimo_mensaje]);
+}
+
+function visitorName(c: Conversacion): string {
+  return c.nombre_visitante ?? `Visitante ${c.id_visitante.substring(0, 5)}`;
 }
 
 function shorten(text: string): string {
@@ -69,6 +93,8 @@ export class PollingService {
   readonly messagesStream = new BroadcastStream<Mensaje[]>();
   /** The count of conversations polls that failed in a row, each time it changes (0: the server answered). */
   readonly connectionStream = new BroadcastStream<number>();
+  /** Since when each listed conversation's visitor has waited, from what the polls fetched. */
+  readonly waiting = new WaitingTimes();
 
   private _isPolling = false;
   private _lastConversations: readonly Conversacion[] | null = null;
@@ -90,16 +116,20 @@ export class PollingService {
   private _goneIds = new Set<number>();
   private _currentConversationId: number | null = null;
   private _failedPollsInARow = 0;
+  /** The session's first list has been summed up: later polls announce conversations one by one. */
+  private _summarised = false;
   private readonly timers: PollingTimers;
   private readonly requestsAtOnce: number;
+  private readonly alerts: PollingAlerts;
 
   constructor(
     private readonly _apiService: ApiService,
     private readonly _notificationService: LocalNotificationService,
-    options: { timers?: PollingTimers; messageRequestsAtOnce?: number } = {},
+    options: { timers?: PollingTimers; messageRequestsAtOnce?: number; alerts?: PollingAlerts } = {},
   ) {
     this.timers = options.timers ?? globalTimers;
     this.requestsAtOnce = options.messageRequestsAtOnce ?? MESSAGE_REQUESTS_AT_ONCE;
+    this.alerts = options.alerts ?? {};
   }
 
   get isPolling(): boolean {
@@ -168,17 +198,34 @@ export class PollingService {
       const fresh = conversations.filter((c) => !this._knownConversationIds.has(c.id));
       this._knownConversationIds = ids;
       this.forgetGone(ids);
+      const before = this._lastConversations;
+      const summary = !this._summarised;
+      this._summarised = true;
 
-      const first = fresh[0];
-      if (first && first.id !== this._currentConversationId && first.id_agente === null) {
-        await this._notificationService.showMessageNotification(
-          'Nueva conversación',
-          `De ${first.nombre_visitante ?? 'un visitante'} - Sin asignar`,
-          first.id,
-        );
+      if (summary) {
+        // At sign-in every listed conversation is new: the ones already waiting are one notification, not
+        // one each (nor a "Nueva conversación" for one that is hours old).
+        await this.summariseWaiting(conversations);
         if (run !== this._run) return;
+      } else {
+        const current = this._currentConversationId;
+        const first = fresh[0];
+        if (first && first.id !== current && first.id_agente === null) {
+          await this._notificationService.showMessageNotification(
+            'Nueva conversación',
+            `De ${first.nombre_visitante ?? 'un visitante'} - Sin asignar`,
+            first.id,
+          );
+          if (run !== this._run) return;
+        }
+        if (fresh.some((c) => c.id !== current)) await this.alertSound();
+        if (current !== null && before !== null) {
+          await this.announceElsewhere(before, conversations, current);
+          if (run !== this._run) return;
+        }
       }
 
+      this.waiting.noteList(conversations);
       this._lastConversations = conversations;
       this.conversationsStream.add(conversations);
 
@@ -186,7 +233,7 @@ export class PollingService {
       if (current === null) {
         const due = conversations.filter((c) => c.mensajes_no_leidos > 0 && this.changedSinceFetched(c));
         await runAtMost(this.requestsAtOnce, due, (c) =>
-          run === this._run ? this._pollMessages(c.id, c) : Promise.resolve(true),
+          run === this._run ? this._pollMessages(c.id, c, !summary) : Promise.resolve(true),
         );
       } else {
         // The open conversation is asked every poll: its list entry has a one-second time, so a second message
@@ -210,6 +257,64 @@ export class PollingService {
   returnedToForeground(awayMs: number): void {
     if (awayMs < RETURN_REFRESH_AWAY_MS || !this._isPolling || this._pollInFlight === this._run) return;
     void this._pollConversations();
+  }
+
+  /** The sign-in summary: "N conversaciones esperan", naming their visitors; nothing when none waits. */
+  private async summariseWaiting(conversations: readonly Conversacion[]): Promise<void> {
+    const waiting = conversations.filter(
+      (c) => c.mensajes_no_leidos > 0 && c.id !== this._currentConversationId,
+    );
+    if (waiting.length === 0) return;
+    // One waiting conversation is that conversation's notification, so a tap opens it.
+    const id = waiting.length === 1 ? waiting[0].id : SUMMARY_NOTIFICATION_ID;
+    await this._notificationService.showMessageNotification(
+      waitingSummaryTitle(waiting.length),
+      shorten(waiting.map(visitorName).join(', ')),
+      id,
+    );
+    await this.alertSound();
+  }
+
+  /**
+   * While a conversation is open, polls fetch no other conversation's messages; the list tells which of them a
+   * visitor wrote in (their unread count grew). Each gets the notification it would get with none open, when
+   * the user is not looking at the app, and the alert sound, as the user's choices allow.
+   */
+  private async announceElsewhere(
+    before: readonly Conversacion[],
+    now: readonly Conversacion[],
+    current: number,
+  ): Promise<void> {
+    const unreadBefore = new Map(before.map((c) => [c.id, c.mensajes_no_leidos]));
+    const grown = now.filter((c) => c.id !== current && c.mensajes_no_leidos > (unreadBefore.get(c.id) ?? 0));
+    if (grown.length === 0) return;
+    const choices = await this.choices();
+    if (!choices.otherConversations) return;
+    if (!(this.alerts.attention?.() ?? true)) {
+      for (const c of grown) {
+        await this._notificationService.showMessageNotification(
+          `Nuevo mensaje de ${visitorName(c)}`,
+          shorten(c.ultimo_mensaje ?? ''),
+          c.id,
+        );
+      }
+    }
+    if (choices.sound) this.alerts.sound?.play();
+  }
+
+  private async choices(): Promise<AlertChoices> {
+    try {
+      return (await this.alerts.preferences?.current()) ?? DEFAULT_ALERT_CHOICES;
+    } catch (e) {
+      logger.warn(`Error al leer los avisos: ${String(e)}`);
+      return DEFAULT_ALERT_CHOICES;
+    }
+  }
+
+  /** The alert sound, if the user wants it. */
+  private async alertSound(): Promise<void> {
+    if (this.alerts.sound === undefined) return;
+    if ((await this.choices()).sound) this.alerts.sound.play();
   }
 
   private noteServerReached(reached: boolean): void {
@@ -248,7 +353,7 @@ export class PollingService {
    * Fetches one conversation's newer messages. `listed` is the conversation as the poll's active list gave it;
    * without it the visitor's name comes from the full list.
    */
-  async _pollMessages(conversationId: number, listed?: Conversacion): Promise<boolean> {
+  async _pollMessages(conversationId: number, listed?: Conversacion, announce = true): Promise<boolean> {
     const run = this._run;
     // What was current when the request went out decides how its answer is handled: a conversation left
     // while its history loads must not have messages already on screen notified.
@@ -266,20 +371,21 @@ export class PollingService {
       }
       if (messages.length === 0) return true;
       this._lastMessageIds.set(conversationId, highestId(messages));
+      this.waiting.noteMessages(messages);
       this.messagesStream.add(messages);
 
       if (!wasCurrent) {
         const fromVisitor = messages.filter((m) => m.tipo_remitente === TipoRemitente.visitante);
-        if (fromVisitor.length === 0) return true;
+        // The sign-in summary already told of the messages that were waiting.
+        if (fromVisitor.length === 0 || !announce) return true;
         const conversation = listed ?? (await this.findConversation(conversationId));
         if (run !== this._run) return true;
-        const name =
-          conversation.nombre_visitante ?? `Visitante ${conversation.id_visitante.substring(0, 5)}`;
         await this._notificationService.showMessageNotification(
-          `Nuevo mensaje de ${name}`,
+          `Nuevo mensaje de ${visitorName(conversation)}`,
           shorten(fromVisitor[fromVisitor.length - 1].mensaje),
           conversationId,
         );
+        await this.alertSound();
       } else {
         await this._apiService.markMessagesAsRead(conversationId);
       }
@@ -356,6 +462,8 @@ export class PollingService {
     this._goneIds = new Set();
     this._lastConversations = null;
     this._currentConversationId = null;
+    this._summarised = false;
+    this.waiting.clear();
     if (this._failedPollsInARow !== 0) {
       this._failedPollsInARow = 0;
       this.connectionStream.add(0);
