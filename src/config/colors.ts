@@ -85,6 +85,8 @@ const light = {
   successSoft: '#E8F5E9',
   successStrong: '#1B5E20',
   warning: '#FF9800',
+  /** Text in the warning's hue that reads at AA on the page and on a surface: a wait growing long. */
+  warningText: '#A15C00',
   amber: '#FFC107',
   danger: '#F44336',
   /** The error icon of a screen's error area. */
@@ -160,6 +162,7 @@ export const DarkColors: AppPalette = Object.freeze({
   successSoft: '#10301D',
   successStrong: '#A5D6A7',
   warning: '#FFA726',
+  warningText: '#FFA726',
   amber: '#FFC107',
   danger: '#FF6B60',
   dangerLight: '#F08A84',

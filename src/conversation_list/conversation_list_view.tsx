@@ -1,4 +1,4 @@
-import { isValidElement, memo, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import { isValidElement, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
@@ -7,7 +7,10 @@ import { rememberShownOrder } from './conversation_neighbours';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { FocusEvent, LayoutChangeEvent, ListRenderItemInfo, StyleProp, ViewStyle } from 'react-native';
 import type { Conversacion } from '../models/conversacion';
+import type { Agente } from '../models/agente';
 import { ConversationTile, TILE_HEIGHT, conversationRowId } from '../widgets/conversation_tile';
+import { ownerLine } from '../widgets/conversation_format';
+import type { WaitingSince } from './use_conversation_list';
 import { filterConversations, noResultsText, searchForm } from './conversation_search';
 import { DECORATIVE } from '../widgets/decorative';
 import { themedStyles, useAppColors } from '../config/theme_provider';
@@ -25,6 +28,27 @@ const FOCUS_RETURN_TRIES = 20;
 
 /** The space between two rows. */
 const ROW_GAP = 8;
+
+/** Waiting times are counted in whole minutes: the rows showing one are drawn again once a minute. */
+export const WAIT_REFRESH_MS = 60_000;
+
+const NOBODY_WAITS: WaitingSince = new Map();
+
+/** The current time, taken again every minute while some row shows a waiting time; nothing runs otherwise. */
+function useMinuteClock(running: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!running) return undefined;
+    // The clock may have stood since the list was drawn: the first wait shown is measured from now.
+    const first = setTimeout(() => setNow(Date.now()), 0);
+    const timer = setInterval(() => setNow(Date.now()), WAIT_REFRESH_MS);
+    return () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    };
+  }, [running]);
+  return now;
+}
 
 /**
  * Where a row lies when every row is as high as its avatar: each cell holds its row and the gap below it (the
@@ -47,8 +71,17 @@ export function ConversationListView({
   emptyIconSize,
   query = '',
   selectedId = null,
+  agentes,
+  waitingSince = NOBODY_WAITS,
 }: {
   conversations: readonly Conversacion[];
+  /**
+   * The agents, for an administrator's list: every row names its owner. Without them (an agent's list) only an
+   * unassigned row says so.
+   */
+  agentes?: readonly Agente[];
+  /** Since when each waiting conversation has waited; its row shows the wait in place of its time. */
+  waitingSince?: WaitingSince;
   currentFilter: string;
   onOpen: (conversacion: Conversacion) => void;
   onRefresh: () => void;
@@ -109,11 +142,28 @@ export function ConversationListView({
   }, [navigation]);
   // Day-relative times ("Ayer", a weekday) are drawn anew when the day has turned since the last drawing.
   const day = new Date().toDateString();
+  const names = useMemo(
+    () => (agentes === undefined ? null : new Map(agentes.map((a) => [a.id, a.nombre]))),
+    [agentes],
+  );
+  const minute = useMinuteClock(waitingSince.size > 0);
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<Conversacion>) => (
-      <ConversationRow conversacion={item} onOpen={open} day={day} selected={item.id === selectedId} />
-    ),
-    [open, day, selectedId],
+    ({ item }: ListRenderItemInfo<Conversacion>) => {
+      const since = waitingSince.get(item.id);
+      // Only a row that shows a wait takes the minute, so the minute's refresh draws no other row.
+      return (
+        <ConversationRow
+          conversacion={item}
+          onOpen={open}
+          day={day}
+          selected={item.id === selectedId}
+          owner={ownerLine(item, names)}
+          waitSince={since ?? null}
+          waitNow={since === undefined ? null : minute}
+        />
+      );
+    },
+    [open, day, selectedId, names, waitingSince, minute],
   );
 
   const shown = useMemo(() => filterConversations(conversations, query), [conversations, query]);
@@ -168,15 +218,33 @@ const ConversationRow = memo(function ConversationRow({
   conversacion,
   onOpen,
   selected,
+  owner,
+  waitSince,
+  waitNow,
 }: {
   conversacion: Conversacion;
   onOpen: (conversacion: Conversacion) => void;
   /** Only compared: a new day draws the row again. */
   day: string;
   selected: boolean;
+  owner: string | null;
+  waitSince: number | null;
+  waitNow: number | null;
 }) {
   const onPress = useCallback(() => onOpen(conversacion), [onOpen, conversacion]);
-  return <ConversationTile conversacion={conversacion} onPress={onPress} selected={selected} />;
+  const wait = useMemo(
+    () => (waitSince === null || waitNow === null ? null : { since: waitSince, now: waitNow }),
+    [waitSince, waitNow],
+  );
+  return (
+    <ConversationTile
+      conversacion={conversacion}
+      onPress={onPress}
+      selected={selected}
+      owner={owner}
+      wait={wait}
+    />
+  );
 });
 
 /** What the list hands each cell's wrapper; `index` and `cellKey` are not drawn. */

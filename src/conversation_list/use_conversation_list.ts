@@ -14,8 +14,33 @@ function today(): string {
   return new Date().toDateString();
 }
 
+/** Per conversation whose visitor waits, since when (epoch milliseconds). */
+export type WaitingSince = ReadonlyMap<number, number>;
+
+const NOBODY_WAITS: WaitingSince = new Map();
+
+/**
+ * Since when each conversation with unread visitor messages has waited: what polling learnt, else the list's
+ * time of its last message. The same map as `before` when nothing changed, so no row is drawn again.
+ */
+export function waitingSinceOf(
+  conversations: readonly Conversacion[],
+  known: (id: number) => number | null,
+  before: WaitingSince,
+): WaitingSince {
+  const next = new Map<number, number>();
+  for (const c of conversations) {
+    if (c.mensajes_no_leidos <= 0) continue;
+    next.set(c.id, known(c.id) ?? (c.fecha_ultimo_mensaje ?? c.fecha_actualizacion).toDate().getTime());
+  }
+  if (next.size === before.size && [...next].every(([id, since]) => before.get(id) === since)) return before;
+  return next.size === 0 ? NOBODY_WAITS : next;
+}
+
 export interface ConversationListState {
   conversations: Conversacion[];
+  /** Since when each listed conversation with unread visitor messages has waited. */
+  waitingSince: WaitingSince;
   currentFilter: string;
   isLoading: boolean;
   errorMessage: string | null;
@@ -42,6 +67,7 @@ export function useConversationList(
 ): ConversationListState {
   const noteConversations = useNewConversationAnnouncer();
   const [conversations, setConversations] = useState<Conversacion[]>([]);
+  const [waitingSince, setWaitingSince] = useState<WaitingSince>(NOBODY_WAITS);
   const [currentFilter, setCurrentFilter] = useState(initialFilter);
   const [isLoading, setIsLoading] = useState(true);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
@@ -53,6 +79,7 @@ export function useConversationList(
   // What is on screen, so an unchanged reading can be told apart without asking React to render.
   const shown = useRef<Conversacion[]>([]);
   const loading = useRef(true);
+  const shownWaits = useRef<WaitingSince>(NOBODY_WAITS);
 
   const setLoading = useCallback((value: boolean) => {
     if (loading.current === value) return;
@@ -61,15 +88,25 @@ export function useConversationList(
   }, []);
 
   /** Shows a new reading; an unchanged one keeps the list shown, so nothing renders again. */
-  const show = useCallback((next: Conversacion[]) => {
-    const day = today();
-    const newDay = day !== shownDay.current;
-    shownDay.current = day;
-    const kept = newDay ? next : keepUnchanged(shown.current, next);
-    if (kept === shown.current) return;
-    shown.current = kept;
-    setConversations(kept);
-  }, []);
+  const show = useCallback(
+    (next: Conversacion[]) => {
+      const day = today();
+      const newDay = day !== shownDay.current;
+      shownDay.current = day;
+      const kept = newDay ? next : keepUnchanged(shown.current, next);
+      // Polling may have learnt a wait's exact start since the list last changed. Compared here, not in an
+      // updater: an updater that returns the same map still renders the screen once.
+      const waits = waitingSinceOf(kept, (id) => polling.waiting.since(id), shownWaits.current);
+      if (waits !== shownWaits.current) {
+        shownWaits.current = waits;
+        setWaitingSince(waits);
+      }
+      if (kept === shown.current) return;
+      shown.current = kept;
+      setConversations(kept);
+    },
+    [polling],
+  );
 
   const fetchConversations = useCallback(async () => {
     const filter = filterRef.current;
@@ -118,6 +155,7 @@ export function useConversationList(
 
   return {
     conversations,
+    waitingSince,
     currentFilter,
     isLoading,
     errorMessage,

@@ -10,6 +10,7 @@ import {
   getVisitorName,
   isDestructiveAction,
   isSameDay,
+  ownerLine,
   statusActionWord,
   statusChangedMessage,
   statusColor,
@@ -146,5 +147,18 @@ describe('conversation statuses', () => {
 
   it('asks the question with the action word', () => {
     expect(confirmationQuestion('cerrar')).toBe('¿Estás seguro de que deseas cerrar esta conversación?');
+  });
+});
+
+describe('the owner line of a row', () => {
+  const names = new Map([[3, 'Carlos Núñez']]);
+  it.each([
+    ['an administrator: the owner by name', 3, names, 'Carlos Núñez'],
+    ['an administrator: an owner the agents list lacks', 9, names, 'Agente 9'],
+    ['an administrator: no owner', null, names, 'Sin asignar'],
+    ['an agent: no owner', null, null, 'Sin asignar'],
+    ['an agent: an owned row names nobody', 3, null, null],
+  ])('%s', (_case, id_agente, known, expected) => {
+    expect(ownerLine({ id_agente }, known)).toBe(expected);
   });
 });

@@ -173,3 +173,42 @@ export function isSameDay(a: DateTime | Date, b: DateTime | Date): boolean {
 export function formatMessageTime(value: DateTime): string {
   return format(value.toDate(), 'HH:mm');
 }
+
+/**
+ * The owner line of a row. With the agents' names (an administrator's list), every row names its owner, or
+ * "Agente <id>" for an id the names do not hold; without them (an agent, who cannot read the agents), only an
+ * unassigned row says so.
+ */
+export function ownerLine(
+  c: Pick<Conversacion, 'id_agente'>,
+  names: ReadonlyMap<number, string> | null,
+): string | null {
+  if (c.id_agente === null) return 'Sin asignar';
+  if (names === null) return null;
+  return names.get(c.id_agente) ?? `Agente ${c.id_agente}`;
+}
+
+/** From this wait on, a row's waiting time is drawn in the warning colour; from the second, in the error one. */
+export const WAIT_WARNING_MIN = 5;
+export const WAIT_ERROR_MIN = 15;
+
+/** Whole minutes from `since` to `now`, never below 0 (a clock a little behind the server's). */
+export function waitedMinutes(since: number, now: number): number {
+  return Math.max(0, Math.floor((now - since) / 60_000));
+}
+
+/** "Esperando 3 min", "Esperando 1 h 5 min", "Esperando 2 h". */
+export function waitingText(minutes: number): string {
+  if (minutes < 60) return `Esperando ${minutes} min`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return rest === 0 ? `Esperando ${hours} h` : `Esperando ${hours} h ${rest} min`;
+}
+
+export type WaitLevel = 'normal' | 'warning' | 'error';
+
+export function waitLevel(minutes: number): WaitLevel {
+  if (minutes >= WAIT_ERROR_MIN) return 'error';
+  if (minutes >= WAIT_WARNING_MIN) return 'warning';
+  return 'normal';
+}

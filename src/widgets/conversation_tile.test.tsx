@@ -5,6 +5,7 @@ import { makeConversacion } from '../test/fixtures';
 import { BadgeIndicator, badgeText } from './badge_indicator';
 import { ConversationTile, tileAccessibilityLabel } from './conversation_tile';
 import { LoadingIndicator } from './loading_indicator';
+import { AppColors, DarkColors } from '../config/colors';
 
 const NOW = new Date(2025, 2, 3, 15, 30);
 
@@ -102,3 +103,74 @@ describe('LoadingIndicator', () => {
     expect(screen.getByText('Cargando mensajes...')).toBeTruthy();
   });
 });
+
+describe('a row of a team', () => {
+  const c = makeConversacion({
+    nombre_visitante: 'Ana',
+    ultimo_mensaje: 'Hola',
+    fecha_ultimo_mensaje: DateTime.local(2025, 3, 3, 9, 5),
+    mensajes_no_leidos: 2,
+  });
+  const minutes = (m: number) => ({ since: NOW.getTime() - m * 60_000 - 30_000, now: NOW.getTime() });
+
+  it.each([
+    [
+      'an owner, read after the unread count',
+      'Carlos Núñez',
+      null,
+      'Ana, Hola, 09:05, 2 sin leer, Carlos Núñez',
+    ],
+    ['no owner line', null, null, 'Ana, Hola, 09:05, 2 sin leer'],
+    [
+      'a wait of 3 minutes in place of the time',
+      'Sin asignar',
+      minutes(3),
+      'Ana, Hola, Esperando 3 min, 2 sin leer, Sin asignar',
+    ],
+    ['a wait of an hour and 5 minutes', null, minutes(65), 'Ana, Hola, Esperando 1 h 5 min, 2 sin leer'],
+    ['a wait of two whole hours', null, minutes(120), 'Ana, Hola, Esperando 2 h, 2 sin leer'],
+    [
+      'a wait measured on a clock behind the server',
+      null,
+      { since: NOW.getTime() + 90_000, now: NOW.getTime() },
+      'Ana, Hola, Esperando 0 min, 2 sin leer',
+    ],
+  ])('%s', (_case, owner, wait, label) => {
+    render(<ConversationTile conversacion={c} onPress={() => {}} now={NOW} owner={owner} wait={wait} />);
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    if (owner !== null) expect(screen.getByText(owner)).toBeTruthy();
+  });
+
+  it.each([
+    [4, AppColors.textSecondary],
+    [5, AppColors.warningText],
+    [14, AppColors.warningText],
+    [15, AppColors.dangerText],
+    [200, AppColors.dangerText],
+  ])('a wait of %i minutes is drawn in %s', (m, color) => {
+    render(<ConversationTile conversacion={c} onPress={() => {}} now={NOW} wait={minutes(m)} />);
+    const text = screen.getByText(/^Esperando /);
+    expect(StyleSheet.flatten(text.props.style).color).toBe(color);
+  });
+
+  // Regression guard for the palettes: the wait's colours must read at AA (4.5:1) wherever a row is drawn.
+  it.each([
+    ['light', AppColors],
+    ['dark', DarkColors],
+  ])('the waiting colours read at AA on the %s look', (_look, palette) => {
+    for (const fg of [palette.warningText, palette.dangerText])
+      for (const bg of [palette.page, palette.surface]) expect(contrast(fg, bg)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5]
+    .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+    .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: string, b: string): number {
+  const [x, y] = [luminance(a), luminance(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}

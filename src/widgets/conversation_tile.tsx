@@ -3,12 +3,36 @@ import { Text } from 'react-native-paper';
 import { Typeface, Space, TypeSize } from '../config/theme';
 import type { Conversacion } from '../models/conversacion';
 import { BadgeIndicator, badgeText } from './badge_indicator';
-import { formatActivityTime, getInitials, getVisitorName } from './conversation_format';
+import {
+  formatActivityTime,
+  getInitials,
+  getVisitorName,
+  waitedMinutes,
+  waitingText,
+  waitLevel,
+} from './conversation_format';
 import { themedStyles, useAppColors } from '../config/theme_provider';
+
+/** How long a row's visitor has waited: from when (epoch milliseconds), and the moment it is measured at. */
+export interface TileWait {
+  since: number;
+  now: number;
+}
+
+/** The row's time: its waiting time while a visitor waits, else the time of its latest activity. */
+function timeText(
+  conversacion: Pick<Conversacion, 'fecha_ultimo_mensaje' | 'fecha_actualizacion'>,
+  wait: TileWait | null,
+  now?: Date,
+): string {
+  return wait === null
+    ? formatActivityTime(conversacion, now)
+    : waitingText(waitedMinutes(wait.since, wait.now));
+}
 
 /**
  * What a screen reader says for a row: everything the row shows, in its order — "<name>, <last message>,
- * <time>", and ", <n> sin leer" when there are unread messages.
+ * <time>", ", <n> sin leer" when there are unread messages, and ", <owner>" when the row names its owner.
  */
 export function tileAccessibilityLabel(
   conversacion: Pick<
@@ -21,14 +45,17 @@ export function tileAccessibilityLabel(
     | 'mensajes_no_leidos'
   >,
   now?: Date,
+  owner: string | null = null,
+  wait: TileWait | null = null,
 ): string {
   const parts = [
     getVisitorName(conversacion),
     conversacion.ultimo_mensaje ?? 'Sin mensajes',
-    formatActivityTime(conversacion, now),
+    timeText(conversacion, wait, now),
   ];
   if (conversacion.mensajes_no_leidos > 0)
     parts.push(`${badgeText(conversacion.mensajes_no_leidos)} sin leer`);
+  if (owner !== null) parts.push(owner);
   return parts.join(', ');
 }
 
@@ -36,23 +63,35 @@ export function tileAccessibilityLabel(
 const AVATAR_SIZE = 48;
 const ROW_PADDING = Space.x3;
 
+/** The heights of the row's three lines: the second holds the 20-unit badge, the third's leading is its gap. */
+const NAME_LINE = 20;
+const MESSAGE_LINE = 20;
+const OWNER_LINE = 16;
+const TEXT_BLOCK = NAME_LINE + Space.x1 + MESSAGE_LINE + OWNER_LINE;
+
 /**
- * A row's height wherever its avatar is its tallest part: its texts take one line each, and on the web, where
- * text is never scaled by the system, the two lines stay below the avatar's height.
+ * A row's height wherever its texts take one line each: on the web, where text is never scaled by the system,
+ * the name, the last message and the owner line, each at its fixed line height, are taller than the avatar. The
+ * owner line keeps its place in a row that names no owner, so every row of a list has this one height.
  */
-export const TILE_HEIGHT = AVATAR_SIZE + 2 * ROW_PADDING;
+export const TILE_HEIGHT = Math.max(AVATAR_SIZE, TEXT_BLOCK) + 2 * ROW_PADDING;
 
 /** The element id of a conversation's row, by which the list gives it the focus back on the web. */
 export function conversationRowId(id: number): string {
   return `conversation-row-${id}`;
 }
 
-/** One row of a conversation list: initials, visitor name, latest activity, last message and unread count. */
+/**
+ * One row of a conversation list: initials, visitor name, latest activity (or how long the visitor has waited),
+ * last message, unread count and owner.
+ */
 export function ConversationTile({
   conversacion,
   onPress,
   now,
   selected = false,
+  owner = null,
+  wait = null,
 }: {
   conversacion: Conversacion;
   onPress: () => void;
@@ -60,12 +99,19 @@ export function ConversationTile({
   selected?: boolean;
   /** The moment the activity time is relative to; the current time unless a test fixes it. */
   now?: Date;
+  /** The owner line ("Carlos Núñez", "Sin asignar"); none when null. */
+  owner?: string | null;
+  /** Shown in place of the time while a visitor waits. */
+  wait?: TileWait | null;
 }) {
   const colors = useAppColors();
   const styles = useStyles();
   const unread = conversacion.mensajes_no_leidos;
   const name = getVisitorName(conversacion);
-  const label = tileAccessibilityLabel(conversacion, now);
+  const label = tileAccessibilityLabel(conversacion, now, owner, wait);
+  const level = wait === null ? 'normal' : waitLevel(waitedMinutes(wait.since, wait.now));
+  const timeColor =
+    level === 'error' ? colors.dangerText : level === 'warning' ? colors.warningText : colors.textSecondary;
   const content = (
     <>
       <View style={styles.avatar}>
@@ -76,7 +122,9 @@ export function ConversationTile({
           <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
             {name}
           </Text>
-          <Text style={styles.time}>{formatActivityTime(conversacion, now)}</Text>
+          <Text style={[styles.time, level !== 'normal' && styles.timeLong, { color: timeColor }]}>
+            {timeText(conversacion, wait, now)}
+          </Text>
         </View>
         <View style={[styles.line, styles.second]}>
           <Text
@@ -88,6 +136,9 @@ export function ConversationTile({
           </Text>
           {unread > 0 ? <BadgeIndicator count={unread} /> : null}
         </View>
+        <Text style={styles.owner} numberOfLines={1} ellipsizeMode="tail">
+          {owner ?? ''}
+        </Text>
       </View>
     </>
   );
@@ -159,9 +210,17 @@ const useStyles = themedStyles((c) =>
     initials: { ...Typeface.inter('700'), color: c.onAvatar, fontSize: TypeSize.title },
     column: { flex: 1, marginLeft: Space.x3 },
     line: { flexDirection: 'row', alignItems: 'center' },
-    second: { marginTop: Space.x1 },
-    name: { ...Typeface.inter('600'), flex: 1, fontSize: TypeSize.bodyPlus, color: c.text },
-    time: { fontSize: TypeSize.small, color: c.textSecondary, marginLeft: Space.x2 },
-    last: { flex: 1, fontSize: TypeSize.caption, color: c.textMuted },
+    second: { marginTop: Space.x1, minHeight: MESSAGE_LINE },
+    name: {
+      ...Typeface.inter('600'),
+      flex: 1,
+      fontSize: TypeSize.bodyPlus,
+      lineHeight: NAME_LINE,
+      color: c.text,
+    },
+    time: { fontSize: TypeSize.small, lineHeight: NAME_LINE, color: c.textSecondary, marginLeft: Space.x2 },
+    timeLong: Typeface.inter('600'),
+    last: { flex: 1, fontSize: TypeSize.caption, lineHeight: MESSAGE_LINE, color: c.textMuted },
+    owner: { fontSize: TypeSize.small, lineHeight: OWNER_LINE, color: c.textMuted },
   }),
 );

@@ -110,6 +110,7 @@ export function AgentConversationList({
         emptyIconSize={60}
         query={search.query}
         selectedId={selectedId}
+        waitingSince={list.waitingSince}
       />
     );
   }
