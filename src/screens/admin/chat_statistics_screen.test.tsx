@@ -382,3 +382,43 @@ describe('response times kept on the device', () => {
     expect(metric('Tiempo de respuesta')).toBe('Tiempo de respuesta: 3.0 min');
   });
 });
+
+describe('the chart under the figures', () => {
+  it('tells a screen reader what it shows, draws at its width, and lists every day in its table', async () => {
+    open(demo());
+    await flush();
+    const chart = screen.getByRole('image');
+    expect(chart.props.accessibilityLabel).toBe(
+      'Conversaciones por día, del 01/05 al 15/05: 4 en total, como máximo 1 el 02/05. ' +
+        'Tiempo medio de respuesta por día: entre 3.0 y 6.0 min.',
+    );
+    expect(screen.getByText('Conversaciones por día')).toBeTruthy();
+    fireEvent(chart, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 600, height: 200 } } });
+    expect(screen.getByTestId('statistics-chart-drawing', { includeHiddenElements: true }).props.width).toBe(
+      600,
+    );
+
+    fireEvent.press(screen.getByRole('button', { name: 'Ver tabla' }));
+    const rows = within(screen.getByTestId('statistics-table')).getAllByTestId('statistics-row');
+    expect(rows).toHaveLength(15);
+    const cells = (i: number) =>
+      within(rows[i])
+        .getAllByText(/./)
+        .map((c) => c.props.children);
+    expect(cells(1)).toEqual(['02/05', '1', '3.0 min']);
+    expect(cells(13)).toEqual(['14/05', '1', '—']);
+    fireEvent.press(screen.getByRole('button', { name: 'Ocultar tabla' }));
+    expect(screen.queryByTestId('statistics-table')).toBeNull();
+  });
+
+  it('counts per week over the last three months', async () => {
+    open(demo());
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Últimos 3 meses' }));
+    await flush();
+    expect(screen.getByText('Conversaciones por semana')).toBeTruthy();
+    expect(screen.getByRole('image').props.accessibilityLabel).toMatch(
+      /^Conversaciones por semana, del 01\/02 al 09\/05: 6 en total/,
+    );
+  });
+});

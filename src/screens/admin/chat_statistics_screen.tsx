@@ -25,6 +25,7 @@ import {
   historialesFallidosText,
   PERIODOS,
   periodBounds,
+  serieDelPeriodo,
   tiempoRespuesta,
   tiempoText,
   type AgenteFiguras,
@@ -33,6 +34,7 @@ import {
   type Periodo,
 } from './statistics_figures';
 import { StatusDistribution } from './status_distribution';
+import { StatisticsChart } from './statistics_chart';
 import { themedStyles, useAppColors, useAppTheme } from '../../config/theme_provider';
 import { DECORATIVE } from '../../widgets/decorative';
 import { domNode } from '../../lib/modal_keyboard';
@@ -134,6 +136,7 @@ export function ChatStatisticsScreen() {
         />
         <MainMetrics metricas={metricas} tiempo={tiempoText(resumen.tiempo)} fallidas={resumen.fallidas} />
         <StatusDistribution metricas={metricas} />
+        <StatisticsChart serie={serieDelPeriodo(delPeriodo, state.periodo, histories)} />
         <AgentPerformance filas={filas} />
       </ScrollView>
     );

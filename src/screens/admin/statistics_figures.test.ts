@@ -17,6 +17,8 @@ import {
   historialesFallidosText,
   periodBounds,
   segmentWeight,
+  serieDelPeriodo,
+  serieResumen,
   shareText,
   tiempoRespuesta,
   tiempoText,
@@ -400,5 +402,121 @@ describe('history loader', () => {
     server.calls[1].resolve([]);
     await flush();
     expect(cache.lookup(makeConversacion({ id: 3 }))).toBeUndefined();
+  });
+});
+
+describe('the chart of a period, per day or per week', () => {
+  /** Conversations started at the given local times, ids from 1, in the period chosen at `now`. */
+  function serieOf(
+    key: string,
+    now: DateTime,
+    starts: DateTime[],
+    histories = new Map<number, HistoryEntry>(),
+  ) {
+    const periodo = periodBounds(key, now)!;
+    const all = starts.map((fecha_inicio, i) => makeConversacion({ id: i + 1, fecha_inicio }));
+    return serieDelPeriodo(conversacionesDelPeriodo(all, periodo), periodo, histories);
+  }
+
+  it.each([
+    {
+      caso: 'this month to the 15th: a bar per day, the last one today',
+      key: 'este_mes',
+      now: L(2024, 3, 15, 10, 0),
+      starts: [
+        L(2024, 3, 1, 9),
+        L(2024, 3, 1, 23, 59),
+        L(2024, 3, 4, 12),
+        L(2024, 3, 15, 9, 59),
+        L(2024, 3, 15, 11),
+      ],
+      porSemana: false,
+      bars: 15,
+      first: '01/03',
+      last: '15/03',
+      counts: { 0: 2, 3: 1, 14: 1 },
+    },
+    {
+      caso: 'March across the change to summer time: 31 days, the 31st a day like the others',
+      key: 'mes_anterior',
+      now: L(2024, 4, 10, 8),
+      starts: [L(2024, 3, 31, 1, 30), L(2024, 3, 31, 23), L(2024, 3, 30, 12)],
+      porSemana: false,
+      bars: 31,
+      first: '01/03',
+      last: '31/03',
+      counts: { 29: 1, 30: 2 },
+    },
+    {
+      caso: 'three months of a leap year: beyond 31 days, a bar per week from the first day',
+      key: 'ultimos_3_meses',
+      now: L(2024, 5, 15, 12),
+      starts: [L(2024, 2, 7, 23, 59), L(2024, 2, 8, 0, 1), L(2024, 5, 14, 10)],
+      porSemana: true,
+      bars: 15,
+      first: '01/02',
+      last: '09/05',
+      counts: { 0: 1, 1: 1, 14: 1 },
+    },
+    {
+      caso: 'yesterday: one bar',
+      key: 'ayer',
+      now: L(2024, 3, 15, 10),
+      starts: [L(2024, 3, 14, 8), L(2024, 3, 15, 8)],
+      porSemana: false,
+      bars: 1,
+      first: '14/03',
+      last: '14/03',
+      counts: { 0: 1 },
+    },
+  ])('$caso', ({ key, now, starts, porSemana, bars, first, last, counts }) => {
+    const serie = serieOf(key, now, starts);
+    expect(serie.porSemana).toBe(porSemana);
+    expect(serie.entradas).toHaveLength(bars);
+    expect(serie.entradas[0].etiqueta).toBe(first);
+    expect(serie.entradas[bars - 1].etiqueta).toBe(last);
+    const expected = serie.entradas.map((_, i) => (counts as Record<number, number>)[i] ?? 0);
+    expect(serie.entradas.map((e) => e.conversaciones)).toEqual(expected);
+  });
+
+  it.each([
+    [L(2024, 1, 31, 12), false, 31, [1]],
+    [L(2024, 2, 1, 12), true, 32, [7, 7, 7, 7, 4]],
+  ])('a period ending %s counts per week only beyond 31 days', (fin, porSemana, days, weeks) => {
+    const periodo = { inicio: L(2024, 1, 1), fin };
+    const serie = serieDelPeriodo([], periodo, new Map());
+    expect(serie.porSemana).toBe(porSemana);
+    expect(serie.entradas.reduce((n, e) => n + e.dias, 0)).toBe(days);
+    if (porSemana) expect(serie.entradas.map((e) => e.dias)).toEqual(weeks);
+  });
+
+  it('averages the answered conversations of each day whose history is in, and leaves the others out', () => {
+    const histories = new Map<number, HistoryEntry>([
+      [1, { state: 'loaded', minutes: 2 }],
+      [2, { state: 'loaded', minutes: 5 }],
+      [3, { state: 'loaded', minutes: null }],
+      [4, { state: 'failed' }],
+      [5, { state: 'pending' }],
+      [6, { state: 'loaded', minutes: 10 }],
+    ]);
+    const day = (d: number, h: number) => L(2024, 3, d, h);
+    const serie = serieOf(
+      'este_mes',
+      L(2024, 3, 4, 20),
+      [day(1, 9), day(1, 10), day(1, 11), day(2, 9), day(2, 10), day(4, 9)],
+      histories,
+    );
+    expect(serie.entradas.map((e) => e.minutos)).toEqual([3.5, null, null, 10]);
+    expect(serieResumen(serie)).toBe(
+      'Conversaciones por día, del 01/03 al 04/03: 6 en total, como máximo 3 el 01/03. ' +
+        'Tiempo medio de respuesta por día: entre 3.5 y 10.0 min.',
+    );
+  });
+
+  it('says so when the period has nothing yet', () => {
+    const serie = serieOf('hoy', L(2024, 3, 4, 9), []);
+    expect(serieResumen(serie)).toBe(
+      'Conversaciones por día, el 04/03: 0 en total. Sin tiempos de respuesta todavía.',
+    );
   });
 });

@@ -343,3 +343,104 @@ export class HistoryLoader {
     this.persistWhenIdle();
   }
 }
+
+/** Beyond this many days a period's chart counts per week: a bar per day would be too thin to read or label. */
+export const MAX_DAILY_BARS = 31;
+
+/** One bar of the chart: a day (or a week) of the period, from its first local day. */
+export interface SerieEntry {
+  /** The first day of the bar, local midnight. */
+  inicio: DateTime;
+  /** The bar's days: 1, or 7 (less for the last week when the period ends first). */
+  dias: number;
+  /** "dd/MM" of its first day. */
+  etiqueta: string;
+  /** Conversations that started in it. */
+  conversaciones: number;
+  /** Average minutes to the first staff answer among its answered conversations whose history is in; null: none. */
+  minutos: number | null;
+}
+
+export interface Serie {
+  porSemana: boolean;
+  entradas: SerieEntry[];
+}
+
+/** The local day's number since the epoch, so days can be counted across daylight-saving changes. */
+function dayNumber(date: DateTime): number {
+  const local = date.toLocal();
+  return Math.round(Date.UTC(local.year, local.month - 1, local.day) / DAY_MS);
+}
+
+function dayMonth(date: DateTime): string {
+  return `${String(date.day).padStart(2, '0')}/${String(date.month).padStart(2, '0')}`;
+}
+
+/**
+ * The chart's figures over a period: per day of it, or per week from its first day when it spans more than
+ * `MAX_DAILY_BARS` days, the conversations that started (by `fecha_inicio`, local day) and their average
+ * response time. `delPeriodo` are the period's conversations already (bounds excluded, as the counts take them).
+ */
+export function serieDelPeriodo(
+  delPeriodo: readonly Conversacion[],
+  periodo: Periodo,
+  histories: ReadonlyMap<number, HistoryEntry>,
+): Serie {
+  const start = periodo.inicio.toLocal();
+  const first = dayNumber(start);
+  const days = Math.max(1, dayNumber(periodo.fin) - first + 1);
+  const porSemana = days > MAX_DAILY_BARS;
+  const width = porSemana ? 7 : 1;
+  const count = Math.ceil(days / width);
+  const entradas: SerieEntry[] = [];
+  const sums: { answered: number; minutes: number }[] = [];
+  for (let i = 0; i < count; i++) {
+    const inicio = DateTime.local(start.year, start.month, start.day + i * width);
+    entradas.push({
+      inicio,
+      dias: Math.min(width, days - i * width),
+      etiqueta: dayMonth(inicio),
+      conversaciones: 0,
+      minutos: null,
+    });
+    sums.push({ answered: 0, minutes: 0 });
+  }
+  for (const c of delPeriodo) {
+    const index = Math.floor((dayNumber(c.fecha_inicio) - first) / width);
+    if (index < 0 || index >= count) continue;
+    entradas[index].conversaciones += 1;
+    const entry = histories.get(c.id);
+    if (entry?.state === 'loaded' && entry.minutes !== null) {
+      sums[index].answered += 1;
+      sums[index].minutes += entry.minutes;
+    }
+  }
+  entradas.forEach((e, i) => {
+    e.minutos = sums[i].answered === 0 ? null : sums[i].minutes / sums[i].answered;
+  });
+  return { porSemana, entradas };
+}
+
+/** The chart's text alternative: what it shows, in one sentence per series. */
+export function serieResumen(serie: Serie): string {
+  const unidad = serie.porSemana ? 'semana' : 'día';
+  const total = serie.entradas.reduce((n, e) => n + e.conversaciones, 0);
+  const primera = serie.entradas[0];
+  const ultima = serie.entradas[serie.entradas.length - 1];
+  const tramo =
+    primera === ultima ? `el ${primera.etiqueta}` : `del ${primera.etiqueta} al ${ultima.etiqueta}`;
+  let texto = `Conversaciones por ${unidad}, ${tramo}: ${total} en total`;
+  const mayor = serie.entradas.reduce((m, e) => (e.conversaciones > m.conversaciones ? e : m), primera);
+  if (mayor.conversaciones > 0) {
+    const cuando = serie.porSemana ? `la semana del ${mayor.etiqueta}` : `el ${mayor.etiqueta}`;
+    texto += `, como máximo ${mayor.conversaciones} ${cuando}`;
+  }
+  texto += '.';
+  const tiempos = serie.entradas.filter((e) => e.minutos !== null).map((e) => e.minutos as number);
+  if (tiempos.length === 0) return `${texto} Sin tiempos de respuesta todavía.`;
+  const min = Math.min(...tiempos).toFixed(1);
+  const max = Math.max(...tiempos).toFixed(1);
+  return min === max
+    ? `${texto} Tiempo medio de respuesta por ${unidad}: ${min} min.`
+    : `${texto} Tiempo medio de respuesta por ${unidad}: entre ${min} y ${max} min.`;
+}
