@@ -248,6 +248,15 @@ describe('another administrator changed the agent meanwhile', () => {
     expect(screen.getByText(shown)).toBeTruthy();
   });
 
+  it('a sign-in of the agent meanwhile (a new last access) is no change: the switch goes ahead', async () => {
+    const api = setup([marta]);
+    const button = await screen.findByLabelText('Activar a Marta Ruiz');
+    api.agents = [storedMarta({ ultimo_acceso: DateTime.local(2030, 1, 1, 9, 0) })];
+    fireEvent.press(button);
+    await waitFor(() => expect(api.callsOf('updateAgente')).toHaveLength(1));
+    expect(screen.queryByText(STALE)).toBeNull();
+  });
+
   it('a row whose agent is gone sends nothing and leaves the list', async () => {
     const api = setup([marta, ana]);
     const button = await screen.findByLabelText('Activar a Marta Ruiz');

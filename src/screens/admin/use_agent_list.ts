@@ -17,9 +17,14 @@ export function toggledStatus(estado: string): 'activo' | 'inactivo' {
 
 export const STALE_AGENT = 'Otro administrador cambió este agente; vuelve a cargarlo';
 
-/** Whether two copies of an agent's record agree in every field. */
+/**
+ * Whether two copies of an agent's record agree in every field that a save could write back. The last access
+ * is left out: every sign-in of the agent moves it, no save sends it, and counting it would refuse an
+ * administrator's change each time the agent has merely signed in.
+ */
 export function sameAgente(a: Agente, b: Agente): boolean {
-  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+  const written = (agente: Agente) => JSON.stringify({ ...agente.toJson(), ultimo_acceso: null });
+  return written(a) === written(b);
 }
 
 /**
