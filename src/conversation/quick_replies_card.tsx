@@ -6,6 +6,7 @@ import { Space, Typeface, TypeSize } from '../config/theme';
 import { themedStyles, useAppColors } from '../config/theme_provider';
 import { FilledButton } from '../widgets/filled_button';
 import { AppTextField } from '../widgets/text_field';
+import { AppDialog } from '../widgets/app_dialog';
 import { useQuickReplyEditor } from './use_quick_reply_editor';
 
 /**
@@ -15,7 +16,9 @@ import { useQuickReplyEditor } from './use_quick_reply_editor';
 export function QuickRepliesCard() {
   const colors = useAppColors();
   const styles = useStyles();
-  const { list, editing, saving, startAdd, startEdit, cancel, change, save, remove } = useQuickReplyEditor();
+  const editor = useQuickReplyEditor();
+  const { list, editing, saving, startAdd, startEdit, cancel, change, save } = editor;
+  const { removing, askRemove, confirmRemove, cancelRemove } = editor;
 
   return (
     <View style={styles.card}>
@@ -40,7 +43,7 @@ export function QuickRepliesCard() {
             <MaterialIcons name="edit" size={20} color={colors.textSecondary} />
           </Pressable>
           <Pressable
-            onPress={() => void remove(reply)}
+            onPress={() => askRemove(reply)}
             accessibilityRole="button"
             accessibilityLabel={`Borrar /${reply.atajo}`}
             style={styles.icon}
@@ -53,6 +56,18 @@ export function QuickRepliesCard() {
       <Button icon="plus" mode="outlined" style={styles.add} onPress={startAdd}>
         Agregar respuesta
       </Button>
+      <AppDialog visible={removing !== null} onDismiss={cancelRemove} title="Borrar respuesta">
+        <Dialog.Title>Borrar respuesta</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{`¿Borrar la respuesta /${removing?.atajo ?? ''}? No se puede deshacer.`}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={cancelRemove}>Cancelar</Button>
+          <FilledButton onPress={() => void confirmRemove()} color={colors.danger} textColor={colors.onFill}>
+            Borrar
+          </FilledButton>
+        </Dialog.Actions>
+      </AppDialog>
       <Portal>
         <Dialog visible={editing !== null} onDismiss={cancel}>
           <Dialog.Title>{editing?.id === null ? 'Agregar respuesta' : 'Editar respuesta'}</Dialog.Title>

@@ -27,6 +27,12 @@ export interface QuickReplyEditor {
   change(field: keyof RespuestaRapidaDraft): (value: string) => void;
   save(): Promise<void>;
   remove(reply: RespuestaRapida): Promise<void>;
+  /** The answer whose deletion waits for a yes, or null. */
+  removing: RespuestaRapida | null;
+  /** Asks before deleting: a deleted answer cannot be had back. */
+  askRemove(reply: RespuestaRapida): void;
+  confirmRemove(): Promise<void>;
+  cancelRemove(): void;
 }
 
 /** The agent's saved answers on this device and the dialog that adds or edits one. */
@@ -37,6 +43,7 @@ export function useQuickReplyEditor(): QuickReplyEditor {
   const list = useSyncExternalStore(store.subscribe, store.snapshot);
   const [editing, setEditing] = useState<Editing | null>(null);
   const [saving, setSaving] = useState(false);
+  const [removing, setRemoving] = useState<RespuestaRapida | null>(null);
   const guard = useScreenWork();
 
   useScreenStart(() => {
@@ -76,6 +83,14 @@ export function useQuickReplyEditor(): QuickReplyEditor {
     [store, showMessage, guard],
   );
 
+  const askRemove = (reply: RespuestaRapida) => setRemoving(reply);
+  const cancelRemove = () => setRemoving(null);
+  const confirmRemove = async () => {
+    if (removing === null) return;
+    setRemoving(null);
+    await remove(removing);
+  };
+
   const change = (field: keyof RespuestaRapidaDraft) => (value: string) =>
     setEditing((state) =>
       state === null
@@ -92,5 +107,19 @@ export function useQuickReplyEditor(): QuickReplyEditor {
     setEditing({ id: reply.id, draft: { atajo: reply.atajo, texto: reply.texto }, errors: {} });
   const cancel = () => setEditing(null);
 
-  return { list, editing, saving, startAdd, startEdit, cancel, change, save, remove };
+  return {
+    list,
+    editing,
+    saving,
+    startAdd,
+    startEdit,
+    cancel,
+    change,
+    save,
+    remove,
+    removing,
+    askRemove,
+    confirmRemove,
+    cancelRemove,
+  };
 }

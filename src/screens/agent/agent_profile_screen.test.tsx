@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, within, waitFor } from '@testing-library/react-native';
 import type { Agente } from '../../models/agente';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { MemorySecureStore } from '../../platform/secure_store';
@@ -371,7 +371,19 @@ describe('"Respuestas rápidas" on the profile', () => {
     expect(screen.getByText('/hola')).toBeTruthy();
     expect(screen.queryByText('/saludo')).toBeNull();
 
+    // Deleting asks first: "Cancelar" keeps the answer, "Borrar" deletes it.
     fireEvent.press(screen.getByRole('button', { name: 'Borrar /hola' }));
+    const question = within(screen.getByLabelText('Borrar respuesta'));
+    expect(question.getByText('¿Borrar la respuesta /hola? No se puede deshacer.')).toBeTruthy();
+    fireEvent.press(question.getByRole('button', { name: 'Cancelar' }));
+    await act(async () => jest.advanceTimersByTime(500));
+    expect(screen.queryByText('¿Borrar la respuesta /hola? No se puede deshacer.')).toBeNull();
+    expect((await replies.list()).map((r) => r.atajo)).toEqual(['hola']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Borrar /hola' }));
+    fireEvent.press(
+      within(screen.getByLabelText('Borrar respuesta')).getByRole('button', { name: 'Borrar' }),
+    );
     await act(async () => {
       for (let i = 0; i < 10; i += 1) await Promise.resolve();
     });
