@@ -6,8 +6,9 @@ import type { LayoutChangeEvent, ListRenderItemInfo } from 'react-native';
 import { Typeface, Space, TypeSize } from '../config/theme';
 import type { Mensaje } from '../models/mensaje';
 import { TipoRemitente } from '../models/mensaje';
+import type { Agente } from '../models/agente';
 import { ChatBubble } from '../widgets/chat_bubble';
-import type { BubbleDelivery } from '../widgets/chat_bubble';
+import type { BubbleAuthor, BubbleDelivery } from '../widgets/chat_bubble';
 import { formatDayLabel, isSameDay } from '../widgets/conversation_format';
 import { RowHeights } from '../conversation_list/row_heights';
 import { DECORATIVE } from '../widgets/decorative';
@@ -30,6 +31,28 @@ const SCROLL_EVENT_PERIOD_MS = 16;
 /** The new-messages button's text. */
 export function newMessagesLabel(count: number): string {
   return count === 1 ? '1 mensaje nuevo' : `${count} mensajes nuevos`;
+}
+
+/** The author of a colleague's message for one who cannot read the agents list (an agent). */
+export const OTHER_AGENT = 'Otro agente';
+
+/**
+ * Who wrote a staff message, for the signed-in user `viewerId`: their own (an answer of this device, or one the
+ * server records as theirs), else a colleague named from `names` ("Agente <id>" for one it lacks), or
+ * "Otro agente" without names. Null for other senders, and while the viewer is not known yet.
+ */
+export function authorOf(
+  m: Mensaje,
+  viewerId: number | null,
+  names: ReadonlyMap<number, string> | null,
+  fromThisDevice: boolean,
+): BubbleAuthor | null {
+  if (m.tipo_remitente !== TipoRemitente.agente || viewerId === null) return null;
+  // A local copy (id 0) is an answer sent from here.
+  if (fromThisDevice || m.id === 0 || m.id_remitente === String(viewerId)) return { own: true };
+  const id = m.id_remitente === null ? Number.NaN : Number(m.id_remitente);
+  if (names === null || !Number.isInteger(id)) return { own: false, name: OTHER_AGENT };
+  return { own: false, name: names.get(id) ?? `Agente ${id}` };
 }
 
 /** A one-line bubble, until rows have been measured. */
@@ -58,6 +81,8 @@ const MessageRow = memo(function MessageRow({
   delivery,
   rows,
   onMeasured,
+  own,
+  authorName,
 }: {
   mensaje: Mensaje;
   rowKey: string;
@@ -65,7 +90,15 @@ const MessageRow = memo(function MessageRow({
   delivery: BubbleDelivery | undefined;
   rows: RowHeights;
   onMeasured: () => void;
+  /** The signed-in user's own staff message. */
+  own: boolean;
+  /** A colleague's name above a staff message; null for none. */
+  authorName: string | null;
 }) {
+  const author = useMemo<BubbleAuthor | null>(
+    () => (own ? { own: true } : authorName === null ? null : { own: false, name: authorName }),
+    [own, authorName],
+  );
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => {
       if (rows.measure(rowKey, e.nativeEvent.layout.height)) onMeasured();
@@ -79,6 +112,7 @@ const MessageRow = memo(function MessageRow({
         mensaje={mensaje}
         isAgentMessage={mensaje.tipo_remitente === TipoRemitente.agente}
         delivery={delivery}
+        author={author}
       />
     </View>
   );
@@ -113,8 +147,20 @@ const NO_ROWS: readonly OutgoingRow[] = Object.freeze([]);
  */
 export const MessageList = forwardRef<
   MessageListHandle,
-  { messages: readonly Mensaje[]; outgoing?: readonly OutgoingRow[]; now?: Date }
->(function MessageList({ messages, outgoing = NO_ROWS, now }, ref) {
+  {
+    messages: readonly Mensaje[];
+    outgoing?: readonly OutgoingRow[];
+    now?: Date;
+    /** The signed-in user: their own staff messages show no author, their colleagues' a name. */
+    viewerId?: number | null;
+    /** The agents, for an administrator: colleagues by name. Without them a colleague is "Otro agente". */
+    agentes?: readonly Agente[];
+  }
+>(function MessageList({ messages, outgoing = NO_ROWS, now, viewerId = null, agentes }, ref) {
+  const names = useMemo(
+    () => (agentes === undefined ? null : new Map(agentes.map((a) => [a.id, a.nombre]))),
+    [agentes],
+  );
   const outgoingBy = useMemo(() => new Map(outgoing.map((row) => [row.mensaje, row])), [outgoing]);
   const newestFirst = useMemo(
     () => [...messages, ...outgoing.map((row) => row.mensaje)].reverse(),
@@ -150,9 +196,12 @@ export const MessageList = forwardRef<
       // Newest first: the message shown before this one is the next in the array.
       const previous = index + 1 < newestFirst.length ? newestFirst[index + 1] : undefined;
       const newDay = previous === undefined || !isSameDay(previous.fecha_hora, item.fecha_hora);
+      const author = authorOf(item, viewerId, names, outgoingBy.has(item));
       return (
         <MessageRow
           mensaje={item}
+          own={author?.own === true}
+          authorName={author !== null && !author.own ? author.name : null}
           delivery={outgoingBy.get(item)?.delivery}
           rowKey={keys[index]}
           dayLabel={newDay ? formatDayLabel(item.fecha_hora, now) : null}
@@ -161,7 +210,7 @@ export const MessageList = forwardRef<
         />
       );
     },
-    [newestFirst, keys, rows, now, holdAnchor, outgoingBy],
+    [newestFirst, keys, rows, now, holdAnchor, outgoingBy, viewerId, names],
   );
 
   if (isEmpty) {

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Mensaje } from '../models/mensaje';
@@ -146,21 +146,56 @@ function FailedActions({
   );
 }
 
+/**
+ * Who wrote a staff message, as the signed-in user reads it: their own ("Tú", no name shown) or a colleague's,
+ * whose name shows above the bubble.
+ */
+export type BubbleAuthor = { own: true } | { own: false; name: string };
+
+/** What a screen reader says for a message with a known author: "<name>: <text>", "Tú: <text>" for one's own. */
+export function spokenMessage(author: BubbleAuthor, text: string): string {
+  return `${author.own ? 'Tú' : author.name}: ${text}`;
+}
+
+/** Drawn for the eye only: the spoken form of the message already says it. */
+const UNSPOKEN =
+  Platform.OS === 'web'
+    ? ({ 'aria-hidden': true } as const)
+    : ({ importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true } as const);
+
 /** One chat message: staff messages on the right with a delivery mark, all others on the left. */
 export function ChatBubble({
   mensaje,
   isAgentMessage,
   delivery,
+  author = null,
 }: {
   mensaje: Mensaje;
   isAgentMessage: boolean;
   /** Only for an answer the server does not have yet. */
   delivery?: BubbleDelivery;
+  /** Who wrote a staff message, when it is known; nothing is said of it otherwise. */
+  author?: BubbleAuthor | null;
 }) {
   const colors = useAppColors();
   const styles = useStyles();
   const { width } = useWindowDimensions();
   const avatar = <SenderAvatar tipo={mensaje.tipo_remitente} />;
+  const textColor = { color: isAgentMessage ? colors.text : colors.bubbleText };
+  // A browser reads a text's own words, not a label put on it: the author goes before them, seen by no one.
+  const messageText =
+    author === null ? (
+      <Text style={[styles.text, textColor]}>{mensaje.mensaje}</Text>
+    ) : Platform.OS === 'web' ? (
+      <Text style={[styles.text, textColor]}>
+        <Text style={styles.unseen}>{`${author.own ? 'Tú' : author.name}: `}</Text>
+        {mensaje.mensaje}
+      </Text>
+    ) : (
+      <Text style={[styles.text, textColor]} accessibilityLabel={spokenMessage(author, mensaje.mensaje)}>
+        {mensaje.mensaje}
+      </Text>
+    );
   const bubble = (
     <View
       style={[
@@ -172,9 +207,7 @@ export function ChatBubble({
           : null,
       ]}
     >
-      <Text style={[styles.text, { color: isAgentMessage ? colors.text : colors.bubbleText }]}>
-        {mensaje.mensaje}
-      </Text>
+      {messageText}
       <View style={styles.meta}>
         <Text style={[styles.time, { color: isAgentMessage ? colors.metaOnTint : colors.bubbleMeta }]}>
           {formatMessageTime(mensaje.fecha_hora)}
@@ -184,7 +217,7 @@ export function ChatBubble({
       {delivery?.estado === EstadoEnvio.noEnviado ? <FailedActions delivery={delivery} /> : null}
     </View>
   );
-  return (
+  const row = (
     <View
       style={[
         styles.placement,
@@ -207,10 +240,30 @@ export function ChatBubble({
       )}
     </View>
   );
+  if (author === null || author.own) return row;
+  return (
+    <View>
+      <Text
+        style={[
+          styles.author,
+          { color: colors.textMuted, alignSelf: isAgentMessage ? 'flex-end' : 'flex-start' },
+        ]}
+        numberOfLines={1}
+        {...UNSPOKEN}
+      >
+        {author.name}
+      </Text>
+      {row}
+    </View>
+  );
 }
 
 const useStyles = themedStyles(() =>
   StyleSheet.create({
+    // Above the bubble, clear of the avatar beside it (36 wide, 8 apart).
+    author: { fontSize: TypeSize.small, marginTop: Space.x1, marginHorizontal: Space.x12 },
+    // Kept for screen readers, drawn nowhere.
+    unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
     placement: {
       flexDirection: 'row',
       alignItems: 'flex-start',

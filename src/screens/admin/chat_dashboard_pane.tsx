@@ -9,6 +9,7 @@ import { useAnnounceNewMessages } from '../../lib/live_region';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { MessageInput } from '../../conversation/message_input';
 import { MessageList } from '../../conversation/message_list';
+import { useViewerId } from '../../conversation/use_viewer_id';
 import type { MessageListHandle, OutgoingRow } from '../../conversation/message_list';
 import type { SendMessageState } from '../../conversation/use_send_message';
 import { OtherConversationBanner } from '../../conversation/other_conversation_notice';
@@ -59,6 +60,7 @@ export const ConversationPane = forwardRef<
   ref,
 ) {
   const styles = useStyles();
+  const viewerId = useViewerId();
   useAnnounceNewMessages(conversacion, messages, isLoadingMessages);
   return (
     <View style={styles.pane}>
@@ -69,7 +71,13 @@ export const ConversationPane = forwardRef<
         ) : historyError !== null ? (
           <ErrorArea message={historyError} onRetry={onRetryHistory} />
         ) : (
-          <MessageList ref={ref} messages={messages} outgoing={outgoing} />
+          <MessageList
+            ref={ref}
+            messages={messages}
+            outgoing={outgoing}
+            viewerId={viewerId}
+            agentes={agentes}
+          />
         )}
         <OtherConversationBanner notice={elsewhere.notice} onOpen={onOpenOther} />
       </View>

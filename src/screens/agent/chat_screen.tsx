@@ -233,7 +233,7 @@ function ConversationView({ conversacion }: { conversacion: Conversacion }) {
         ) : historyError !== null ? (
           <ErrorArea message={historyError} onRetry={open.retryHistory} />
         ) : (
-          <MessageList ref={listRef} messages={messages} outgoing={open.outgoing} />
+          <MessageList ref={listRef} messages={messages} outgoing={open.outgoing} viewerId={currentAgentId} />
         )}
         <OtherConversationBanner
           notice={open.elsewhere.notice}
