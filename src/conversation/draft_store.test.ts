@@ -29,38 +29,42 @@ describe('drafts', () => {
   it('are kept per conversation, line breaks included, and read again after a reload', () => {
     const tab = webSessionStorage(fakeStorage());
     const drafts = new DraftStore(tab);
-    drafts.set(7, 'Hola Lucía,\nsí, la tenemos.');
-    drafts.set(8, 'Otra');
+    drafts.set(2, 7, 'Hola Lucía,\nsí, la tenemos.');
+    drafts.set(2, 8, 'Otra');
     // A reload: a new store over the same tab storage.
     const reloaded = new DraftStore(tab);
-    expect(reloaded.get(7)).toBe('Hola Lucía,\nsí, la tenemos.');
-    expect(reloaded.get(8)).toBe('Otra');
-    expect(reloaded.get(9)).toBe('');
+    expect(reloaded.get(2, 7)).toBe('Hola Lucía,\nsí, la tenemos.');
+    expect(reloaded.get(2, 8)).toBe('Otra');
+    expect(reloaded.get(2, 9)).toBe('');
   });
 
   it('go when the answer is sent or emptied, and all of them at sign-out, leaving other keys', () => {
     const tab = new MemorySessionStorage();
     tab.setItem('otra-cosa', 'x');
     const drafts = new DraftStore(tab);
-    drafts.set(7, 'Enviado ya');
-    drafts.set(8, 'Vaciado');
-    drafts.set(9, 'Pendiente');
-    drafts.remove(7);
-    drafts.set(8, '');
-    expect([drafts.get(7), drafts.get(8), new DraftStore(tab).get(9)]).toEqual(['', '', 'Pendiente']);
+    drafts.set(2, 7, 'Enviado ya');
+    drafts.set(2, 8, 'Vaciado');
+    drafts.set(2, 9, 'Pendiente');
+    drafts.remove(2, 7);
+    drafts.set(2, 8, '');
+    expect([drafts.get(2, 7), drafts.get(2, 8), new DraftStore(tab).get(2, 9)]).toEqual([
+      '',
+      '',
+      'Pendiente',
+    ]);
     drafts.clear();
     expect(tab.keys()).toEqual(['otra-cosa']);
-    expect(new DraftStore(tab).get(9)).toBe('');
+    expect(new DraftStore(tab).get(2, 9)).toBe('');
   });
 
   it('stay in memory for the session when the storage refuses writes', () => {
     const tab = new MemorySessionStorage();
     const drafts = new DraftStore(tab);
-    drafts.set(7, 'Antes');
+    drafts.set(2, 7, 'Antes');
     tab.failWrites = true;
     const logs = captureLogs();
     try {
-      drafts.set(7, 'Durante el fallo');
+      drafts.set(2, 7, 'Durante el fallo');
     } finally {
       logs.restore();
     }
@@ -68,24 +72,24 @@ describe('drafts', () => {
     expect(logs.lines).toEqual([
       { level: 'warn', channel: 'debug', line: 'Error al guardar el borrador: Error' },
     ]);
-    expect(drafts.get(7)).toBe('Durante el fallo');
-    drafts.remove(7);
-    expect(drafts.get(7)).toBe('');
+    expect(drafts.get(2, 7)).toBe('Durante el fallo');
+    drafts.remove(2, 7);
+    expect(drafts.get(2, 7)).toBe('');
     // A sign-out that cannot empty the storage does not hand the stored drafts to the next user.
     drafts.clear();
-    expect(drafts.get(7)).toBe('');
+    expect(drafts.get(2, 7)).toBe('');
   });
 
   it('tell each listener of every change, the sign-out included, until it stops listening', () => {
     const drafts = new DraftStore(new MemorySessionStorage());
     const heard: string[] = [];
-    const stop = drafts.subscribe(() => heard.push(drafts.get(7)));
-    drafts.set(7, 'Hola');
-    drafts.set(7, '');
-    drafts.set(7, 'Otra');
+    const stop = drafts.subscribe(() => heard.push(drafts.get(2, 7)));
+    drafts.set(2, 7, 'Hola');
+    drafts.set(2, 7, '');
+    drafts.set(2, 7, 'Otra');
     drafts.clear();
     stop();
-    drafts.set(7, 'Sin oyente');
+    drafts.set(2, 7, 'Sin oyente');
     expect(heard).toEqual(['Hola', '', 'Otra', '']);
   });
 });
@@ -107,12 +111,12 @@ describe('the root services at sign-out', () => {
       const release = root.connect();
       const answers = root.services.get(PendingAnswers);
       const drafts = root.services.get(DraftStore);
-      await answers.send(7, 'No llegó', 0);
-      drafts.set(8, 'A medias');
-      expect(answers.answersOf(7)).toHaveLength(1);
+      await answers.send(2, 7, 'No llegó', 0);
+      drafts.set(2, 8, 'A medias');
+      expect(answers.answersOf(2, 7)).toHaveLength(1);
       await auth.logout();
-      expect(answers.answersOf(7)).toEqual([]);
-      expect(drafts.get(8)).toBe('');
+      expect(answers.answersOf(2, 7)).toEqual([]);
+      expect(drafts.get(2, 8)).toBe('');
       expect(tab.keys()).toEqual([]);
       release();
     } finally {

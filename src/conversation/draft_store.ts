@@ -4,13 +4,15 @@ import { logger } from '../platform/debug_log';
 const PREFIX = 'borrador:';
 
 /**
- * The text typed in each conversation's answer field, kept while the agent goes elsewhere: in the tab's session
- * storage on the web (so a reload keeps it), in memory on Android. Emptied when the answer is sent and at
- * sign-out. Storage that fails (disabled, full) costs only the reload: the text is still kept in memory, and the
- * text itself is never logged.
+ * The text typed in each conversation's answer field, per user, kept while the agent goes elsewhere: in the tab's
+ * session storage on the web (so a reload keeps it), in memory on Android. Emptied when the answer is sent and at
+ * sign-out; an expired session keeps it for the same user's next sign-in, and another user never reads it (every
+ * read names the user, and `keepOnly` drops the others'). Storage that fails (disabled, full) costs only the
+ * reload: the text is still kept in memory, and the text itself is never logged.
  */
 export class DraftStore {
-  private readonly drafts = new Map<number, string>();
+  /** `${userId}:${conversationId}` → text. */
+  private readonly drafts = new Map<string, string>();
   private readonly listeners = new Set<() => void>();
   /** A sign-out that could not empty the storage: what it holds belongs to the session before. */
   private storageStale = false;
@@ -25,36 +27,51 @@ export class DraftStore {
     };
   };
 
-  /** The draft of the conversation, "" when there is none. */
-  get(conversationId: number): string {
-    const kept = this.drafts.get(conversationId);
+  /** The user's draft in the conversation, "" when there is none (or the user is not known yet). */
+  get(userId: number | null, conversationId: number): string {
+    if (userId === null) return '';
+    const key = `${userId}:${conversationId}`;
+    const kept = this.drafts.get(key);
     if (kept !== undefined || this.storageStale) return kept ?? '';
     try {
-      return this.storage.getItem(PREFIX + conversationId) ?? '';
+      return this.storage.getItem(PREFIX + key) ?? '';
     } catch {
       return '';
     }
   }
 
-  /** Keeps `text` as the conversation's draft; an empty text removes it. */
-  set(conversationId: number, text: string): void {
+  /** Keeps `text` as the user's draft in the conversation; an empty text removes it. */
+  set(userId: number, conversationId: number, text: string): void {
     if (text === '') {
-      this.remove(conversationId);
+      this.remove(userId, conversationId);
       return;
     }
-    this.drafts.set(conversationId, text);
-    this.write(() => this.storage.setItem(PREFIX + conversationId, text));
+    const key = `${userId}:${conversationId}`;
+    this.drafts.set(key, text);
+    this.write(() => this.storage.setItem(PREFIX + key, text));
     this.notify();
   }
 
   /** When the answer has gone out. */
-  remove(conversationId: number): void {
-    this.drafts.set(conversationId, '');
-    this.write(() => this.storage.removeItem(PREFIX + conversationId));
+  remove(userId: number, conversationId: number): void {
+    const key = `${userId}:${conversationId}`;
+    this.drafts.set(key, '');
+    this.write(() => this.storage.removeItem(PREFIX + key));
     this.notify();
   }
 
-  /** At sign-out: every draft of the session goes. */
+  /** A user signed in: every other user's drafts go (kept after an expiry, they were only for that user). */
+  keepOnly(userId: number): void {
+    const own = `${userId}:`;
+    for (const key of [...this.drafts.keys()]) if (!key.startsWith(own)) this.drafts.delete(key);
+    this.write(() => {
+      for (const key of this.storage.keys())
+        if (key.startsWith(PREFIX) && !key.startsWith(PREFIX + own)) this.storage.removeItem(key);
+    });
+    this.notify();
+  }
+
+  /** At sign-out: every draft of the tab goes. */
   clear(): void {
     this.drafts.clear();
     const emptied = this.write(() => {

@@ -7,7 +7,6 @@ import { useQuickReplies } from './use_quick_replies';
 import type { TextInputInstance, TextInputKeyPressEvent, TextStyle } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Typeface, Space, TypeSize } from '../config/theme';
-import { Spinner } from '../widgets/spinner';
 import type { SendMessageState } from './use_send_message';
 import { DECORATIVE } from '../widgets/decorative';
 import { themedStyles, useAppColors } from '../config/theme_provider';
@@ -47,8 +46,8 @@ function useWebFieldHeight(text: string) {
 }
 
 /**
- * The answer bar at the bottom of a conversation: the text field and the round send button, which shows a
- * spinner and is disabled while a send runs. The field stays editable meanwhile. It takes several lines (typed
+ * The answer bar at the bottom of a conversation: the text field and the round send button. Neither waits for an
+ * answer on its way: each send makes its own answer, which shows in the conversation as "Enviando…". It takes several lines (typed
  * with Shift+Enter on the web, typed or pasted on a phone), grows to five and then scrolls; Enter on the web and
  * the keyboard's send key on a phone send.
  */
@@ -56,13 +55,13 @@ export function MessageInput({
   state,
   visitorName = null,
 }: {
-  state: Pick<SendMessageState, 'text' | 'setText' | 'isSending' | 'sendMessage'>;
+  state: Pick<SendMessageState, 'text' | 'setText' | 'sendMessage'>;
   /** Fills `{nombre}` in a quick reply (its first word); null when the visitor gave none. */
   visitorName?: string | null;
 }) {
   const colors = useAppColors();
   const styles = useStyles();
-  const { text, setText, isSending, sendMessage } = state;
+  const { text, setText, sendMessage } = state;
   const [focused, setFocused] = useState(false);
   const floor = useMessageBarFloor();
   const { field, height } = useWebFieldHeight(text);
@@ -135,19 +134,8 @@ export function MessageInput({
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
       />
-      <Pressable
-        style={[styles.button, isSending ? styles.buttonBusy : null]}
-        onPress={send}
-        disabled={isSending}
-        accessibilityRole="button"
-        accessibilityLabel="Enviar"
-        accessibilityState={{ disabled: isSending, busy: isSending }}
-      >
-        {isSending ? (
-          <Spinner size={24} strokeWidth={2} color={colors.onFill} />
-        ) : (
-          <MaterialIcons name="send" size={24} color={colors.onFill} {...DECORATIVE} />
-        )}
+      <Pressable style={styles.button} onPress={send} accessibilityRole="button" accessibilityLabel="Enviar">
+        <MaterialIcons name="send" size={24} color={colors.onFill} {...DECORATIVE} />
       </Pressable>
     </View>
   );
@@ -203,7 +191,6 @@ const useStyles = themedStyles((c, t) =>
       alignItems: 'center',
       justifyContent: 'center',
     },
-    buttonBusy: { opacity: 0.9 },
     replies: {
       position: 'absolute',
       bottom: '100%',

@@ -25,6 +25,25 @@ describe('merging a polled batch into a history', () => {
     expect(mergeMessages(history, [])).toBe(history);
   });
 
+  it('takes the read mark of a message it shows already, and never takes one back', () => {
+    const unread = staff(2, 2, 'Le escribo');
+    const read = makeMensaje({ ...unread, leido: true });
+    const merged = mergeMessages([visitor(1, 1), unread], [read, visitor(3, 3)]);
+    expect(merged.map((m) => [m.id, m.leido])).toEqual([
+      [1, false],
+      [2, true],
+      [3, false],
+    ]);
+    expect(mergeMessages(merged, [unread])).toBe(merged);
+  });
+
+  it('one bubble per answer whichever comes first, the reply (with its id) or the poll', () => {
+    const reply = staff(9, 4, 'Hola');
+    const polled = staff(9, 4, 'Hola');
+    expect(ids(mergeMessages(mergeMessages([visitor(1, 1)], [polled]), [reply]))).toEqual([1, 9]);
+    expect(ids(mergeMessages(mergeMessages([visitor(1, 1)], [reply]), [polled]))).toEqual([1, 9]);
+  });
+
   it('adds a message repeated within one batch once', () => {
     expect(ids(mergeMessages([], [visitor(5, 1), visitor(5, 1)]))).toEqual([5]);
   });

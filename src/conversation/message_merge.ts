@@ -78,7 +78,8 @@ function mergeInOrder(left: Mensaje[], right: Mensaje[], ownsLeft: boolean): Men
 /**
  * Merges a polled batch into a conversation's history and returns the new history, oldest first.
  *
- * A message whose id is already shown is skipped. A staff message with the same text as a local copy takes that
+ * A message whose id is already shown is skipped, unless the batch says it was read and the shown copy does not:
+ * then the batch's copy takes its place (the read marks of an open chat arrive so). A staff message with the same text as a local copy takes that
  * copy's place (the earliest such copy), so a sent answer is not shown twice once the server reports it. The
  * history is walked once and only the batch is indexed, so a merge costs one pass over the history however
  * long it is; the result is the order a stable sort by time, then id, would give. Returns `history` itself when the batch
@@ -96,6 +97,8 @@ export function mergeMessages(history: readonly Mensaje[], batch: readonly Mensa
   }
   // Text → positions of the local copies a staff message of the batch could replace, oldest first.
   const localCopies = new Map<string, { positions: number[]; next: number }>();
+  // Positions of shown messages the batch brings again, now read.
+  let readNow: Map<number, Mensaje> | undefined;
   for (let index = 0; index < history.length; index++) {
     const m = history[index];
     if (isLocalCopy(m)) {
@@ -104,15 +107,24 @@ export function mergeMessages(history: readonly Mensaje[], batch: readonly Mensa
       if (copies) copies.positions.push(index);
       else localCopies.set(m.mensaje, { positions: [index], next: 0 });
     } else if (pending.size > 0) {
+      const again = pending.get(m.id);
+      if (again === undefined) continue;
+      // Read marks only ever go on: the batch's copy replaces the shown one when it says read.
+      if (again.leido && !m.leido) (readNow ??= new Map()).set(index, again);
       pending.delete(m.id);
     }
   }
-  if (pending.size === 0) return history;
+  if (pending.size === 0 && readNow === undefined) return history;
 
-  // Copied only when a local copy is replaced in it.
+  // Copied only when a message is replaced in it.
   let merged = history as Mensaje[];
   const added: Mensaje[] = [];
   let replaced = false;
+  if (readNow !== undefined) {
+    merged = history.slice();
+    for (const [index, m] of readNow) merged[index] = m;
+    replaced = true;
+  }
   for (const m of pending.values()) {
     const copies = m.tipo_remitente === TipoRemitente.agente ? localCopies.get(m.mensaje) : undefined;
     if (copies && copies.next < copies.positions.length) {

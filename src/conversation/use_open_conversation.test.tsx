@@ -18,6 +18,8 @@ const ids = (list: readonly { id: number }[]) => list.map((m) => m.id);
 /** The hook over the fake chat server, with conversation 5 holding messages 1 to 3 and 8 holding 80. */
 function setup(initial: Partial<OpenConversationOptions> = {}) {
   const fixture = signInFixture();
+  // The hook's sender is the signed-in user: only that user's answers are sent.
+  void fixture.auth.saveUserId(7);
   const polling = fixture.services.get(PollingService);
   fixture.api.messages.set(
     5,
@@ -126,5 +128,37 @@ describe('an open conversation', () => {
     api.release('sendMessage');
     await act(() => sent);
     expect(hook.result.current.messages.some((m) => m.mensaje === 'Tarde')).toBe(false);
+  });
+
+  it('refuses an answer over 5,000 characters before sending, keeping it in the field', async () => {
+    const { api, hook, onSendFailure } = setup();
+    await flush();
+    // Characters as a person counts them: 5,000 emoji are 10,000 UTF-16 units and still go.
+    const longest = '😀'.repeat(5000);
+    for (const [typed, refused] of [
+      [`${longest}x`, true],
+      [longest, false],
+    ] as const) {
+      act(() => hook.result.current.sending.setText(typed));
+      await act(() => hook.result.current.sending.sendMessage());
+      expect(hook.result.current.sending.text).toBe(refused ? typed : '');
+    }
+    expect(onSendFailure).toHaveBeenCalledWith('El mensaje es demasiado largo (máximo 5000 caracteres)');
+    expect(api.callsOf('sendMessage')).toHaveLength(1);
+  });
+
+  it('makes each send its own answer while the one before is on its way', async () => {
+    const { api, hook } = setup();
+    await flush();
+    api.hold('sendMessage');
+    for (const text of ['Hola', 'un momento']) {
+      act(() => hook.result.current.sending.setText(text));
+      act(() => void hook.result.current.sending.sendMessage());
+      expect(hook.result.current.sending.text).toBe('');
+    }
+    expect(hook.result.current.outgoing.map((row) => row.mensaje.mensaje)).toEqual(['Hola', 'un momento']);
+    api.release('sendMessage');
+    await flush();
+    expect(api.callsOf('sendMessage').map((call) => call[1])).toEqual(['Hola', 'un momento']);
   });
 });

@@ -1,5 +1,6 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Mensaje } from '../models/mensaje';
+import { TipoRemitente } from '../models/mensaje';
 import { DateTime } from '../models/date_time';
 import { EstadoEnvio } from '../models/pending_answer';
 import { DraftStore } from './draft_store';
@@ -50,6 +51,19 @@ interface Shown {
   messages: readonly Mensaje[];
   isLoading: boolean;
   historyError: string | null;
+}
+
+/** How often, at most, an open chat asks for the read marks of its unread answers. */
+export const READ_MARKS_MS = 10_000;
+
+/** The id of the oldest of the user's own answers shown as not read yet, or null when there is none. */
+export function oldestUnreadOwn(messages: readonly Mensaje[], userId: number | null): number | null {
+  if (userId === null) return null;
+  const sender = String(userId);
+  for (const m of messages)
+    if (m.id > 0 && !m.leido && m.tipo_remitente === TipoRemitente.agente && m.id_remitente === sender)
+      return m.id;
+  return null;
 }
 
 const fresh = (id: number | null): Shown => ({
@@ -179,6 +193,38 @@ export function useOpenConversation(options: OpenConversationOptions): OpenConve
     onFailure: onSendFailure,
   });
   const { pendingAnswers, retry: retryAnswer, discard } = sending;
+
+  // A failed answer whose copy the conversation now shows (the reply was lost, the poll was not) settles by
+  // itself, by the rules of a retry.
+  useEffect(() => {
+    if (conversationId !== null && shown.id === conversationId)
+      pending.settleFrom(senderId, conversationId, shown.messages);
+  }, [pending, senderId, conversationId, shown.id, shown.messages, pendingAnswers]);
+
+  // Polls bring only newer messages: the read marks of the user's own answers shown unread are asked for from
+  // just before the oldest of them, now and then, for as long as there are such answers.
+  const oldestUnread = useMemo(() => oldestUnreadOwn(shown.messages, senderId), [shown.messages, senderId]);
+  useEffect(() => {
+    if (conversationId === null || oldestUnread === null) return undefined;
+    const id = conversationId;
+    let asking = false;
+    const timer = setInterval(() => {
+      if (asking) return;
+      asking = true;
+      api
+        .getMensajes(id, { lastId: oldestUnread - 1 })
+        .then((tail) =>
+          setKept((state) =>
+            state.id === id ? { ...state, messages: mergeMessages(state.messages, tail) } : state,
+          ),
+        )
+        .catch((caught: unknown) => logger.warn(`Error al obtener mensajes: ${failureText(caught)}`))
+        .finally(() => {
+          asking = false;
+        });
+    }, READ_MARKS_MS);
+    return () => clearInterval(timer);
+  }, [api, conversationId, oldestUnread]);
   const outgoing = useMemo(
     () =>
       pendingAnswers.map((answer): OutgoingRow => {

@@ -19,6 +19,8 @@ export const ETIQUETAS_ESTADO_ENVIO: Readonly<Record<EstadoEnvio, string>> = Obj
 export interface PendingAnswer {
   /** Sent as `Idempotency-Key`: random per answer, the same on every retry of it. */
   readonly key: string;
+  /** Whose answer it is: only that user's session ever shows or sends it. */
+  readonly userId: number;
   readonly conversationId: number;
   /** As sent (see `answerText`). */
   readonly text: string;
@@ -29,6 +31,16 @@ export interface PendingAnswer {
    * larger id.
    */
   readonly baselineId: number;
+  /**
+   * When its first attempt began, on this device's clock; null before. A copy on the server that is older than
+   * that cannot be it.
+   */
+  readonly attemptedAt: number | null;
+  /**
+   * A mark of the session its last attempt went out in (not the token itself); null before the first. A server
+   * keeps a key per session, so only a retry in that same session may lean on the key alone.
+   */
+  readonly session: string | null;
   readonly estado: EstadoEnvio;
   /** Attempts made so far. */
   readonly attempts: number;

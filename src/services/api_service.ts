@@ -71,6 +71,18 @@ export class TimeoutFailure extends Error {
 }
 
 /** What the sign-in screens keep from a successful `login`. */
+/** What the server answered to an answer sent. */
+export interface SentAnswer {
+  /** "success" was exactly true. */
+  accepted: boolean;
+  /** The stored message's id, when the server said it. */
+  id: number | null;
+  /** The stored message's time as the server wrote it, when it said it. */
+  fechaHora: string | null;
+  /** The server honoured the key: stored now, or the first attempt's answer replayed; null when it did not say. */
+  keyStatus: 'stored' | 'replayed' | null;
+}
+
 export interface SignInAnswer {
   token: string;
   agentId: number;
@@ -245,20 +257,43 @@ export class ApiService {
     message: string,
     options: { idempotencyKey?: string } = {},
   ): Promise<boolean> {
+    return (await this.sendAnswer(conversationId, message, options)).accepted;
+  }
+
+  /**
+   * `sendMessage` with what the answer tells besides "success": the stored message's id (when the server gives
+   * it) and whether the server honoured the key (its `Idempotency-Key-Status` header).
+   * @throws AppFailure "Error al enviar mensaje: …"
+   */
+  async sendAnswer(
+    conversationId: number,
+    message: string,
+    options: { idempotencyKey?: string } = {},
+  ): Promise<SentAnswer> {
     const key = options.idempotencyKey;
     const withKey = key !== undefined && (await this.idempotencyKeyAllowed());
-    return this.postForSuccess(
-      'Error al enviar mensaje: ',
-      '/chat-api/save-message.php',
-      async () => ({
+    return this.wrap('Error al enviar mensaje: ', async () => {
+      const headers: Record<string, string> = await this._getHeaders();
+      if (withKey) headers['Idempotency-Key'] = key;
+      const body = JSON.stringify({
         conversation_id: String(conversationId),
         // The server takes the text "null" for a missing user id here.
         agent_id: String(await this.auth.getUserId()),
         message,
         sender_type: 'agente',
-      }),
-      withKey ? { 'Idempotency-Key': key } : undefined,
-    );
+      });
+      const url = this.addressOf('/chat-api/save-message.php', undefined);
+      const { status, text, keyStatus } = await this.exchange('POST', url, headers, body);
+      const answer = this.decodeAnswer(status, text, headers.Authorization?.replace(/^Bearer /, '') ?? null);
+      const accepted = answer.success === true;
+      const id = answer.id;
+      return {
+        accepted,
+        id: accepted && typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null,
+        fechaHora: accepted && typeof answer.fecha_hora === 'string' ? answer.fecha_hora : null,
+        keyStatus: withKey && (keyStatus === 'stored' || keyStatus === 'replayed') ? keyStatus : null,
+      };
+    });
   }
 
   /**
@@ -546,14 +581,20 @@ export class ApiService {
     url: string,
     headers: Record<string, string>,
     body: string | undefined,
-  ): Promise<{ status: number; text: string; tag: string | null }> {
+  ): Promise<{ status: number; text: string; tag: string | null; keyStatus: string | null }> {
     const controller = new AbortController();
     const exchange = (async () => {
       // Only a request with a body says what it is: a GET with a Content-Type is no longer a simple request
       // for browsers (a cross-origin one costs a preflight) and describes nothing.
       const sent = body === undefined ? headers : { 'Content-Type': 'application/json', ...headers };
       const response = await this.fetchFn(url, { method, headers: sent, body, signal: controller.signal });
-      return { status: response.status, text: await response.text(), tag: entityTag(response) };
+      const text = await response.text();
+      return {
+        status: response.status,
+        text,
+        tag: entityTag(response),
+        keyStatus: headerOf(response, KEY_STATUS),
+      };
     })();
     // The limit holds even for a fetch that ignores the abort signal; its late outcome is dropped.
     exchange.catch(() => undefined);
@@ -577,6 +618,15 @@ export class ApiService {
 
 function headersWith(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
+}
+
+const KEY_STATUS = 'Idempotency-Key-Status';
+
+/** A header of the answer, or null when absent (or the HTTP layer shows no headers). */
+function headerOf(response: Response, name: string): string | null {
+  const headers = (response as Partial<Response>).headers;
+  if (headers === undefined || typeof headers.get !== 'function') return null;
+  return headers.get(name);
 }
 
 /** The answer's ETag, or null when the server sent none (or the HTTP layer shows no headers). */

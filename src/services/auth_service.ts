@@ -9,6 +9,9 @@ const SAVED_USERNAME_KEY = 'saved_username';
 const SAVED_PASSWORD_KEY = 'saved_password';
 const REMEMBER_ME_KEY = 'remember_me';
 
+/** Why a session ends here: the user ended it (here or in another tab), or the server refused its token. */
+export type SignOutReason = 'signedOut' | 'expired';
+
 export interface AuthServiceOptions {
   /**
    * Whether the remembered password is kept at all. On the web it is not: the browser's password manager does
@@ -23,7 +26,7 @@ export interface AuthServiceOptions {
  */
 export class AuthService {
   readonly keepsPassword: boolean;
-  private readonly signOutTasks = new Set<() => Promise<void>>();
+  private readonly signOutTasks = new Set<(reason: SignOutReason) => Promise<void>>();
   /**
    * The session token this window works with: the one it wrote, or the one it found first (undefined until
    * then; null once signed out here). On the web another tab shares the storage, and a token it wrote there is
@@ -148,14 +151,21 @@ export class AuthService {
 
   /**
    * `task` runs at every sign-out, after the session keys are gone: device data that the next user must not
-   * inherit. It must not fail. Returns the function that takes it off again.
+   * inherit. It must not fail. Its `reason` says whether the user ended the session (here or in another tab) or
+   * the server refused it: what is kept per user may stay for the same user's next sign-in then. Returns the
+   * function that takes it off again.
    */
-  addSignOutTask(task: () => Promise<void>): () => void {
+  addSignOutTask(task: (reason: SignOutReason) => Promise<void>): () => void {
     this.signOutTasks.add(task);
     return () => this.signOutTasks.delete(task);
   }
 
-  async logout(): Promise<void> {
+  /** The sign-out tasks alone: this window leaves a session that another tab ended or replaced. */
+  async runSignOutTasks(reason: SignOutReason): Promise<void> {
+    for (const task of [...this.signOutTasks]) await task(reason);
+  }
+
+  async logout(reason: SignOutReason = 'signedOut'): Promise<void> {
     const remember = await this.getRememberMe();
     this.windowToken = null;
     await this.removeSecret(TOKEN_KEY);
@@ -163,6 +173,6 @@ export class AuthService {
     await this.store.removeItem(USER_ROLE_KEY);
     await this.store.removeItem(USER_NAME_KEY);
     if (!remember) await this.clearSavedCredentials();
-    for (const task of [...this.signOutTasks]) await task();
+    await this.runSignOutTasks(reason);
   }
 }

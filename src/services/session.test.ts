@@ -11,6 +11,8 @@ import { SessionExpiryGuard } from './session';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { MemorySecureStore } from '../platform/secure_store';
 import { MemoryNotificationPlatform } from '../platform/notifications';
+import { DraftStore } from '../conversation/draft_store';
+import { PendingAnswers } from '../conversation/pending_answers';
 import { startTestServer, testClock } from '../../server/src/testing';
 import type { TestServer } from '../../server/src/testing';
 
@@ -143,6 +145,14 @@ describe('a second tab of the same browser', () => {
       await settle();
       jest.mocked(rootNavigator.resetTo).mockClear();
       page = '/home';
+      // What ana left in the second tab: a draft and an answer that failed.
+      const anaId = Number(await second.auth.getUserId());
+      const drafts = second.root.services.get(DraftStore);
+      const answers = second.root.services.get(PendingAnswers);
+      drafts.set(anaId, 1, 'Borrador de ana');
+      answers.restore(anaId);
+      await answers.send(anaId, 999_999, 'Respuesta de ana', 0);
+      expect(answers.answersOf(anaId, 999_999)).toHaveLength(1);
       await first.auth.logout();
       if (signsIn) {
         const carlos = await first.api.login('carlos', server.password);
@@ -150,7 +160,11 @@ describe('a second tab of the same browser', () => {
       }
       const storedBefore = await first.auth.getToken();
       toSecond.forEach((tell) => tell());
+      await settle();
       expect(rootNavigator.resetTo).toHaveBeenCalledWith('/login');
+      // Cleared as its own sign-out would, before the login page.
+      expect(drafts.get(anaId, 1)).toBe('');
+      expect(answers.answersOf(anaId, 999_999)).toEqual([]);
       expect(second.polling.isPolling).toBe(false);
       expect(await second.auth.getToken()).toBe(storedBefore);
       // Nothing more goes out from that window with anyone's token.
@@ -187,6 +201,7 @@ describe('a second tab of the same browser', () => {
       () => true,
     );
     await guard.handleUnauthorized(anas);
+    await settle();
     expect(await first.auth.getToken()).toBe(String(carlos.token));
     expect(await first.auth.getUserName()).toBe('Carlos');
     expect(showLogin).toHaveBeenCalledWith(false);

@@ -1,4 +1,5 @@
 import { ApiService } from '../services/api_service';
+import type { SentAnswer } from '../services/api_service';
 import { AppFailure } from '../services/app_failure';
 import type { Conversacion } from '../models/conversacion';
 import type { Mensaje } from '../models/mensaje';
@@ -122,18 +123,18 @@ export class FakeApi extends ApiService {
     return options.lastId === undefined ? [...all] : all.filter((m) => m.id > (options.lastId as number));
   }
 
-  /** Records the answer's key (when one is given) as a third argument. */
-  override async sendMessage(
+  /** Records the answer's key (when one is given) as a third argument, under 'sendMessage'. */
+  override async sendAnswer(
     conversationId: number,
     message: string,
     options: { idempotencyKey?: string } = {},
-  ): Promise<boolean> {
+  ): Promise<SentAnswer> {
     const key = options.idempotencyKey;
     await this.enter(
       'sendMessage',
       key === undefined ? [conversationId, message] : [conversationId, message, key],
     );
-    return this.answer('sendMessage');
+    return { accepted: this.answer('sendMessage'), id: null, fechaHora: null, keyStatus: null };
   }
 
   override async markMessagesAsRead(conversationId: number): Promise<boolean> {
