@@ -13,7 +13,7 @@ import { Typeface, Space, TypeSize } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { useExitOnBack } from '../../lib/exit_dialog';
 import { RobotEmblem } from '../../widgets/robot_emblem';
-import { useSignOut } from '../use_sign_out';
+import { useConfirmedSignOut } from '../use_confirmed_sign_out';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { DECORATIVE } from '../../widgets/decorative';
 import { ConnectionBanner } from '../../lib/connection_banner';
@@ -66,7 +66,8 @@ export function AdminDashboard() {
   const colors = useAppColors();
   const styles = useStyles();
   const auth = useService(AuthService);
-  const signOut = useSignOut();
+  // Asks first when drafts or unsent answers would be lost.
+  const { signOut, element: signOutDialog } = useConfirmedSignOut();
   const exitDialog = useExitOnBack();
   const window = useWindowDimensions();
   const [userName, setUserName] = useState<string | null>(null);
@@ -171,6 +172,7 @@ export function AdminDashboard() {
         </View>
       </ScrollView>
       {exitDialog.element}
+      {signOutDialog}
     </View>
   );
 }

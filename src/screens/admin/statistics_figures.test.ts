@@ -475,7 +475,7 @@ describe('the chart of a period, per day or per week', () => {
     expect(serie.entradas).toHaveLength(bars);
     expect(serie.entradas[0].etiqueta).toBe(first);
     expect(serie.entradas[bars - 1].etiqueta).toBe(last);
-    const expected = serie.entradas.map((_, i) => (counts as Record<number, number>)[i] ?? 0);
+    const expected = serie.entradas.map((_, i) => (counts as Record<number, number | undefined>)[i] ?? 0);
     expect(serie.entradas.map((e) => e.conversaciones)).toEqual(expected);
   });
 

@@ -15,7 +15,7 @@ import { ErrorArea } from '../../widgets/error_area';
 import { LoadingIndicator } from '../../widgets/loading_indicator';
 import { Spinner } from '../../widgets/spinner';
 import { StatusFilterBar } from '../../widgets/status_filter_bar';
-import { useSignOut } from '../use_sign_out';
+import { useConfirmedSignOut } from '../use_confirmed_sign_out';
 import { SearchField, useConversationSearch } from '../../widgets/search_field';
 import { themedStyles, useAppColors } from '../../config/theme_provider';
 import { ConnectionBanner } from '../../lib/connection_banner';
@@ -45,7 +45,8 @@ export function AgentConversationList({
   const api = useService(ApiService);
   const auth = useService(AuthService);
   const polling = useService(PollingService);
-  const signOut = useSignOut();
+  // Asks first when drafts or unsent answers would be lost.
+  const { signOut, element: signOutDialog } = useConfirmedSignOut();
 
   const list = useConversationList(api, polling, initialFilter);
   const { conversations, isLoading, currentFilter, errorMessage, loadConversations, changeFilter } = list;
@@ -123,6 +124,7 @@ export function AgentConversationList({
       <StatusFilterBar value={currentFilter} onChange={changeFilter} />
       <View style={styles.content}>{buildContent()}</View>
       {exitDialog.element}
+      {signOutDialog}
     </View>
   );
 }
