@@ -14,6 +14,7 @@ import type { ScreenName, PageParams } from './config/navigator';
 import { AppStack } from './app_stack';
 import { RootErrorBoundary } from './root_error_boundary';
 import { MessageBarHost } from './lib/message_bar_host';
+import { KeyboardHelpHost } from './lib/keyboard_help';
 import { ServiceProvider } from './services/service_scope';
 import { buildServices } from './services/build_services';
 import type { AppEnvironment } from './services/build_services';
@@ -90,6 +91,7 @@ export function MyApp({
                     <LiveRegionHost>
                       <AppStack initialRoute={initialRoute} initialParams={initialParams} />
                       <DocumentTitle />
+                      <KeyboardHelpHost />
                     </LiveRegionHost>
                   </NavigationContainer>
                 )}
