@@ -11,7 +11,7 @@ const metrics = {
 };
 
 /** A page's keys as the browser delivers them, to a listener the host adds. */
-class FakeKeys extends EventTarget implements KeySource {
+class FakeKeys extends EventTarget {
   modal = false;
   modalOpen() {
     return this.modal;
