@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
 import path from 'node:path';
 
 import helmet from '@fastify/helmet';
@@ -15,6 +16,7 @@ import {
   startBodyTimer,
 } from './clients';
 import { faultRoutes, FaultSwitch } from './faults';
+import { adoptServer, installHealth, Readiness } from './health';
 import { MESSAGES, refuse, RequestError, requestPath } from './http';
 import type { LogSink } from './logging';
 import { loggerOptions } from './logging';
@@ -78,6 +80,10 @@ export interface ServerOptions {
   logger?: boolean;
   /** Log to this sink instead (implies logging). */
   logSink?: LogSink;
+  /** The phase /readyz reports and a stop drains by; one of its own when absent. */
+  readiness?: Readiness;
+  /** A server already listening (health.ts `createStartingServer`) that takes the app's requests once ready. */
+  server?: Server;
 }
 
 declare module 'fastify' {
@@ -123,7 +129,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const trustProxy = options.trustProxy ?? [];
+  const readiness = options.readiness ?? new Readiness();
   const app = Fastify({
+    ...(options.server ? { serverFactory: adoptServer(options.server, readiness) } : {}),
     logger: options.logSink || options.logger ? loggerOptions(options.logSink) : false,
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: { customOptions: VALIDATOR_OPTIONS },
@@ -199,6 +207,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (API_PREFIXES.some((prefix) => target.startsWith(prefix)))
       reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
   });
+  installHealth(app, readiness, store);
 
   if (options.corsOrigin) {
     const origin = options.corsOrigin;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildServer, DEFAULT_MAX_WAITING_CONVERSATIONS, DEFAULT_TOKEN_TTL_SECONDS } from './app';
 import { MIN_PASSWORD_LENGTH } from './auth';
 import { parseTrustedProxies } from './clients';
+import { createStartingServer, DRAIN_LIMIT_MS, migrateApart, Readiness } from './health';
 import type { SeedKind } from './seed';
 
 function fail(message: string): never {
@@ -61,10 +62,22 @@ async function main(): Promise<void> {
   const config = readConfig();
   if (config.dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(config.dbPath)), { recursive: true });
 
-  const app = await buildServer({ ...config, logger: true });
-  await app.listen({ port: config.port, host: config.host });
+  // Listening comes first: while the migrations run (on a thread of their own) and the app sets itself up, a
+  // proxy hears "alive, not ready" rather than nothing.
+  const readiness = new Readiness();
+  const server = createStartingServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ port: config.port, host: config.host }, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  if (config.dbPath !== ':memory:') await migrateApart(config.dbPath);
+  const app = await buildServer({ ...config, logger: true, readiness, server });
+  await app.ready();
 
-  const address = app.server.address();
+  const address = server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
   const base = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
@@ -114,7 +127,17 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     console.log(`Recibido ${signal}; cerrando el servidor...`);
+    // From here /readyz says 503, so a proxy stops sending; what is in flight is answered before the end. The
+    // socket stays open meanwhile (a proxy's check gets its 503 instead of a refused connection).
+    const deadline = Date.now() + DRAIN_LIMIT_MS;
+    readiness.beginStop();
+    await readiness.drained(DRAIN_LIMIT_MS);
+    server.close();
+    server.closeIdleConnections();
+    // A request that came in on a connection kept alive while the socket closed.
+    await readiness.drained(Math.max(0, deadline - Date.now()));
     await app.close();
+    server.closeAllConnections();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
