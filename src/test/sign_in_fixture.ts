@@ -14,6 +14,7 @@ import { DraftStore } from '../conversation/draft_store';
 import { PendingAnswers } from '../conversation/pending_answers';
 import { QuickReplyStore } from '../conversation/quick_reply_store';
 import { MemorySessionStorage } from '../platform/session_storage';
+import { AlertPreferences } from '../services/alert_preferences';
 
 /**
  * Every service the sign-in pages and the workspaces they lead to look up, over in-memory storage and the fake
@@ -42,7 +43,8 @@ export function signInFixture(options: { keepsPassword?: boolean } = {}) {
   services
     .add(PendingAnswers, pendingAnswers)
     .add(DraftStore, drafts)
-    .add(QuickReplyStore, new QuickReplyStore(store, auth));
+    .add(QuickReplyStore, new QuickReplyStore(store, auth))
+    .add(AlertPreferences, new AlertPreferences(store, auth));
   /** Every key present in either store (the secrets live in the encrypted one). */
   const storedKeys = () => [...store.data.keys(), ...secure.data.keys()].sort();
   return { store, secure, auth, api, services, exitApp, storedKeys, sessionStorage, pendingAnswers, drafts };

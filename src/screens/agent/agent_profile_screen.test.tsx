@@ -12,6 +12,7 @@ import { renderApp } from '../../test/render_app';
 import { getRoleText, validateProfile } from './agent_profile_screen';
 import { PollingService } from '../../services/polling_service';
 import { QuickReplyStore } from '../../conversation/quick_reply_store';
+import { AlertPreferences } from '../../services/alert_preferences';
 import { idlePolling } from '../../test/idle_polling';
 
 // Fake timers: waits advance a simulated clock, so a slow machine cannot run out a wait.
@@ -111,7 +112,8 @@ async function setup(options: { agents?: Agente[]; userId?: number | null; remem
       .add(ApiService, api)
       .add(PollingService, idlePolling(api))
       .add(AuthService, auth)
-      .add(QuickReplyStore, replies),
+      .add(QuickReplyStore, replies)
+      .add(AlertPreferences, new AlertPreferences(new MemoryKeyValueStore(), auth)),
     '/profile',
   );
   return { api, auth, replies };
@@ -156,7 +158,8 @@ describe('loading the profile', () => {
         .add(ApiService, api)
         .add(PollingService, idlePolling(api))
         .add(AuthService, auth)
-        .add(QuickReplyStore, new QuickReplyStore(new MemoryKeyValueStore(), auth)),
+        .add(QuickReplyStore, new QuickReplyStore(new MemoryKeyValueStore(), auth))
+        .add(AlertPreferences, new AlertPreferences(new MemoryKeyValueStore(), auth)),
       '/profile',
     );
     expect(

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { QuickRepliesCard } from '../../conversation/quick_replies_card';
+import { AlertPreferencesCard } from '../../conversation/alert_preferences_card';
 import { HelperText, Switch, Text, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Typeface, Space, TypeSize } from '../../config/theme';
@@ -118,6 +119,7 @@ export function AgentProfileScreen() {
           ) : null}
         </View>
         <QuickRepliesCard />
+        <AlertPreferencesCard />
         <FilledButton
           onPress={() => void saveProfile()}
           disabled={isSaving}
