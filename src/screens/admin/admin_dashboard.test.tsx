@@ -273,8 +273,8 @@ describe('"Ahora" on the dashboard', () => {
 
   it('counts from the polled active list: unassigned, the longest wait, each agent’s load', async () => {
     await openWithShift();
-    expect(link('Sin asignar: 2')).toBeTruthy();
-    expect(link('Espera más larga: 12 min · Rosa Díaz')).toBeTruthy();
+    expect(link('Sin asignar 2')).toBeTruthy();
+    expect(link('Espera más larga 12 min · Rosa Díaz')).toBeTruthy();
     const loads = screen.getAllByTestId(/^now-agent-/).map((r) => r.props.accessibilityLabel);
     expect(loads).toEqual(['Ana Martínez · 3', 'Agente 9 · 1']);
     // Above the welcome card and the grid.
@@ -290,7 +290,7 @@ describe('"Ahora" on the dashboard', () => {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(60_000);
     });
-    expect(link('Espera más larga: 13 min · Rosa Díaz')).toBeTruthy();
+    expect(link('Espera más larga 13 min · Rosa Díaz')).toBeTruthy();
     expect(f.api.calls.length).toBe(asked);
     // Ana takes Rosa's conversation and answers her.
     f.api.conversations = [
@@ -299,13 +299,13 @@ describe('"Ahora" on the dashboard', () => {
     ];
     await act(async () => f.services.get(PollingService)._pollConversations());
     await flush();
-    expect(link('Sin asignar: 1')).toBeTruthy();
-    expect(link('Espera más larga: 4 min · Luis Gil')).toBeTruthy();
+    expect(link('Sin asignar 1')).toBeTruthy();
+    expect(link('Espera más larga 4 min · Luis Gil')).toBeTruthy();
     expect(link('Ana Martínez · 4')).toBeTruthy();
   });
 
   it.each([
-    ['Sin asignar: 2', ['Rosa Díaz', 'Luis Gil'], 'Quitar filtro: Sin asignar'],
+    ['Sin asignar 2', ['Rosa Díaz', 'Luis Gil'], 'Quitar filtro: Sin asignar'],
     ['Ana Martínez · 3', ['Marta Ruiz', 'Pablo Sanz', 'Irene Mora'], 'Quitar filtro: Ana Martínez'],
     ['Agente 9 · 1', ['Hugo León'], 'Quitar filtro: Agente 9'],
   ])(
@@ -324,7 +324,7 @@ describe('"Ahora" on the dashboard', () => {
 
   it('the longest wait opens its conversation', async () => {
     await openWithShift();
-    fireEvent.press(link('Espera más larga: 12 min · Rosa Díaz'));
+    fireEvent.press(link('Espera más larga 12 min · Rosa Díaz'));
     await flush();
     expect(routeStack()).toEqual(['/admin', '/chat-dashboard']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ id: 1 });

@@ -150,12 +150,14 @@ function NowRow({
     <Pressable
       onPress={onPress}
       accessibilityRole="link"
-      accessibilityLabel={value === undefined ? label : `${label}: ${value}`}
+      // The name holds the visible words in their order, as a voice user would say them.
+      accessibilityLabel={value === undefined ? label : `${label} ${value}`}
       style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
       testID={testID}
     >
       <MaterialIcons name={icon} size={20} color={colors.accent} {...DECORATIVE} />
-      <Text style={styles.label}>{label}</Text>
+      {/* The space keeps the page's text what the name says ("Sin asignar 3"), not "Sin asignar3". */}
+      <Text style={styles.label}>{value === undefined ? label : `${label} `}</Text>
       {value === undefined ? null : <Text style={styles.value}>{value}</Text>}
       <MaterialIcons name="chevron-right" size={20} color={colors.textSecondary} {...DECORATIVE} />
     </Pressable>
