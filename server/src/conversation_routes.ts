@@ -5,7 +5,8 @@ import { Type } from 'typebox';
 import { sha256 } from './auth';
 import { MESSAGES, RequestError, requireId } from './http';
 import { messageProblem } from './message_text';
-import { KeptAnswers, ReadyAnswers, readyAnswer, sendReady } from './ready_answers';
+import { ConversationLists } from './conversation_lists';
+import { KeptAnswers, readyAnswer, sendReady } from './ready_answers';
 import { DEFAULT_STAFF_SEND_RATE, SendBuckets } from './send_rate';
 import {
   bodyRoute,
@@ -95,7 +96,10 @@ export async function conversationRoutes(plain: FastifyInstance, options: StaffA
   const stamp = () => localDateTime(now());
   // The lists are the same for every member of the staff; only those of the known statuses are kept, so what a
   // query string holds cannot grow the memory.
-  const lists = new ReadyAnswers();
+  // Kept row by row, each list with its own version; filled from the start, so the first poll finds them.
+  const lists = new ConversationLists(store);
+  lists.prime();
+  app.addHook('onClose', async () => lists.close());
   // A conversation's messages after an id, kept as the bytes to send until the conversation changes: every
   // agent polls the open one every few seconds, and a long one costs a lot to read and serialise.
   const histories = new KeptAnswers<{ newest: number | undefined }>();
@@ -107,8 +111,7 @@ export async function conversationRoutes(plain: FastifyInstance, options: StaffA
     if (estado !== undefined && !isOneOf(CONVERSATION_STATUSES, estado)) {
       return sendReady(request, reply, readyAnswer(build()));
     }
-    const version = store.dataVersion('conversations');
-    return sendReady(request, reply, lists.get(`conversations:${estado ?? '*'}`, version, build));
+    return sendReady(request, reply, await lists.answer(estado ?? '*'));
   });
 
   app.get('/get-messages.php', { ...MESSAGES_QUERY, compress: false }, async (request, reply) => {

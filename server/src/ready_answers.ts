@@ -1,3 +1,4 @@
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -10,10 +11,12 @@ export interface ReadyAnswer {
   readonly plain: Buffer;
   br?: Buffer;
   gzip?: Buffer;
+  /** Compressed forms being made off the event loop. */
+  pending?: { br?: Promise<Buffer>; gzip?: Promise<Buffer> };
 }
 
 /** Answers this small go uncompressed, as every other answer of the API. */
-const COMPRESS_FROM_BYTES = 1024;
+export const COMPRESS_FROM_BYTES = 1024;
 
 export function readyAnswer(body: unknown): ReadyAnswer {
   const text = JSON.stringify(body);
@@ -94,18 +97,51 @@ export class KeptAnswers<D> {
   }
 }
 
-function compressed(answer: ReadyAnswer, encoding: 'br' | 'gzip'): Buffer {
-  if (encoding === 'br') return (answer.br ??= zlib.brotliCompressSync(answer.plain, DYNAMIC_BROTLI));
-  return (answer.gzip ??= zlib.gzipSync(answer.plain, DYNAMIC_GZIP));
+/**
+ * Answers from this size are compressed on the thread pool: the whole history of 100,000 conversations is 32 MB,
+ * which brotli would hold the event loop on for a good part of a second.
+ */
+export const COMPRESS_ASIDE_FROM_BYTES = 256 * 1024;
+
+const brotliAside = promisify(zlib.brotliCompress);
+const gzipAside = promisify(zlib.gzip);
+
+/** The answer in `encoding`, made once per answer; a large one made off the event loop (a promise). */
+export function compressedForm(answer: ReadyAnswer, encoding: 'br' | 'gzip'): Buffer | Promise<Buffer> {
+  const made = answer[encoding];
+  if (made !== undefined) return made;
+  if (answer.plain.length < COMPRESS_ASIDE_FROM_BYTES) {
+    return (answer[encoding] =
+      encoding === 'br'
+        ? zlib.brotliCompressSync(answer.plain, DYNAMIC_BROTLI)
+        : zlib.gzipSync(answer.plain, DYNAMIC_GZIP));
+  }
+  const pending = (answer.pending ??= {});
+  return (pending[encoding] ??= (
+    encoding === 'br' ? brotliAside(answer.plain, DYNAMIC_BROTLI) : gzipAside(answer.plain, DYNAMIC_GZIP)
+  ).then(
+    (bytes) => (answer[encoding] = bytes),
+    (caught: unknown) => {
+      // Not kept: the next request tries again.
+      delete pending[encoding];
+      throw caught;
+    },
+  ));
 }
 
 /** Sends a ready answer: 304 when the request holds its tag, else its bytes in the encoding the client takes. */
-export function sendReady(request: FastifyRequest, reply: FastifyReply, answer: ReadyAnswer): FastifyReply {
+export function sendReady(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: ReadyAnswer,
+): FastifyReply | Promise<FastifyReply> {
   reply.header('ETag', answer.tag);
   if (matchesTag(request.headers['if-none-match'], answer.tag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   const encoding =
     answer.plain.length >= COMPRESS_FROM_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null;
   if (encoding === null) return reply.send(answer.plain);
-  return reply.header('Content-Encoding', encoding).send(compressed(answer, encoding));
+  reply.header('Content-Encoding', encoding);
+  const body = compressedForm(answer, encoding);
+  return Buffer.isBuffer(body) ? reply.send(body) : body.then((bytes) => reply.send(bytes));
 }

@@ -56,6 +56,14 @@ export class ConversationArea {
         `${CONVERSATION_SELECT} WHERE c.estado = ? ORDER BY c.fecha_actualizacion DESC, c.id DESC`,
       ),
       conversationById: db.prepare(`${CONVERSATION_SELECT} WHERE c.id = ?`),
+      // A page of the whole list in its order, after the last row of the page before (by the activity index).
+      conversationsFirstPage: db.prepare(
+        `${CONVERSATION_SELECT} ORDER BY c.fecha_actualizacion DESC, c.id DESC LIMIT ?`,
+      ),
+      conversationsPageAfter: db.prepare(
+        `${CONVERSATION_SELECT} WHERE (c.fecha_actualizacion, c.id) < (?, ?)
+         ORDER BY c.fecha_actualizacion DESC, c.id DESC LIMIT ?`,
+      ),
       waitingConversations: db.prepare(
         `SELECT COUNT(*) AS n FROM conversaciones WHERE estado = 'activo' AND id_agente IS NULL
            AND (ultimo_mensaje_visitante IS NULL OR ultimo_mensaje_visitante > ?)`,
@@ -136,6 +144,21 @@ export class ConversationArea {
   getConversation(id: number): ConversationRecord | undefined {
     const row = this.statements.conversationById.get(id) as ConversationRow | undefined;
     return row && toConversation(row);
+  }
+
+  /**
+   * Up to `limit` rows of the whole list, in its order (latest activity first), after the row `after` (or from
+   * the top): the list read a page at a time, so a large one need not be read in one go.
+   */
+  listConversationsPage(
+    after: { fecha_actualizacion: string; id: number } | null,
+    limit: number,
+  ): ConversationRecord[] {
+    const rows =
+      after === null
+        ? this.statements.conversationsFirstPage.all(limit)
+        : this.statements.conversationsPageAfter.all(after.fecha_actualizacion, after.id, limit);
+    return (rows as ConversationRow[]).map(toConversation);
   }
 
   /**

@@ -18,6 +18,7 @@ export class StoreCore {
   private readonly versions: Record<ListData, number> = { conversations: 0, agents: 0, settings: 0 };
   private readonly conversationVersions = new Map<number, number>();
   private conversationClock = 0;
+  private readonly conversationWatchers = new Set<(id: number) => void>();
 
   constructor(path: string) {
     if (path !== ':memory:') {
@@ -84,6 +85,17 @@ export class StoreCore {
   changedConversation(id: number): void {
     this.changed('conversations');
     this.conversationVersions.set(id, ++this.conversationClock);
+    for (const watcher of this.conversationWatchers) watcher(id);
+  }
+
+  /**
+   * Calls `watcher` with the id of every conversation a write may have changed (its row, its messages' count or
+   * preview, or its deletion), as the write is made, inside its transaction; the returned function stops it.
+   * A watcher only notes the id: it reads the row later, once the write is committed or rolled back.
+   */
+  watchConversations(watcher: (id: number) => void): () => void {
+    this.conversationWatchers.add(watcher);
+    return () => this.conversationWatchers.delete(watcher);
   }
 
   close(): void {

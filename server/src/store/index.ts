@@ -158,6 +158,18 @@ export class ChatStore {
     return this.conversations.getConversation(id);
   }
 
+  listConversationsPage(
+    after: { fecha_actualizacion: string; id: number } | null,
+    limit: number,
+  ): ConversationRecord[] {
+    return this.conversations.listConversationsPage(after, limit);
+  }
+
+  /** See `StoreCore.watchConversations`. */
+  watchConversations(watcher: (id: number) => void): () => void {
+    return this.core.watchConversations(watcher);
+  }
+
   waitingConversationCount(since = 0, from?: { address: string } | { network: string }): number {
     return this.conversations.waitingConversationCount(since, from);
   }
