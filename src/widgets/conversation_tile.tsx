@@ -221,6 +221,7 @@ const useStyles = themedStyles((c) =>
     time: { fontSize: TypeSize.small, lineHeight: NAME_LINE, color: c.textSecondary, marginLeft: Space.x2 },
     timeLong: Typeface.inter('600'),
     last: { flex: 1, fontSize: TypeSize.caption, lineHeight: MESSAGE_LINE, color: c.textMuted },
-    owner: { fontSize: TypeSize.small, lineHeight: OWNER_LINE, color: c.textMuted },
+    // Its height is kept when it is empty: an empty text takes none on the web, and every row must be as high.
+    owner: { fontSize: TypeSize.small, lineHeight: OWNER_LINE, minHeight: OWNER_LINE, color: c.textMuted },
   }),
 );
