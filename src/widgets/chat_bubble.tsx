@@ -182,15 +182,16 @@ export function ChatBubble({
   const { width } = useWindowDimensions();
   const avatar = <SenderAvatar tipo={mensaje.tipo_remitente} />;
   const textColor = { color: isAgentMessage ? colors.text : colors.bubbleText };
-  // A browser reads a text's own words, not a label put on it: the author goes before them, seen by no one.
+  // A browser reads a text's own words, not a label put on it: the author goes just before them, seen by no
+  // one, and outside the message's own text, which stays the message alone (to select and copy, or to find).
   const messageText =
     author === null ? (
       <Text style={[styles.text, textColor]}>{mensaje.mensaje}</Text>
     ) : Platform.OS === 'web' ? (
-      <Text style={[styles.text, textColor]}>
+      <>
         <Text style={styles.unseen}>{`${author.own ? 'Tú' : author.name}: `}</Text>
-        {mensaje.mensaje}
-      </Text>
+        <Text style={[styles.text, textColor]}>{mensaje.mensaje}</Text>
+      </>
     ) : (
       <Text style={[styles.text, textColor]} accessibilityLabel={spokenMessage(author, mensaje.mensaje)}>
         {mensaje.mensaje}
@@ -262,8 +263,8 @@ const useStyles = themedStyles(() =>
   StyleSheet.create({
     // Above the bubble, clear of the avatar beside it (36 wide, 8 apart).
     author: { fontSize: TypeSize.small, marginTop: Space.x1, marginHorizontal: Space.x12 },
-    // Kept for screen readers, drawn nowhere.
-    unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+    // Kept for screen readers, drawn nowhere, and not selectable with the message.
+    unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0, userSelect: 'none' },
     placement: {
       flexDirection: 'row',
       alignItems: 'flex-start',
