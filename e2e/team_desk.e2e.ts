@@ -25,6 +25,15 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const row = (page: Page, name: string) =>
   page.getByRole('button', { name: new RegExp(`^${escaped(name)}, `) });
 
+/** The unseen author before a message, and the message it is read with. */
+async function spoken(page: Page, author: string): Promise<string> {
+  const prefix = page
+    .getByTestId('message-list')
+    .filter({ visible: true })
+    .getByText(author, { exact: true });
+  return prefix.evaluate((el) => `${el.textContent ?? ''}${el.nextElementSibling?.textContent ?? ''}`);
+}
+
 async function agentId(token: string, nombre: string): Promise<number> {
   const { body } = await getJson(`${system.url}/chat-api/get-agents.php`, {}, token);
   const agents = body.agents as { id: number; nombre: string }[];
@@ -78,11 +87,12 @@ test(
     await seeText(page, 'Soy Carlos, le ayudo ahora');
     // The author's name shows above the colleague's bubble; a screen reader reads "<name>: <text>".
     await seeText(page, /^Carlos Núñez$/);
-    await page.getByText('Carlos Núñez: Soy Carlos, le ayudo ahora', { exact: true }).waitFor();
+    assert.equal(await spoken(page, 'Carlos Núñez:'), 'Carlos Núñez: Soy Carlos, le ayudo ahora');
     const field = page.getByLabel('Escribe un mensaje...', { exact: true });
     await field.fill('Y yo superviso la conversación');
     await page.getByRole('button', { name: 'Enviar', exact: true }).click();
-    await page.getByText('Tú: Y yo superviso la conversación', { exact: true }).waitFor({ timeout: 15_000 });
+    await seeText(page, 'Y yo superviso la conversación');
+    assert.equal(await spoken(page, 'Tú:'), 'Tú: Y yo superviso la conversación');
     // The administrator's own message names nobody: the only author shown is Carlos's.
     const messages = page.getByTestId('message-list').filter({ visible: true });
     assert.equal(await messages.getByText(/^Carlos Núñez$/).count(), 1);
@@ -102,7 +112,7 @@ test(
       15_000,
       'two messages signed "Otro agente"',
     );
-    await ana.page.getByText('Otro agente: Soy Carlos, le ayudo ahora', { exact: true }).waitFor();
+    assert.equal(await ana.page.getByText('Otro agente:', { exact: true }).count(), 2);
   },
 );
 
@@ -135,6 +145,14 @@ test(
     assert.equal(atSignIn.length, 1, JSON.stringify(atSignIn));
     assert.match(atSignIn[0].title, /^\d+ conversaciones esperan$/);
     assert.match(atSignIn[0].body, /Óscar Prieto/);
+
+    // Rows with and without an owner line are one height: the list places them without measuring.
+    const heights = await page
+      .locator('[id^="conversation-row-"]')
+      .filter({ visible: true })
+      .evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height));
+    assert.ok(heights.length > 2, JSON.stringify(heights));
+    assert.equal(new Set(heights).size, 1, JSON.stringify(heights));
 
     // A conversation open beside the list, as at a desk.
     await row(page, 'María López').click();
