@@ -176,6 +176,21 @@ describe('pending answers over a reload, a sign-out and an expiry', () => {
     expect(api.callsOf('sendMessage')).toEqual([]);
   });
 
+  it('a page that goes does not write down the cut sends as failed: the next one resumes them', async () => {
+    const tab = new MemorySessionStorage();
+    const before = over(tab);
+    before.api.hold('sendMessage').failNext('sendMessage', 'Failed to fetch');
+    const cut = before.answers.send(2, 7, 'Cortada al recargar', 40);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    before.answers.freeze();
+    before.api.release('sendMessage');
+    expect((await cut).estado).toBeNull();
+    const after = over(tab);
+    after.answers.restore(2);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(after.api.callsOf('sendMessage')).toEqual([[7, 'Cortada al recargar', 'k1']]);
+  });
+
   it('a sign-out empties the tab storage of every answer', async () => {
     const tab = new MemorySessionStorage();
     tab.setItem('otra-cosa', 'x');

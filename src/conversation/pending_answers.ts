@@ -240,6 +240,15 @@ export class PendingAnswers {
     this.queues.clear();
   }
 
+  /**
+   * The page is going (a reload): the sends on their way are cut by the browser, and that is no failure of
+   * theirs. Nothing changes from here on, so the next page finds them as they were: on their way.
+   */
+  freeze(): void {
+    this.generation += 1;
+    this.queues.clear();
+  }
+
   private queue(answer: PendingAnswer): Promise<SendOutcome> {
     const key = listKey(answer.userId, answer.conversationId);
     const generation = this.generation;
@@ -411,7 +420,8 @@ function readAnswers(raw: string | null, userId: number, conversationId: number)
 
 /**
  * While an answer is on its way, a page about to unload asks first (the browser's own prompt): the answer is
- * kept and resumed after a reload, but closing the tab would end it. Returns the function that stops asking;
+ * kept and resumed after a reload, but closing the tab would end it. Once the page goes, the store is frozen,
+ * so the browser's cutting of the sends is not written down as their failure. Returns the function that stops asking;
  * does nothing where there is no page.
  */
 export function askBeforeUnload(pending: PendingAnswers): () => void {
@@ -425,9 +435,14 @@ export function askBeforeUnload(pending: PendingAnswers): () => void {
     event.returnValue = '';
   };
   const target = globalThis as unknown as {
-    addEventListener(type: string, listener: typeof onBeforeUnload): void;
-    removeEventListener(type: string, listener: typeof onBeforeUnload): void;
+    addEventListener(type: string, listener: (event: never) => void): void;
+    removeEventListener(type: string, listener: (event: never) => void): void;
   };
+  const onPageHide = () => pending.freeze();
   target.addEventListener('beforeunload', onBeforeUnload);
-  return () => target.removeEventListener('beforeunload', onBeforeUnload);
+  target.addEventListener('pagehide', onPageHide);
+  return () => {
+    target.removeEventListener('beforeunload', onBeforeUnload);
+    target.removeEventListener('pagehide', onPageHide);
+  };
 }
