@@ -18,6 +18,16 @@ const SPACING_LITERAL = {
   message: 'Spacing comes from Space (src/config/theme.ts), a step of the 4-unit scale.',
 };
 
+// Every dialog is an AppDialog (src/widgets/app_dialog.tsx): modal, named, keeping the keyboard inside and the page
+// behind inert. A layer built from the toolkit's or React Native's own pieces would be none of these.
+const BARE_DIALOG = {
+  selector: [
+    'JSXOpeningElement[name.name=/^(Dialog|Modal)$/]',
+    'ImportDeclaration[source.value=/^react-native(-paper)?$/] > ImportSpecifier[imported.name=/^(Modal|Portal)$/]',
+  ].join(', '),
+  message: 'A dialog is an AppDialog (src/widgets/app_dialog.tsx); the toolkit’s Dialog parts go inside one.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -44,6 +54,13 @@ module.exports = defineConfig([
     // everything else names the colours and the steps it draws.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/config/colors.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: {
+      'no-restricted-syntax': ['error', COLOUR_LITERAL, SPACING_LITERAL, BARE_DIALOG],
+    },
+  },
+  {
+    // The one place a modal layer is put together.
+    files: ['src/widgets/app_dialog.tsx'],
     rules: {
       'no-restricted-syntax': ['error', COLOUR_LITERAL, SPACING_LITERAL],
     },

@@ -51,3 +51,31 @@ describe('the spacing rule', () => {
     ]);
   });
 });
+
+describe('the dialog rule', () => {
+  const BARE =
+    'A dialog is an AppDialog (src/widgets/app_dialog.tsx); the toolkit’s Dialog parts go inside one.';
+
+  it.each([
+    [
+      "the toolkit's dialog",
+      "import { Dialog } from 'react-native-paper';\nexport const d = <Dialog visible />;",
+    ],
+    ["the toolkit's modal", "import { Modal } from 'react-native-paper';"],
+    ["the toolkit's portal", "import { Portal } from 'react-native-paper';"],
+    ["React Native's modal", "import { Modal } from 'react-native';"],
+  ])('refuses %s outside AppDialog', async (_, code) => {
+    expect(await refusals(code, 'src/screens/probe.tsx')).toContain(BARE);
+  });
+
+  it.each([
+    [
+      "the dialog's parts inside an AppDialog",
+      'export const d = <AppDialog><Dialog.Title>T</Dialog.Title></AppDialog>;',
+    ],
+    ['AppDialog itself building on the modal', "import { Modal, Portal } from 'react-native-paper';"],
+  ])('lets %s through', async (name, code) => {
+    const file = name.startsWith('AppDialog') ? 'src/widgets/app_dialog.tsx' : 'src/screens/probe.tsx';
+    expect(await refusals(code, file)).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { MAX_TEXTO_RESPUESTA } from '../models/respuesta_rapida';
 import { Space, Typeface, TypeSize } from '../config/theme';
@@ -19,6 +19,7 @@ export function QuickRepliesCard() {
   const editor = useQuickReplyEditor();
   const { list, editing, saving, startAdd, startEdit, cancel, change, save } = editor;
   const { removing, askRemove, confirmRemove, cancelRemove } = editor;
+  const editTitle = editing?.id === null ? 'Agregar respuesta' : 'Editar respuesta';
 
   return (
     <View style={styles.card}>
@@ -68,55 +69,53 @@ export function QuickRepliesCard() {
           </FilledButton>
         </Dialog.Actions>
       </AppDialog>
-      <Portal>
-        <Dialog visible={editing !== null} onDismiss={cancel}>
-          <Dialog.Title>{editing?.id === null ? 'Agregar respuesta' : 'Editar respuesta'}</Dialog.Title>
-          <Dialog.Content>
-            <AppTextField
-              label="Atajo"
-              value={editing?.draft.atajo ?? ''}
-              onChangeText={change('atajo')}
-              error={editing?.errors.atajo !== undefined}
-              autoCapitalize="none"
-              autoCorrect={false}
-            />
-            {editing?.errors.atajo !== undefined ? (
-              <HelperText type="error" visible>
-                {editing.errors.atajo}
-              </HelperText>
-            ) : null}
-            <AppTextField
-              label="Texto"
-              value={editing?.draft.texto ?? ''}
-              onChangeText={change('texto')}
-              error={editing?.errors.texto !== undefined}
-              multiline
-              numberOfLines={4}
-              maxLength={MAX_TEXTO_RESPUESTA}
-              style={styles.texto_field}
-            />
-            <HelperText type={editing?.errors.texto !== undefined ? 'error' : 'info'} visible>
-              {editing?.errors.texto ?? 'Usa {nombre} para el nombre del visitante'}
+      <AppDialog visible={editing !== null} onDismiss={cancel} title={editTitle}>
+        <Dialog.Title>{editTitle}</Dialog.Title>
+        <Dialog.Content>
+          <AppTextField
+            label="Atajo"
+            value={editing?.draft.atajo ?? ''}
+            onChangeText={change('atajo')}
+            error={editing?.errors.atajo !== undefined}
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          {editing?.errors.atajo !== undefined ? (
+            <HelperText type="error" visible>
+              {editing.errors.atajo}
             </HelperText>
-            {editing?.errors.lista !== undefined ? (
-              <HelperText type="error" visible>
-                {editing.errors.lista}
-              </HelperText>
-            ) : null}
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={cancel}>Cancelar</Button>
-            <FilledButton
-              onPress={() => void save()}
-              disabled={saving}
-              color={colors.accent}
-              textColor={colors.onAccent}
-            >
-              Guardar
-            </FilledButton>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+          ) : null}
+          <AppTextField
+            label="Texto"
+            value={editing?.draft.texto ?? ''}
+            onChangeText={change('texto')}
+            error={editing?.errors.texto !== undefined}
+            multiline
+            numberOfLines={4}
+            maxLength={MAX_TEXTO_RESPUESTA}
+            style={styles.texto_field}
+          />
+          <HelperText type={editing?.errors.texto !== undefined ? 'error' : 'info'} visible>
+            {editing?.errors.texto ?? 'Usa {nombre} para el nombre del visitante'}
+          </HelperText>
+          {editing?.errors.lista !== undefined ? (
+            <HelperText type="error" visible>
+              {editing.errors.lista}
+            </HelperText>
+          ) : null}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={cancel}>Cancelar</Button>
+          <FilledButton
+            onPress={() => void save()}
+            disabled={saving}
+            color={colors.accent}
+            textColor={colors.onAccent}
+          >
+            Guardar
+          </FilledButton>
+        </Dialog.Actions>
+      </AppDialog>
     </View>
   );
 }

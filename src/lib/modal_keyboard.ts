@@ -33,10 +33,36 @@ export function domNode(ref: RefObject<unknown>): HTMLElement | null {
 }
 
 /**
+ * Makes everything outside `keep` inert (no focus, no clicks, out of the accessibility tree) and returns how to
+ * undo it. Only the elements made inert here are given back: a layer already inert stays so. Live regions stay
+ * outside the shield, so what the app announces while the layer is open (a failed save) is still heard.
+ */
+export function shieldOutside(root: HTMLElement): () => void {
+  const keep = [root, ...Array.from(document.querySelectorAll<HTMLElement>('[aria-live]'))];
+  const shielded: HTMLElement[] = [];
+  const walk = (parent: Element) => {
+    for (const child of Array.from(parent.children)) {
+      if (!(child instanceof HTMLElement) || child.tagName === 'SCRIPT' || child.tagName === 'STYLE')
+        continue;
+      if (keep.includes(child)) continue;
+      if (keep.some((k) => child.contains(k))) walk(child);
+      else if (!child.inert) {
+        child.inert = true;
+        shielded.push(child);
+      }
+    }
+  };
+  walk(document.body);
+  return () => {
+    for (const el of shielded) el.inert = false;
+  };
+}
+
+/**
  * The keyboard of a modal layer in a browser (a dialog): while `active`, the focus moves into `container`, Tab
  * and Shift+Tab cycle through its controls only, and Escape calls `onEscape`; when it ends, the focus goes back
  * to whatever had it before (the control that opened the layer), so a keyboard user carries on where they were.
- * Elsewhere nothing: Android has its own back and TalkBack its own focus.
+ * Everything outside the layer is inert meanwhile. Elsewhere nothing: Android has its own back and TalkBack its own focus.
  */
 export function useModalKeyboard(active: boolean, container: RefObject<unknown>, onEscape: () => void): void {
   const escape = useLatest(onEscape);
@@ -48,11 +74,15 @@ export function useModalKeyboard(active: boolean, container: RefObject<unknown>,
         ? document.activeElement
         : null;
     let opener = focused();
+    let unshield = () => {};
 
     // The layer's content is drawn a frame after it is asked for (the toolkit's portal), so the focus follows.
     const enter = setTimeout(() => {
       const root = domNode(container);
-      if (!root || root.contains(document.activeElement)) return;
+      if (!root) return;
+      // The page behind is out of reach, for a screen reader's own cursor as much as for Tab.
+      unshield = shieldOutside(root);
+      if (root.contains(document.activeElement)) return;
       // A menu that opened the layer hands the focus back to its button only as it closes, in the same change.
       if (!opener?.isConnected) opener = focused();
       const first = tabStops(root)[0];
@@ -90,6 +120,7 @@ export function useModalKeyboard(active: boolean, container: RefObject<unknown>,
 
     return () => {
       clearTimeout(enter);
+      unshield();
       document.removeEventListener('keydown', onKeyDown, true);
       const root = domNode(container);
       const focus = document.activeElement;
