@@ -1,5 +1,6 @@
 // The web build's own assets, made before every `expo export --platform web` (and before the dev server):
-// the six text fonts and the icon font as WOFF2 files cut to what the console can show, the page that declares
+// the six text fonts and the icon font as WOFF2 files cut to what the console can show (each text font with a
+// further cut of Latin Extended-A/B, fetched only by a page that draws such a letter), the page that declares
 // them (font-display: swap for text, the login form's faces preloaded), and the install icons made from the app's icon.
 // Android keeps the full TTF files: none of this reaches its bundle.
 //
@@ -108,8 +109,45 @@ function writeHashed(dir, stem, ext, bytes) {
   return `/${dir}/${name}`;
 }
 
-function fontFace(family, weight, url) {
-  return `@font-face{font-family:"${family}";src:url(${url}) format("woff2");font-weight:${weight};font-style:normal;font-display:swap}`;
+function fontFace(family, weight, url, range) {
+  return `@font-face{font-family:"${family}";src:url(${url}) format("woff2");font-weight:${weight};font-style:normal;font-display:swap;unicode-range:${range}}`;
+}
+
+/**
+ * Latin Extended-A and B (ł ś ę ř ě ő ș…): Spanish never needs them, but visitors' names and messages do. They go
+ * in a further cut of each face that the browser fetches only when a page draws one of them, so the first screens
+ * weigh what they did; without it each such letter was drawn in another font in the middle of a word.
+ */
+export const EXTENDED_LATIN = { first: 0x100, last: 0x24f };
+
+/** A sorted list of code points as a CSS `unicode-range` value (runs written as U+XXXX-YYYY). */
+export function unicodeRange(codes) {
+  const hex = (c) => c.toString(16).toUpperCase().padStart(4, '0');
+  const runs = [];
+  for (const code of codes) {
+    const last = runs.at(-1);
+    if (last && code === last[1] + 1) last[1] = code;
+    else runs.push([code, code]);
+  }
+  return runs.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(',');
+}
+
+/** The main cut's characters and the extension cut's, apart: no code point is in both, so each has one face. */
+export function fontCuts(text) {
+  const codes = [...text].map((ch) => ch.codePointAt(0));
+  const inExtension = (c) => c >= EXTENDED_LATIN.first && c <= EXTENDED_LATIN.last;
+  const main = codes.filter((c) => !inExtension(c));
+  const extension = [];
+  for (let c = EXTENDED_LATIN.first; c <= EXTENDED_LATIN.last; c++) extension.push(c);
+  return [
+    { suffix: '', text: String.fromCodePoint(...main), range: unicodeRange(main), first: true },
+    {
+      suffix: '-latin-ext',
+      text: String.fromCodePoint(...extension),
+      range: unicodeRange(extension),
+      first: false,
+    },
+  ];
 }
 
 /** `source` scaled to `size` × `size` by averaging each target pixel's area (the icon is a flat drawing). */
@@ -180,13 +218,22 @@ export async function buildWebAssets({ log = console.log } = {}) {
   const rules = [];
   const preloads = [];
   let fontBytes = 0;
+  const cuts = fontCuts(text);
+  let extensionBytes = 0;
   for (const face of FACES) {
     const ttf = readFileSync(path.join(ROOT, 'node_modules/@expo-google-fonts', face.file));
-    const woff2 = await subsetFont(ttf, text, { targetFormat: 'woff2', keepFeatures: DEFAULT_FEATURES });
-    fontBytes += woff2.length;
-    const url = writeHashed('fonts', face.family, 'woff2', woff2);
-    rules.push(fontFace(face.family, face.weight, url));
-    if (face.first) preloads.push(url);
+    for (const cut of cuts) {
+      const woff2 = await subsetFont(ttf, cut.text, {
+        targetFormat: 'woff2',
+        keepFeatures: DEFAULT_FEATURES,
+      });
+      if (cut.first) fontBytes += woff2.length;
+      else extensionBytes += woff2.length;
+      const url = writeHashed('fonts', face.family + cut.suffix, 'woff2', woff2);
+      rules.push(fontFace(face.family, face.weight, url, cut.range));
+      // The extension cuts are never preloaded: a page without such a letter never fetches them.
+      if (face.first && cut.first) preloads.push(url);
+    }
   }
 
   const glyphMap = JSON.parse(readFileSync(path.join(ICON_SET_DIR, 'glyphmaps/MaterialIcons.json'), 'utf8'));
@@ -219,7 +266,9 @@ export async function buildWebAssets({ log = console.log } = {}) {
   writeIcons();
   log(
     `Fuentes web: ${FACES.length + 1} WOFF2, ${(fontBytes / 1000).toFixed(0)} kB ` +
-      `(${[...text].length} caracteres, ${names.length} iconos), en ${Date.now() - started} ms`,
+      `(${[...text].length} caracteres, ${names.length} iconos), ` +
+      `más ${FACES.length} de latín extendido (${(extensionBytes / 1000).toFixed(0)} kB, solo si se usan), ` +
+      `en ${Date.now() - started} ms`,
   );
 }
 

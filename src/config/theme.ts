@@ -5,6 +5,7 @@ import {
   DefaultTheme as NavigationDefaultTheme,
 } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
+import { Platform } from 'react-native';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { AppColors, DarkColors, paletteFor } from './colors';
 import type { AppPalette, ColorScheme } from './colors';
@@ -57,16 +58,21 @@ function weightOf(weight: TextStyle['fontWeight']): FontWeight {
   return '400';
 }
 
+// In a browser the family is a list: a letter the page's cut files lack (scripts/web_assets.mjs) is drawn by the
+// next font in it, and a list that ends without a generic family falls back to the browser's default, a serif.
+// Native platforms take one registered file name and nothing else.
+const WEB_FALLBACK = Platform.OS === 'web' ? ', sans-serif' : '';
+
 /**
  * The font of a text style: the file of the family at that weight together with the weight itself. A weight
  * alone would make the platform thicken the regular file instead of drawing the real cut.
  */
 export const Typeface = {
   inter(weight: FontWeight = '400'): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
-    return { fontFamily: INTER_FILES[weight], fontWeight: weight };
+    return { fontFamily: INTER_FILES[weight] + WEB_FALLBACK, fontWeight: weight };
   },
   sora(weight: FontWeight = '700'): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
-    return { fontFamily: SORA_FILES[weight], fontWeight: weight };
+    return { fontFamily: SORA_FILES[weight] + WEB_FALLBACK, fontWeight: weight };
   },
 };
 

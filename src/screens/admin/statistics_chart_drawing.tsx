@@ -1,6 +1,9 @@
 import Svg, { Circle, Line, Path, Rect, Text as SvgText } from 'react-native-svg';
-import { TypeSize } from '../../config/theme';
+import { TypeSize, Typeface } from '../../config/theme';
 import type { ChartInk, ChartLayout } from './statistics_chart_layout';
+
+// The labels in the theme's face: the drawing library's text takes no family from the app's text styles.
+const LABEL_FACE = Typeface.inter('400');
 
 /** The chart's shapes; the text alternative is the caller's (the drawing itself is hidden from screen readers). */
 export function ChartDrawing({ layout, ink }: { layout: ChartLayout; ink: ChartInk }) {
@@ -23,7 +26,15 @@ export function ChartDrawing({ layout, ink }: { layout: ChartLayout; ink: ChartI
         <Circle key={i} cx={p.x} cy={p.y} r={3} fill={ink.surface} stroke={ink.line} strokeWidth={2} />
       ))}
       {layout.labels.map((l, i) => (
-        <SvgText key={i} x={l.x} y={l.y} textAnchor={l.anchor} fontSize={TypeSize.tiny} fill={ink.label}>
+        <SvgText
+          key={i}
+          x={l.x}
+          y={l.y}
+          textAnchor={l.anchor}
+          fontFamily={LABEL_FACE.fontFamily}
+          fontSize={TypeSize.tiny}
+          fill={ink.label}
+        >
           {l.text}
         </SvgText>
       ))}

@@ -1,8 +1,11 @@
-import { TypeSize } from '../../config/theme';
+import { TypeSize, Typeface } from '../../config/theme';
 import type { ChartInk, ChartLayout } from './statistics_chart_layout';
 
 // Drawn with the browser's own SVG elements (see widgets/robot_drawing.web.tsx): the native drawing library's
 // web build would weigh more than the whole chart.
+
+// An SVG text takes no style from the app's texts: without its own family it is drawn in the page's default serif.
+const LABEL_FACE = Typeface.inter('400');
 
 /** The chart's shapes; the text alternative is the caller's (the drawing itself is hidden from screen readers). */
 export function ChartDrawing({ layout, ink }: { layout: ChartLayout; ink: ChartInk }) {
@@ -25,7 +28,16 @@ export function ChartDrawing({ layout, ink }: { layout: ChartLayout; ink: ChartI
         <circle key={i} cx={p.x} cy={p.y} r={3} fill={ink.surface} stroke={ink.line} strokeWidth={2} />
       ))}
       {layout.labels.map((l, i) => (
-        <text key={i} x={l.x} y={l.y} textAnchor={l.anchor} fontSize={TypeSize.tiny} fill={ink.label}>
+        <text
+          key={i}
+          x={l.x}
+          y={l.y}
+          textAnchor={l.anchor}
+          fontFamily={LABEL_FACE.fontFamily}
+          fontWeight={LABEL_FACE.fontWeight}
+          fontSize={TypeSize.tiny}
+          fill={ink.label}
+        >
           {l.text}
         </text>
       ))}
