@@ -112,6 +112,25 @@ describe('an expired session', () => {
     expect(rootNavigator.resetTo).toHaveBeenCalledTimes(1);
   });
 
+  it("a late 401 for the token this window replaced keeps the window's new session", async () => {
+    const { api, auth, polling } = await signedInServices(false);
+    const old = String(await auth.getToken());
+    // What a password change does: sign in again and keep that session, then end the old one.
+    const fresh = await api.login('ana', server.password);
+    await auth.saveToken(String(fresh.token));
+    const showLogin = jest.fn();
+    const guard = new SessionExpiryGuard(
+      auth,
+      () => polling,
+      showLogin,
+      () => true,
+    );
+    await guard.handleUnauthorized(old);
+    await settle();
+    expect(showLogin).not.toHaveBeenCalled();
+    expect(await auth.getSessionToken()).toBe(String(fresh.token));
+  });
+
   it('a wrong password at sign-in is not an expired session', async () => {
     const { api } = await signedInServices(false);
     await expect(api.login('ana', 'incorrecta')).rejects.toMatchObject({

@@ -43,6 +43,15 @@ export class SessionExpiryGuard {
     this.ending = true;
     try {
       const stored = await this.auth.getToken();
+      if (
+        rejectedToken !== undefined &&
+        stored !== rejectedToken &&
+        (await this.auth.getSessionToken()) !== null
+      ) {
+        // This window's own session is another one now (a password change here signs in again and keeps the
+        // new session): the refusal is of the token it replaced, answered late.
+        return;
+      }
       if (stored === null || stored === '' || (rejectedToken !== undefined && stored !== rejectedToken)) {
         // Not the stored session that was refused: it ended here already (a request on its way at
         // sign-out), or another tab ended it or holds another one, which must not be signed out from here.
