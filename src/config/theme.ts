@@ -163,7 +163,10 @@ function componentStylesFor(colors: AppPalette) {
     textField: {
       background: colors.surface,
       padding: { paddingHorizontal: Space.x4, paddingVertical: Space.x3 } as ViewStyle,
-      hint: { fontSize: TypeSize.body, color: colors.placeholder },
+      // Typed text at the toolkit's 16: smaller text in a field makes a phone's browser zoom the page on focus.
+      // A field has one size, so its hint is drawn at 16 too.
+      text: { fontSize: TypeSize.large },
+      hint: { color: colors.placeholder },
       radius: 10,
       idleOutline: colors.outline,
       // The teal accent shows only about 1.9:1 on white; the focus needs 3:1 to be seen.

@@ -51,7 +51,7 @@ export const AppTextField = forwardRef<TextInputInstance, Props>(function AppTex
         onBlur?.(e);
       }}
       contentStyle={[CONTENT_PADDING, props.contentStyle]}
-      style={[{ backgroundColor: field.background, fontSize: field.hint.fontSize }, props.style]}
+      style={[{ backgroundColor: field.background, fontSize: field.text.fontSize }, props.style]}
       accessibilityLabel={
         props.accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined)
       }
