@@ -57,11 +57,12 @@ describe('time of the latest activity in a list row', () => {
     ['today, later than now', new Date(2025, 2, 3, 23, 0), '23:00'],
     ['yesterday 23:59', new Date(2025, 2, 2, 23, 59), 'Ayer'],
     ['yesterday 00:00', new Date(2025, 2, 2, 0, 0), 'Ayer'],
-    ['three days ago', new Date(2025, 1, 28, 12, 0), 'Friday'],
-    ['six days ago', new Date(2025, 1, 25, 23, 59), 'Tuesday'],
+    ['two days ago', new Date(2025, 2, 1, 12, 0), 'sábado'],
+    ['three days ago', new Date(2025, 1, 28, 12, 0), 'viernes'],
+    ['six days ago', new Date(2025, 1, 25, 23, 59), 'martes'],
     ['seven days ago', new Date(2025, 1, 24, 18, 0), '24/02'],
     ['on 3 March of last year', new Date(2024, 2, 3, 8, 0), '03/03'],
-    ['tomorrow (a clock ahead of ours)', new Date(2025, 2, 4, 10, 0), 'Tuesday'],
+    ['tomorrow (a clock ahead of ours)', new Date(2025, 2, 4, 10, 0), 'martes'],
   ])('%s', (_case, moment, expected) => {
     const c = makeConversacion({
       fecha_ultimo_mensaje: at(moment),

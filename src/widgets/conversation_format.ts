@@ -135,8 +135,9 @@ export function getInitials(c: Pick<Conversacion, 'nombre_visitante'>): string {
 }
 
 /**
- * The time of a row's latest activity: "HH:mm" today, "Ayer" the day before, the English weekday name within
- * the week (also for a moment in the future), "dd/MM" from seven days on.
+ * The time of a row's latest activity: "HH:mm" today, "Ayer" the day before, the weekday's name in Spanish
+ * within the week ("sábado", as the chat's day headings; also for a moment in the future), "dd/MM" from seven
+ * days on.
  */
 export function formatActivityTime(
   c: Pick<Conversacion, 'fecha_ultimo_mensaje' | 'fecha_actualizacion'>,
@@ -148,7 +149,7 @@ export function formatActivityTime(
   if (calendarDays === 1) return 'Ayer';
   // Whole days from the moment's midnight up to now, the current time of day included.
   if (differenceInDays(now, startOfDay(moment)) >= 7) return format(moment, 'dd/MM');
-  return format(moment, 'EEEE');
+  return format(moment, 'EEEE', { locale: es });
 }
 
 /** The label of a day separator in a conversation: "Hoy", "Ayer", or "lunes, 3 marzo". */
