@@ -105,6 +105,22 @@ describe('tapping a new-message notification', () => {
     },
   );
 
+  it.each([
+    ['an agent', 'ana', 'agente', '/home'],
+    ['an administrator', 'admin', 'admin', '/admin'],
+  ])(
+    'for the sign-in summary, %s gets the workspace and no conversation',
+    async (_who, usuario, role, workspace) => {
+      const world = tapWorld();
+      await signInAs(world.auth, usuario, role);
+      await handleNotificationTap(0, world.context);
+      expect(await world.fireTimer()).toBe(WORKSPACE_DELAY_MS);
+      expect(world.steps).toEqual([`replace ${workspace}`]);
+      expect(world.timers).toHaveLength(0);
+      expect(logs.text().filter((l) => l.startsWith('Error'))).toEqual([]);
+    },
+  );
+
   it('for a conversation the server no longer lists, logs one line and goes nowhere', async () => {
     const world = tapWorld();
     await signInAs(world.auth, 'ana', 'agente');

@@ -4,6 +4,7 @@ import { failureText } from './app_failure';
 import { debugLog, logger } from '../platform/debug_log';
 import type { Navigator } from '../config/navigator';
 import { handOff } from '../config/conversation_hand_off';
+import { SUMMARY_NOTIFICATION_ID } from './polling_service';
 
 /** Pause before the workspace replaces the top screen, and then before the chat is pushed on it. */
 export const WORKSPACE_DELAY_MS = 500;
@@ -47,6 +48,11 @@ export async function handleNotificationTap(
     // Reading the session is guarded too: a storage failure must not escape as an unhandled rejection.
     if (!(await auth.isAuthenticated())) {
       navigator.replace('/login');
+      return;
+    }
+    if (conversationId === SUMMARY_NOTIFICATION_ID) {
+      // The sign-in summary names no one conversation: it opens the workspace, where they all wait.
+      later(() => void checkInitialRoute(auth).then((route) => navigator.replace(route)), WORKSPACE_DELAY_MS);
       return;
     }
     const conversations = await context.createApi().getConversaciones();
