@@ -128,4 +128,33 @@ describe('the shared conversation list', () => {
     await publish(polling, [conversation(7, 'activo', 14)]);
     expect(ids()).toEqual([2, 3, 1]);
   });
+
+  it.each([
+    ['"activo", from the poll itself', 'activo', [2, 3, 1], 0],
+    ['another status, by loading it again once', 'pendiente', [5, 4], 1],
+  ])(
+    "a failed load's error clears at the first poll that gets through, under %s",
+    async (_c, chip, shown, asked) => {
+      const { api, polling, hook, ids } = setup();
+      const subscription = hook.result.current.listenToPolling();
+      if (chip !== 'activo') {
+        act(() => hook.result.current.changeFilter(chip));
+        await settle();
+      }
+      api.failNext('getConversaciones', 'sin red');
+      await act(() => hook.result.current.fetchConversations());
+      expect(hook.result.current.errorMessage).toBe('Error al cargar conversaciones: Exception: sin red');
+      const before = api.callsOf('getConversaciones').length;
+
+      // Two polls in a row: the second finds the error gone, and asks for nothing more.
+      await publish(polling, ACTIVE);
+      await publish(polling, ACTIVE);
+      expect(hook.result.current.errorMessage).toBeNull();
+      expect(ids()).toEqual(shown);
+      expect(api.callsOf('getConversaciones').slice(before)).toEqual(
+        Array.from({ length: asked }, () => [{ estado: chip }]),
+      );
+      subscription.cancel();
+    },
+  );
 });

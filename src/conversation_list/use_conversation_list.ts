@@ -70,7 +70,7 @@ export function useConversationList(
   const [waitingSince, setWaitingSince] = useState<WaitingSince>(NOBODY_WAITS);
   const [currentFilter, setCurrentFilter] = useState(initialFilter);
   const [isLoading, setIsLoading] = useState(true);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const [errorMessage, setErrorState] = useState<string | null>(null);
   // An answer that arrives after the screen has gone is dropped (its caller has gone with it).
   const guard = useScreenWork();
   // The filter as it is now, for answers and events that arrive later.
@@ -80,6 +80,15 @@ export function useConversationList(
   const shown = useRef<Conversacion[]>([]);
   const loading = useRef(true);
   const shownWaits = useRef<WaitingSince>(NOBODY_WAITS);
+  // Whether the error area shows, so a poll can clear it without rendering the screen at every event.
+  const errorShown = useRef(false);
+  const reloadingAfterError = useRef(false);
+
+  const setErrorMessage = useCallback((message: string | null) => {
+    if (message === null && !errorShown.current) return;
+    errorShown.current = message !== null;
+    setErrorState(message);
+  }, []);
 
   const setLoading = useCallback((value: boolean) => {
     if (loading.current === value) return;
@@ -116,19 +125,20 @@ export function useConversationList(
       // still ends for its caller, which may be waiting on it to go on.
       if (filterRef.current !== filter) return;
       show(sortByUpdate(received));
+      setErrorMessage(null);
       setLoading(false);
     } catch (caught) {
       if (filterRef.current !== filter) return;
       setErrorMessage(`Error al cargar conversaciones: ${failureText(caught)}`);
       setLoading(false);
     }
-  }, [api, guard, show, setLoading]);
+  }, [api, guard, show, setLoading, setErrorMessage]);
 
   const loadConversations = useCallback(async () => {
     setLoading(true);
     setErrorMessage(null);
     await fetchConversations();
-  }, [fetchConversations, setLoading]);
+  }, [fetchConversations, setLoading, setErrorMessage]);
 
   const changeFilter = useCallback(
     (estado: string) => {
@@ -145,12 +155,21 @@ export function useConversationList(
       polling.conversationsStream.listen((published) => {
         noteConversations(published);
         // Polling publishes the active conversations only; under the other chips an event says nothing about
-        // the list shown, and applying it would empty that list every 3 seconds.
-        if (filterRef.current !== 'activo') return;
+        // the list shown, and applying it would empty that list every 3 seconds. It does say the connection is
+        // back: an error area left by a failed load asks for that chip's list again, once at a time.
+        if (filterRef.current !== 'activo') {
+          if (errorShown.current && !reloadingAfterError.current) {
+            reloadingAfterError.current = true;
+            void fetchConversations().finally(() => (reloadingAfterError.current = false));
+          }
+          return;
+        }
         show(sortByUpdate(published.filter((c) => c.estado === 'activo')));
+        // The poll's list is this chip's list: a failed load's error is out of date from here on.
+        setErrorMessage(null);
         setLoading(false);
       }),
-    [polling, show, setLoading, noteConversations],
+    [polling, show, setLoading, setErrorMessage, fetchConversations, noteConversations],
   );
 
   return {

@@ -170,12 +170,12 @@ describe('the agent conversation list', () => {
     expect(rowNames(ALL)).toEqual(['Pedro Pendiente']);
   });
 
-  it('keeps the error area through a polling event', async () => {
+  it('clears the error area at the first poll that gets through, showing its list', async () => {
     const f = await openHome('agente', ALL, { failFirstLoad: true });
     expect(screen.getByText(/^Error al cargar conversaciones: Exception: /)).toBeTruthy();
     await act(async () => f.polling.conversationsStream.add(ACTIVE));
-    expect(screen.getByText(/^Error al cargar conversaciones: Exception: /)).toBeTruthy();
-    expect(rowNames(ALL)).toEqual([]);
+    expect(screen.queryByText(/^Error al cargar conversaciones/)).toBeNull();
+    expect(rowNames(ALL)).toEqual(['Beto Reciente', 'Carla Media', 'Ana Antigua']);
   });
 
   it('opens a conversation on top of the list', async () => {
