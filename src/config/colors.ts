@@ -100,6 +100,11 @@ const light = {
 
   /** The keyboard focus ring and a focused field's outline: at least 3:1 on every surface of the look. */
   focusRing: '#00796B',
+  /**
+   * The band drawn just inside the focus ring, at least 3:1 against it: the ring then stands out from any fill
+   * it is drawn on (the teal of a filled button is the ring's own hue).
+   */
+  focusRingInner: '#FFFFFF',
 };
 
 export type ColorName = keyof typeof light;
@@ -174,6 +179,7 @@ export const DarkColors: AppPalette = Object.freeze({
   infoStrong: '#90CAF9',
 
   focusRing: '#4ECDC4',
+  focusRingInner: '#07111F',
 });
 
 export type ColorScheme = 'light' | 'dark';

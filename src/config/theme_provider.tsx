@@ -9,7 +9,7 @@ const ThemeContext = createContext<AppThemeSet | null>(null);
 
 /** Gives the screens below it the look in use. The root picks it from the system's colour scheme. */
 export function AppThemeProvider({ theme, children }: { theme: AppThemeSet; children: ReactNode }) {
-  useFocusRing(theme.colors.focusRing);
+  useFocusRing(theme.colors.focusRing, theme.colors.focusRingInner);
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
 }
 
@@ -43,17 +43,24 @@ export function themedStyles<T>(build: (colors: AppPalette, theme: AppThemeSet) 
 /** The id of the page's one focus-ring rule, replaced whenever the look changes. */
 const FOCUS_RULE_ID = 'focus-ring';
 
-/** The focus-ring rule for a look: a 2-pixel ring inside the focused element, in the look's focus colour. */
-export function focusRingRule(color: string): string {
+/**
+ * The focus-ring rule for a look: a 2-pixel ring inside the focused element's edge, in the look's focus colour,
+ * with a 2-pixel band of `inner` just inside it. The ring keeps 3:1 against what surrounds the control and against
+ * the band, so it shows on any fill, its own hue included.
+ */
+export function focusRingRule(color: string, inner: string): string {
   // Inside the element, so a row or chip inside a rounded, clipping container keeps its whole ring.
-  return `html :focus-visible { outline: 2px solid ${color}; outline-offset: -2px; }`;
+  return (
+    `html :focus-visible { outline: 2px solid ${color}; outline-offset: -2px; ` +
+    `box-shadow: inset 0 0 0 4px ${inner}; }`
+  );
 }
 
 /**
  * In a browser, keyboard focus is drawn in the look's focus colour: the browser's own thin ring is dark on dark
  * surfaces and was clipped away entirely on conversation rows.
  */
-function useFocusRing(color: string): void {
+function useFocusRing(color: string, inner: string): void {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     let rule = document.getElementById(FOCUS_RULE_ID);
@@ -62,6 +69,6 @@ function useFocusRing(color: string): void {
       rule.id = FOCUS_RULE_ID;
       document.head.appendChild(rule);
     }
-    rule.textContent = focusRingRule(color);
-  }, [color]);
+    rule.textContent = focusRingRule(color, inner);
+  }, [color, inner]);
 }
