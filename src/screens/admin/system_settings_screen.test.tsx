@@ -224,17 +224,38 @@ describe('SystemSettingsScreen', () => {
     expect(screen.getByLabelText('Chat activo').props.on).toBe(true);
   });
 
-  it('the swatch follows the stored value: red after #ff0000 is confirmed, grey after "red"', async () => {
+  it('the swatch follows the stored value: red after #ff0000 is confirmed', async () => {
     setup([primary]);
     const field = await screen.findByLabelText('Color principal');
     fireEvent.changeText(field, '#ff0000');
     expect(swatch('primary_color')).toBe('#4ECDC4');
     fireEvent.press(saveButton('Color principal'));
     await waitFor(() => expect(swatch('primary_color')).toBe('#FF0000'));
-    fireEvent.changeText(screen.getByLabelText('Color principal'), 'red');
-    fireEvent.press(saveButton('Color principal'));
-    await waitFor(() => expect(swatch('primary_color')).toBe('#9E9E9E'));
   });
+
+  it.each(['red', '#12345', '4ECDC4', ' #4ECDC4', ''])(
+    'a colour typed as %p is not sent: its field is marked with the reason until the text changes',
+    async (typed) => {
+      const api = setup([primary, title]);
+      fireEvent.changeText(await screen.findByLabelText('Color principal'), typed);
+      fireEvent.press(saveButton('Color principal'));
+      expect(await screen.findByText('Usa el formato #RRGGBB, por ejemplo #4ECDC4')).toBeTruthy();
+      await act(async () => undefined);
+      expect(sent(api)).toEqual([]);
+      expect(swatch('primary_color')).toBe('#4ECDC4');
+      expect(screen.queryByText(/^Error: /)).toBeNull();
+      // Only the colour's field is marked.
+      const outlines = screen.UNSAFE_queryAllByProps({ error: true });
+      expect(outlines.some((o) => o.props.accessibilityLabel === 'Color principal')).toBe(true);
+      expect(outlines.some((o) => o.props.accessibilityLabel === 'Título del chat')).toBe(false);
+
+      fireEvent.changeText(screen.getByLabelText('Color principal'), '#0a1f3d');
+      expect(screen.queryByText('Usa el formato #RRGGBB, por ejemplo #4ECDC4')).toBeNull();
+      fireEvent.press(saveButton('Color principal'));
+      expect(await screen.findByText('Configuración "Color principal" actualizada')).toBeTruthy();
+      expect(sent(api)).toEqual([{ clave: 'primary_color', valor: '#0a1f3d' }]);
+    },
+  );
 
   it.each([
     [

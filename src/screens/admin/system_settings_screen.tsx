@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Switch, Text } from 'react-native-paper';
+import { Button, Card, HelperText, Switch, Text } from 'react-native-paper';
 import type { Configuracion } from '../../models/configuracion';
 import { ApiService } from '../../services/api_service';
 import { useService } from '../../services/service_scope';
@@ -53,7 +53,7 @@ export function SystemSettingsScreen() {
   const styles = useStyles();
   const api = useService(ApiService);
   const form = useSettingsForm(api, useShowMessage());
-  const { configuraciones, texts, isLoading, isSaving, errorMessage } = form;
+  const { configuraciones, texts, fieldErrors, isLoading, isSaving, errorMessage } = form;
   const { loadConfigurations, setText, saveConfiguration, toggleBooleanConfig } = form;
 
   function buildBooleanConfig(config: Configuracion) {
@@ -77,6 +77,7 @@ export function SystemSettingsScreen() {
 
   function buildTextConfig(config: Configuracion, kind: TextEditorKind) {
     const label = getLabelForKey(config.clave);
+    const fieldError = fieldErrors[config.clave];
     const fieldProps: Partial<ComponentProps<typeof AppTextField>> = {
       textarea: { multiline: true, numberOfLines: 3, style: styles.textarea },
       color: { placeholder: '#RRGGBB', autoCapitalize: 'none' as const, autoCorrect: false },
@@ -105,15 +106,21 @@ export function SystemSettingsScreen() {
           value={texts[config.clave] ?? config.valor}
           onChangeText={(text) => setText(config.clave, text)}
           accessibilityLabel={label}
+          error={fieldError !== undefined}
           style={styles.field}
           {...fieldProps}
         />
+        {fieldError !== undefined ? (
+          <HelperText type="error" visible padding="none" accessibilityLiveRegion="polite">
+            {fieldError}
+          </HelperText>
+        ) : null}
         <View style={styles.saveRow}>
           <Button
             mode="text"
             onPress={() => saveConfiguration(config)}
             disabled={isSaving}
-            textColor={colors.accent}
+            textColor={colors.accentText}
             accessibilityLabel={`Guardar ${label}`}
           >
             Guardar

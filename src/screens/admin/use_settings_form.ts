@@ -35,7 +35,18 @@ class SettingsStore {
   }
 }
 
+/** A colour as the chat's page takes it: "#RRGGBB", in either case. */
+const COLOR_VALUE = /^#[0-9a-fA-F]{6}$/;
+export const COLOR_FORMAT_REASON = 'Usa el formato #RRGGBB, por ejemplo #4ECDC4';
+
+/** Why `text` cannot be saved as a setting of type `tipo`, or null when it can. */
+export function invalidReason(tipo: string, text: string): string | null {
+  return tipo === 'color' && !COLOR_VALUE.test(text) ? COLOR_FORMAT_REASON : null;
+}
+
 export interface SettingsForm extends SettingsValues {
+  /** Per key, why the typed text was not saved: shown under its field until the text changes. */
+  fieldErrors: Readonly<Record<string, string>>;
   isLoading: boolean;
   isSaving: boolean;
   errorMessage: string | null;
@@ -52,6 +63,7 @@ export function useSettingsForm(api: ApiService, showMessage: ShowMessage): Sett
   const [store] = useState(() => new SettingsStore());
   const { configuraciones, texts } = useSyncExternalStore(store.subscribe, store.get);
   const [isSaving, setIsSaving] = useState(false);
+  const [fieldErrors, setFieldErrors] = useState<Readonly<Record<string, string>>>({});
   const guard = useScreenWork();
   // Saves run one after another: the keyboard's done action is never disabled, so a save can be asked for
   // while another is under way; it waits its turn, and the flag stays up until the last one has ended.
@@ -74,7 +86,14 @@ export function useSettingsForm(api: ApiService, showMessage: ShowMessage): Sett
   );
 
   const setText = useCallback(
-    (clave: string, text: string) => store.update((v) => ({ ...v, texts: { ...v.texts, [clave]: text } })),
+    (clave: string, text: string) => {
+      store.update((v) => ({ ...v, texts: { ...v.texts, [clave]: text } }));
+      setFieldErrors((errors) => {
+        if (!(clave in errors)) return errors;
+        const { [clave]: _dropped, ...rest } = errors;
+        return rest;
+      });
+    },
     [store],
   );
 
@@ -130,8 +149,16 @@ export function useSettingsForm(api: ApiService, showMessage: ShowMessage): Sett
         const text = store.get().texts[current.clave] ?? current.valor;
         return text === current.valor ? null : text;
       };
+      // A colour the chat's page could not draw is refused here, with the reason under its field: the
+      // server's refusal says only that the save failed, and which field and why would be left to guess.
+      const current = stored(config);
+      const reason = invalidReason(current.tipo, store.get().texts[current.clave] ?? current.valor);
+      if (reason !== null) {
+        setFieldErrors((errors) => ({ ...errors, [current.clave]: reason }));
+        return;
+      }
       // An unchanged value sends nothing and does not even touch the flag.
-      if (pendingSaves.current === 0 && changedValue(stored(config)) === null) return;
+      if (pendingSaves.current === 0 && changedValue(current) === null) return;
       enqueue(config, changedValue);
     },
     [enqueue, stored, store],
@@ -147,6 +174,7 @@ export function useSettingsForm(api: ApiService, showMessage: ShowMessage): Sett
   return {
     configuraciones,
     texts,
+    fieldErrors,
     isLoading,
     isSaving,
     errorMessage,
