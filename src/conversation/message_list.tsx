@@ -1,8 +1,9 @@
-import { forwardRef, memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Children, forwardRef, memo, useCallback, useMemo, useState } from 'react';
+import type { ComponentRef, ReactNode } from 'react';
+import { FlatList, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { LayoutChangeEvent, ListRenderItemInfo } from 'react-native';
+import type { LayoutChangeEvent, ListRenderItemInfo, ScrollViewProps } from 'react-native';
 import { Typeface, Space, TypeSize } from '../config/theme';
 import type { Mensaje } from '../models/mensaje';
 import { TipoRemitente } from '../models/mensaje';
@@ -62,13 +63,35 @@ const FIRST_ESTIMATE = 60;
 export function DateSeparator({ label }: { label: string }) {
   const styles = useStyles();
   return (
-    <View style={styles.separator} accessible accessibilityRole="header">
+    <View style={styles.separator} accessible accessibilityRole="header" aria-level={2}>
       <View style={styles.line} />
       <Text style={styles.label}>{label}</Text>
       <View style={styles.line} />
     </View>
   );
 }
+
+/**
+ * The list's scroll view in a browser: its rows in the page oldest first, so a screen reader and the Tab key go
+ * through the conversation as it is read (each day's heading before its messages), laid out from the end so the
+ * view is the same as the inverted list's. The rows and the gaps left for rows not drawn are reversed alike, so
+ * every row keeps its place and its measured offset.
+ */
+const OldestFirstScrollView = forwardRef<
+  ComponentRef<typeof ScrollView>,
+  ScrollViewProps & { children?: ReactNode }
+>(function OldestFirstScrollView({ children, contentContainerStyle, ...props }, ref) {
+  return (
+    <ScrollView ref={ref} {...props} contentContainerStyle={[contentContainerStyle, webStyles.fromTheEnd]}>
+      {Children.toArray(children).reverse()}
+    </ScrollView>
+  );
+});
+
+const webStyles = StyleSheet.create({ fromTheEnd: { flexDirection: 'column-reverse' } });
+
+const renderOldestFirst =
+  Platform.OS === 'web' ? (props: ScrollViewProps) => <OldestFirstScrollView {...props} /> : undefined;
 
 /**
  * One message with its day label when it opens a day. Memoised: the list draws its cells again on every step
@@ -228,6 +251,7 @@ export const MessageList = forwardRef<
         ref={listRef}
         data={newestFirst}
         inverted
+        renderScrollComponent={renderOldestFirst}
         renderItem={renderItem}
         keyExtractor={(_m, index) => keys[index]}
         getItemLayout={getItemLayout}

@@ -41,22 +41,26 @@ function AppHeaderView({
   const leftRoom = centred ? slots - leftSlots : onBack ? 0 : 1;
   const rightRoom = centred ? slots - rightSlots : rightSlots === 0 ? 1 : 0;
   return (
-    <Appbar.Header style={appBar.container} statusBarHeight={0} mode="center-aligned">
+    <Appbar.Header style={appBar.container} statusBarHeight={0} mode="center-aligned" role="banner">
       {onBack ? (
         <View>
           <Appbar.Action
             icon={({ size }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
             onPress={onBack}
             accessibilityLabel="Volver"
-            accessibilityHint={
-              backBadge > 0
-                ? `${backBadge} ${backBadge === 1 ? 'conversación' : 'conversaciones'} con mensajes sin leer`
-                : undefined
-            }
+            accessibilityHint={backBadge > 0 ? waitingLabel(backBadge) : undefined}
           />
           {backBadge > 0 ? (
-            // Beside the button, not in it: text inside it would no longer match its name "Volver".
-            <View style={styles.backBadge} pointerEvents="none" testID="back-badge">
+            // Beside the button, not in it: text inside it would no longer match its name "Volver". Read as a
+            // whole, with what it counts, rather than as its bare figure.
+            <View
+              style={styles.backBadge}
+              pointerEvents="none"
+              testID="back-badge"
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel={waitingLabel(backBadge)}
+            >
               <BadgeIndicator count={backBadge} size={16} />
             </View>
           ) : null}
@@ -81,6 +85,11 @@ function AppHeaderView({
       {rightRoom > 0 ? <View style={[styles.room, { width: SLOT * rightRoom }]} /> : null}
     </Appbar.Header>
   );
+}
+
+/** What the back arrow's count says: conversations beneath with messages not read. */
+export function waitingLabel(count: number): string {
+  return `${count} ${count === 1 ? 'conversación' : 'conversaciones'} con mensajes sin leer`;
 }
 
 /** The width an app bar icon button takes, its margins included. */
