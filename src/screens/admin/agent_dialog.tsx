@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ComponentProps } from 'react';
+import type { ScrollViewInstance } from 'react-native';
 import { Keyboard, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { AppDialog } from '../../widgets/app_dialog';
@@ -52,6 +53,9 @@ export function AgentDialog({
     form;
   const { saveAgent } = form;
   const keyboardOpen = useKeyboardOpen();
+  // The server's refusal (a user name already taken) is drawn below the fields, past the room a phone's dialog
+  // has: it is scrolled into view once laid out.
+  const scroll = useRef<ScrollViewInstance>(null);
   const { height } = useWindowDimensions();
 
   function field(
@@ -118,6 +122,7 @@ export function AgentDialog({
     <AppDialog visible onDismiss={onClose} title={title} style={[styles.dialog, { maxHeight: height * 0.8 }]}>
       <Text style={styles.title}>{title}</Text>
       <ScrollView
+        ref={scroll}
         style={styles.scroll}
         contentContainerStyle={styles.form}
         keyboardShouldPersistTaps="handled"
@@ -156,7 +161,11 @@ export function AgentDialog({
           </>
         )}
         {errorMessage !== null ? (
-          <View style={styles.errorBox} accessibilityRole="alert">
+          <View
+            style={styles.errorBox}
+            accessibilityRole="alert"
+            onLayout={() => scroll.current?.scrollToEnd({ animated: true })}
+          >
             <MaterialIcons name="error-outline" size={20} color={colors.dangerText} {...DECORATIVE} />
             <Text style={styles.errorText}>{errorMessage}</Text>
           </View>

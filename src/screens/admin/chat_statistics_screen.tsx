@@ -42,6 +42,7 @@ import { ConnectionBanner } from '../../lib/connection_banner';
 import { goBackOrToWorkspace } from '../go_back';
 import { useLoad } from '../../lib/use_load';
 import { useIsWide } from '../../widgets/wide_layout';
+import { EdgeFadedRow } from '../../widgets/edge_faded_row';
 
 interface StatisticsState {
   conversaciones: Conversacion[];
@@ -180,7 +181,7 @@ function PeriodSelector({
     <View style={styles.card}>
       <Text style={styles.cardHeading}>Filtrar por período</Text>
       <View ref={chips}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <EdgeFadedRow background={colors.surface} contentContainerStyle={styles.chips}>
           {PERIODOS.map(({ key, label }) => {
             const isSelected = key === selected;
             return (
@@ -202,7 +203,7 @@ function PeriodSelector({
               </Chip>
             );
           })}
-        </ScrollView>
+        </EdgeFadedRow>
       </View>
       <Text style={styles.periodLine}>
         {`Período: ${formatDate(periodo.inicio)} - ${formatDate(periodo.fin)}`}
