@@ -1,8 +1,7 @@
 /**
  * Every screen, dialog and menu through axe-core, at phone size and at a desk's 1280 × 800 (the two panes and
  * the centred pages), in the light look and in the dark one (the browser set to dark): no serious or critical
- * finding anywhere; colour contrast fails only in the dark look, and is reported for the light one's given
- * palette.
+ * finding anywhere, colour contrast included.
  */
 import { after, before, test } from 'node:test';
 import type { TestContext } from 'node:test';
@@ -166,15 +165,13 @@ async function sizedPage(
 
 async function lightLook(t: TestContext, size: { width: number; height: number }): Promise<void> {
   const page = await sizedPage('light', size);
-  const reported: string[] = [];
   const screens: string[] = [];
   await visitEveryScreen(page, async (screen) => {
     screens.push(screen);
-    reported.push(...(await checkAccessibility(page, screen, { contrast: 'report' })));
+    await checkAccessibility(page, screen, { contrast: 'fail' });
   });
   t.diagnostic(`${screens.length} screens checked`);
-  t.diagnostic(`light-look contrast findings (reported, not failed): ${reported.length}`);
-  for (const line of reported) t.diagnostic(line);
+  assert.ok(screens.length >= 20, `${screens.length} screens checked`);
 }
 
 async function darkLook(size: { width: number; height: number }): Promise<void> {
@@ -200,7 +197,7 @@ async function darkLook(size: { width: number; height: number }): Promise<void> 
 }
 
 test(
-  "light look: no serious finding on any screen; the given palette's contrast is reported",
+  'light look: no serious finding on any screen, contrast included',
   { timeout: 300_000 },
   (t: TestContext) => lightLook(t, PHONE),
 );
@@ -212,7 +209,7 @@ test(
 );
 
 test(
-  'light look at 1280 × 800, the two panes and the centred pages: no serious finding',
+  'light look at 1280 × 800, the two panes and the centred pages: no serious finding, contrast included',
   { timeout: 300_000 },
   (t: TestContext) => lightLook(t, DESK),
 );

@@ -1,7 +1,6 @@
 /**
  * Accessibility checks with axe-core on the page as it is shown: every serious or critical finding fails the
- * test. Colour contrast can be asked to be reported instead: the light look's given palette has texts below
- * the contrast the rule asks for (grey hints, white on the teal accent), and that is how it was designed.
+ * test. Colour contrast can be asked to be reported instead, for a look under work; both looks fail on it.
  */
 import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';

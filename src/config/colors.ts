@@ -14,6 +14,11 @@
 const light = {
   // The three colours the look is built on.
   accent: '#4ECDC4',
+  /**
+   * Text and small icons drawn in the accent on a light surface (text buttons, a chosen role): the accent itself
+   * shows only about 1.9:1 on white, this darker shade of it 5.3:1, and still 4.9:1 on the accent's light tints.
+   */
+  accentText: '#00796B',
   text: '#0A1F3D',
   page: '#F8FBFF',
   white: '#FFFFFF',
@@ -58,13 +63,13 @@ const light = {
   /** Text of a visitor's or the bot's bubble. */
   bubbleText: 'rgba(0, 0, 0, 0.87)',
   /** Times of a visitor's or the bot's bubble. */
-  bubbleMeta: 'rgba(0, 0, 0, 0.54)',
+  bubbleMeta: 'rgba(0, 0, 0, 0.6)',
   /** The tick of an answer not yet read, and its clock while it is on its way. */
   tickIdle: 'rgba(0, 0, 0, 0.45)',
 
   // Neutral greys, by what they are used for.
-  /** Secondary text and icons: times, e-mails, captions, empty-state texts. */
-  textSecondary: '#757575',
+  /** Secondary text and icons: times, e-mails, captions, empty-state texts; 4.5:1 on the page and on `fill`. */
+  textSecondary: '#6E6E6E',
   /** Quieter text: a row's last message, loading captions, unselected chips. */
   textMuted: '#616161',
   /** Detail text on a band (the visitor panel). */
@@ -93,7 +98,10 @@ const light = {
   dangerLight: '#E57373',
   dangerSoft: '#FFEBEE',
   dangerBorder: '#EF9A9A',
-  dangerText: '#D32F2F',
+  /** Error texts, 4.5:1 on white and on `dangerSoft`. */
+  dangerText: '#C62828',
+  /** The fill of a destructive button, under `onFill`: the light red `danger` keeps only 3.7:1 with white text. */
+  dangerFill: '#D32F2F',
   dangerStrong: '#B71C1C',
   info: '#2196F3',
   infoStrong: '#1976D2',
@@ -123,6 +131,8 @@ const inkOn = (alpha: number) => `rgba(${ink}, ${alpha})`;
  */
 export const DarkColors: AppPalette = Object.freeze({
   accent: '#4ECDC4',
+  // The teal itself reads at 8.8:1 on the dark surfaces.
+  accentText: '#4ECDC4',
   text: '#E8EEF6',
   page: '#07111F',
   white: '#FFFFFF',
@@ -174,6 +184,7 @@ export const DarkColors: AppPalette = Object.freeze({
   dangerSoft: '#3A1519',
   dangerBorder: '#8C3A3F',
   dangerText: '#FF9A93',
+  dangerFill: '#FF6B60',
   dangerStrong: '#FFB4AE',
   info: '#64B5F6',
   infoStrong: '#90CAF9',

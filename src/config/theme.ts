@@ -223,8 +223,9 @@ function paperTheme(): MD3Theme {
     fonts: paperFonts(),
     colors: {
       ...MD3LightTheme.colors,
-      primary: AppColors.accent,
-      onPrimary: AppColors.white,
+      // The toolkit draws text buttons in `primary`: the darker shade keeps their labels readable on white.
+      primary: AppColors.accentText,
+      onPrimary: AppColors.onAccent,
       primaryContainer: AppColors.accentTint,
       onPrimaryContainer: AppColors.text,
       secondary: AppColors.text,

@@ -29,6 +29,11 @@ const useStyles = themedStyles((c) =>
       padding: Space.x6,
       backgroundColor: c.surface,
     },
-    missingText: { color: c.danger, fontSize: TypeSize.large, marginBottom: Space.x5, textAlign: 'center' },
+    missingText: {
+      color: c.dangerText,
+      fontSize: TypeSize.large,
+      marginBottom: Space.x5,
+      textAlign: 'center',
+    },
   }),
 );

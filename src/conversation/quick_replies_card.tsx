@@ -64,7 +64,11 @@ export function QuickRepliesCard() {
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={cancelRemove}>Cancelar</Button>
-          <FilledButton onPress={() => void confirmRemove()} color={colors.danger} textColor={colors.onFill}>
+          <FilledButton
+            onPress={() => void confirmRemove()}
+            color={colors.dangerFill}
+            textColor={colors.onFill}
+          >
             Borrar
           </FilledButton>
         </Dialog.Actions>

@@ -83,7 +83,7 @@ export function useConfirmedSignOut() {
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => setAsking(null)}>Cancelar</Button>
-        <FilledButton onPress={confirm} color={colors.danger} textColor={colors.onFill}>
+        <FilledButton onPress={confirm} color={colors.dangerFill} textColor={colors.onFill}>
           Cerrar sesión
         </FilledButton>
       </Dialog.Actions>

@@ -1,4 +1,4 @@
-import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { Mensaje } from '../models/mensaje';
@@ -179,7 +179,6 @@ export function ChatBubble({
 }) {
   const colors = useAppColors();
   const styles = useStyles();
-  const { width } = useWindowDimensions();
   const avatar = <SenderAvatar tipo={mensaje.tipo_remitente} />;
   const textColor = { color: isAgentMessage ? colors.text : colors.bubbleText };
   // A browser reads a text's own words, not a label put on it: the author goes just before them, seen by no
@@ -203,6 +202,11 @@ export function ChatBubble({
         styles.bubble,
         { backgroundColor: getBubbleColor(mensaje, isAgentMessage, colors) },
         isAgentMessage ? styles.bubbleStaff : styles.bubbleOther,
+        // A visitor's bubble has the page's own colour: its outline keeps it apart from the page, in the chat
+        // (a white surface) and in the supervision pane (the page itself) alike.
+        !isAgentMessage && mensaje.tipo_remitente === TipoRemitente.visitante
+          ? [styles.bubbleOutlined, { borderColor: colors.lineStrong }]
+          : null,
         delivery?.estado === EstadoEnvio.noEnviado
           ? [styles.bubbleFailed, { borderColor: colors.error }]
           : null,
@@ -222,7 +226,9 @@ export function ChatBubble({
     <View
       style={[
         styles.placement,
-        { alignSelf: isAgentMessage ? 'flex-end' : 'flex-start', maxWidth: width * 0.75 },
+        // Three quarters of the list it stands in, not of the window: at a desk the list is a pane beside
+        // the conversations, and a limit of the window's width let a long bubble fill that pane side to side.
+        { alignSelf: isAgentMessage ? 'flex-end' : 'flex-start', maxWidth: '75%' },
       ]}
       testID={isAgentMessage ? 'bubble-staff' : 'bubble-other'}
     >
@@ -284,6 +290,7 @@ const useStyles = themedStyles(() =>
     bubbleStaff: { borderTopRightRadius: 4 },
     bubbleOther: { borderTopLeftRadius: 4 },
     bubbleFailed: { borderWidth: 1 },
+    bubbleOutlined: { borderWidth: 1 },
     // Bounded by the bubble, so a long unbroken word (a link) wraps inside it instead of running out.
     text: { fontSize: TypeSize.body, maxWidth: '100%' },
     meta: { flexDirection: 'row', alignItems: 'center', marginTop: Space.x1 },

@@ -48,7 +48,7 @@ export function useConfirmationDialog() {
         <Button onPress={() => close(false)}>Cancelar</Button>
         <FilledButton
           onPress={() => close(true)}
-          color={destructive ? colors.danger : colors.accent}
+          color={destructive ? colors.dangerFill : colors.accent}
           textColor={destructive ? colors.onFill : colors.onAccent}
         >
           Confirmar
@@ -112,7 +112,7 @@ export function useQuestionDialog() {
         <Button onPress={() => close(false)}>Cancelar</Button>
         <FilledButton
           onPress={() => close(true)}
-          color={destructive ? colors.danger : colors.accent}
+          color={destructive ? colors.dangerFill : colors.accent}
           textColor={destructive ? colors.onFill : colors.onAccent}
         >
           {question?.confirmLabel ?? ''}

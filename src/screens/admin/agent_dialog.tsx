@@ -109,7 +109,7 @@ export function AgentDialog({
         <MaterialIcons
           name={icon}
           size={24}
-          color={marked ? colors.accent : colors.textHint}
+          color={marked ? colors.accentText : colors.textMuted}
           {...DECORATIVE}
         />
         <Text style={[styles.roleText, marked ? styles.roleTextMarked : styles.roleTextPlain]}>{label}</Text>
@@ -185,7 +185,7 @@ export function AgentDialog({
           style={[styles.saveButton, isLoading && styles.saveButtonBusy]}
         >
           {isLoading ? (
-            <Spinner size={18} strokeWidth={2} color={colors.onFill} />
+            <Spinner size={18} strokeWidth={2} color={colors.onAccent} />
           ) : (
             <Text style={styles.saveText}>{saveLabel}</Text>
           )}
@@ -228,8 +228,8 @@ const useStyles = themedStyles((c) =>
     roleBoxMarked: { backgroundColor: c.accentTint, borderColor: c.accent },
     roleBoxPlain: { backgroundColor: c.fill, borderColor: c.lineStrong },
     roleText: { marginTop: Space.x1, fontSize: TypeSize.body },
-    roleTextMarked: { ...Typeface.inter('700'), color: c.accent },
-    roleTextPlain: { ...Typeface.inter('400'), color: c.textSecondary },
+    roleTextMarked: { ...Typeface.inter('700'), color: c.accentText },
+    roleTextPlain: { ...Typeface.inter('400'), color: c.textMuted },
     errorBox: {
       flexDirection: 'row',
       alignItems: 'center',
@@ -258,6 +258,6 @@ const useStyles = themedStyles((c) =>
       backgroundColor: c.accent,
     },
     saveButtonBusy: { opacity: 0.7 },
-    saveText: { ...Typeface.inter('600'), color: c.onFill, fontSize: TypeSize.body },
+    saveText: { ...Typeface.inter('600'), color: c.onAccent, fontSize: TypeSize.body },
   }),
 );

@@ -449,7 +449,7 @@ describe('changing the status of the selected conversation', () => {
   });
 
   it.each([
-    ['Cerrar', 'cerrar', '#F44336', 'cerrado', 'Conversación cerrada'],
+    ['Cerrar', 'cerrar', '#D32F2F', 'cerrado', 'Conversación cerrada'],
     ['Pendiente', 'marcar como pendiente', '#4ECDC4', 'pendiente', 'Conversación marcada como pendiente'],
   ])(
     '"%s" asks to %s (Confirmar %s), sends %s, tells "%s" and reloads the list',
@@ -604,7 +604,7 @@ describe('administrator actions', () => {
     await press('Acciones de administrador');
     await pressText('Eliminar permanentemente');
     expect(screen.getByText('¿Estás seguro de que deseas eliminar esta conversación?')).toBeTruthy();
-    expect(faceColor(screen.getByRole('button', { name: 'Confirmar' }))).toBe('#F44336');
+    expect(faceColor(screen.getByRole('button', { name: 'Confirmar' }))).toBe('#D32F2F');
     f.api.conversations = f.api.conversations.filter((c) => c.id !== 5);
     await press('Confirmar');
     expect(f.api.callsOf('deleteConversation')).toEqual([[5]]);

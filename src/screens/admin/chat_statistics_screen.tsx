@@ -373,7 +373,7 @@ const useStyles = themedStyles((c, t) =>
       alignItems: 'center',
       justifyContent: 'center',
     },
-    avatarText: { ...Typeface.inter('700'), color: c.accent, fontSize: TypeSize.large },
+    avatarText: { ...Typeface.inter('700'), color: c.accentText, fontSize: TypeSize.large },
     agentIdentity: { flex: 1, marginHorizontal: Space.x3 },
     agentName: { ...Typeface.inter('700'), fontSize: TypeSize.body, color: c.text },
     agentAccess: { fontSize: TypeSize.small, color: c.textSecondary },

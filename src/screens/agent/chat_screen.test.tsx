@@ -448,7 +448,7 @@ describe('changing the status in the agent chat', () => {
     await flush();
     expect(screen.getByText('¿Estás seguro de que deseas cerrar esta conversación?')).toBeTruthy();
     const confirm = screen.getByRole('button', { name: 'Confirmar' });
-    expect(faceColor(confirm)).toBe('#F44336');
+    expect(faceColor(confirm)).toBe('#D32F2F');
     fireEvent.press(confirm);
     await flush();
     expect(f.api.callsOf('updateConversationStatus')).toEqual([[5, 'cerrado', {}]]);
@@ -513,7 +513,7 @@ describe('"/chat" without a conversation', () => {
     await screen.findByText('Conversaciones');
     await act(async () => rootNavigator.push('/chat', params));
     const error = await screen.findByText('Error: Se requiere un objeto Conversacion');
-    expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: '#F44336', fontSize: 16 });
+    expect(StyleSheet.flatten(error.props.style)).toMatchObject({ color: '#C62828', fontSize: 16 });
     await press('Volver');
     expect(routeStack()).toEqual(['/home']);
   });

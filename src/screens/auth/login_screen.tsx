@@ -282,7 +282,7 @@ const useStyles = themedStyles((c) =>
     footerText: {
       ...Typeface.inter('400'),
       fontSize: TypeSize.small,
-      color: c.textHint,
+      color: c.textMuted,
       textAlign: 'center',
     },
     version: { marginTop: Space.x1 },
