@@ -46,8 +46,16 @@ async function fileInside(root: string, file: string): Promise<{ file: string; s
 }
 
 /**
- * Serves a web build: a file when the path names one inside `root`, index.html for every other path, so the
- * app's route names work as URLs. Paths under `excluded` prefixes are left to `onExcluded`.
+ * Where the build's own scripts and assets live. A missing file there is a script of an earlier release that a
+ * page still running it asks for: it gets a 404, which the page can tell from a network failure and reload for,
+ * never the app's page, which a script tag would run as a syntax error.
+ */
+const BUILD_FILES_PREFIX = '/_expo/';
+
+/**
+ * Serves a web build: a file when the path names one inside `root`, index.html for every other path outside the
+ * build's own files, so the app's route names work as URLs. Paths under `excluded` prefixes, and missing build
+ * files, are left to `onExcluded`.
  */
 export async function staticFiles(
   app: FastifyInstance,
@@ -77,6 +85,9 @@ export async function staticFiles(
     const inside = file.startsWith(root + path.sep) && !relative.includes('\0');
     const found = inside ? await fileInside(root, file) : null;
     if (found) return send(reply, found.file, found.size);
+    // Not kept: the same name may be built again, and a page must not be told it is gone once it is back.
+    if (pathname.startsWith(BUILD_FILES_PREFIX))
+      return options.onExcluded(reply.header('Cache-Control', 'no-store'));
     const indexFound = await fileInside(root, index);
     if (!indexFound) return options.onExcluded(reply);
     return send(reply, indexFound.file, indexFound.size);

@@ -71,6 +71,17 @@ describe('the web build', () => {
     expect(await response.text()).toBe(BUNDLE);
   });
 
+  it.each(['/_expo/static/js/web/signed_in_screens-0123456789abcdef.js', '/_expo/static/css/gone.css'])(
+    'answers 404, never the page, for %s, a build file this release does not have',
+    async (pathname) => {
+      const response = await fetch(`${server.url}${pathname}`);
+      expect(response.status).toBe(404);
+      expect(response.headers.get('content-type')).not.toMatch(/^text\/html/);
+      expect(response.headers.get('cache-control')).toBe('no-store');
+      expect(await response.text()).not.toContain('<div id="root">');
+    },
+  );
+
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/_expo/../../secret.txt', '/..%2fsecret.txt'])(
     'never serves a file outside the build for %s',
     async (pathname) => {

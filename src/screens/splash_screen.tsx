@@ -1,6 +1,3 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import { Typeface, Space } from '../config/theme';
 import { rootNavigator } from '../config/navigator';
 import { useService } from '../services/service_scope';
 import { AuthService } from '../services/auth_service';
@@ -8,10 +5,11 @@ import { ApiService, readSignInAnswer } from '../services/api_service';
 import { failureText } from '../services/app_failure';
 import { logger } from '../platform/debug_log';
 import { pageSplashShownMs } from '../platform/page_splash';
-import { Spinner } from '../widgets/spinner';
-import { themedStyles, useAppColors } from '../config/theme_provider';
-import { RoundedChatBubbleIcon } from '../widgets/material_glyphs';
 import { useScreenStart, useScreenWork } from '../lib/use_screen_work';
+import { signedInScreensReady } from '../config/signed_in_pages';
+import { SplashContent } from './splash_content';
+
+export { SplashContent };
 
 /** How long the app's name stays up before the user is sent on. */
 export const SPLASH_DELAY_MS = 2000;
@@ -46,6 +44,8 @@ export function SplashScreen() {
   useScreenStart(() => {
     async function goToWorkspace(): Promise<void> {
       const admin = await guard(auth.isAdmin());
+      // The splash stays while the workspace's code arrives; a fetch that failed for good is the page's to show.
+      await guard(signedInScreensReady().catch(() => undefined));
       rootNavigator.replace(admin ? '/admin' : '/home');
     }
 
@@ -87,39 +87,3 @@ export function SplashScreen() {
 
   return <SplashContent />;
 }
-
-/** What the splash shows: the emblem, the app's name and the spinner, centred on the page colour. */
-export function SplashContent() {
-  const colors = useAppColors();
-  const styles = useStyles();
-  return (
-    <View style={styles.page}>
-      <View style={styles.emblem}>
-        <RoundedChatBubbleIcon size={72} color={colors.accent} />
-      </View>
-      <Text style={styles.title}>Murvanta Chat</Text>
-      <Spinner size={36} strokeWidth={4} color={colors.accent} accessibilityLabel="Cargando" />
-    </View>
-  );
-}
-
-const useStyles = themedStyles((c) =>
-  StyleSheet.create({
-    page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.page },
-    emblem: {
-      width: 120,
-      height: 120,
-      borderRadius: 60,
-      backgroundColor: c.accentTint,
-      alignItems: 'center',
-      justifyContent: 'center',
-      marginBottom: Space.x6,
-    },
-    title: {
-      ...Typeface.sora('700'),
-      fontSize: 28,
-      color: c.text,
-      marginBottom: Space.x12,
-    },
-  }),
-);

@@ -6,6 +6,7 @@ import type { ApiService } from '../../services/api_service';
 import { failureText } from '../../services/app_failure';
 import { SESSION_EXPIRED_TEXT } from '../../services/session';
 import { useScreenStart, useScreenWork } from '../../lib/use_screen_work';
+import { signedInScreensReady } from '../../config/signed_in_pages';
 
 const WRONG_CREDENTIALS = 'Usuario o contraseña incorrectos';
 
@@ -67,6 +68,14 @@ export interface LoginForm {
 }
 
 /**
+ * The signed-in screens' code, fetched so the page navigated to is drawn at once. A fetch that failed for good
+ * does not hold the user back: the page itself shows its loading state, then its failure.
+ */
+function screensReady(): Promise<void> {
+  return signedInScreensReady().catch(() => undefined);
+}
+
+/**
  * The sign-in form: its fields, the remembered credentials filled in (or a user who already has a session sent
  * straight on) when the page first shows, and the sign-in.
  */
@@ -86,9 +95,13 @@ export function useLoginForm(auth: AuthService, api: ApiService, argument: unkno
   const signingIn = useRef(false);
 
   useScreenStart(() => {
+    // While the form waits for the user, the workspace's code arrives.
+    void screensReady();
+
     async function checkSavedCredentials(): Promise<void> {
       if (await guard(auth.isAuthenticated())) {
         const admin = await guard(auth.isAdmin());
+        await guard(screensReady());
         rootNavigator.replace(admin ? '/admin' : '/home');
         return;
       }
@@ -115,9 +128,12 @@ export function useLoginForm(auth: AuthService, api: ApiService, argument: unkno
     signingIn.current = true;
     setIsLoading(true);
     setErrorMessage(null);
+    // The workspace's code comes while the sign-in request runs (if the form's wait did not bring it already).
+    const screens = screensReady();
     try {
       // A page left meanwhile neither navigates nor shows a failure; what the sign-in stored stays stored.
       const admin = await guard(signIn(username.trim(), password, remember));
+      await guard(screens);
       rootNavigator.replace(admin ? '/admin' : '/home');
     } catch (caught) {
       setErrorMessage(formatErrorMessage(caught));
