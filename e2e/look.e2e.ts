@@ -177,7 +177,8 @@ test(
     );
     const confirmLabel = visible(page, 'Confirmar');
     assert.equal(await css(confirmLabel, 'color'), WHITE);
-    assert.equal(await surfaceOf(confirmLabel), FIELD_ERROR_RED);
+    // A shade darker than the fields' red, so its white label reads at 5:1.
+    assert.equal(await surfaceOf(confirmLabel), 'rgb(211, 47, 47)');
     await assertThemeFonts(page, 'confirmation dialog');
     await visible(page, 'Cancelar').click();
     await title.waitFor({ state: 'hidden' });
