@@ -91,10 +91,10 @@ describe('ChatBubble', () => {
     expect(shownMarks()).toEqual([]);
   });
 
-  it('limits the bubble to three quarters of the screen width', () => {
+  it('limits the bubble to three quarters of the list it stands in, whatever the window', () => {
     bubbleOf(TipoRemitente.visitante);
     const style = StyleSheet.flatten(screen.getByTestId('bubble-other').props.style);
-    expect(style.maxWidth).toBeCloseTo(750 * 0.75, 0);
+    expect(style.maxWidth).toBe('75%');
   });
 
   it.each([
