@@ -7,7 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NavigationContainerRef } from '@react-navigation/native';
 import { createRef, useEffect } from 'react';
 import { AppTheme } from '../config/theme';
-import { MessageBarHost, useMessageBarFloor, useShowMessage } from './message_bar_host';
+import { MessageBarHost, barBottomClearOf, useMessageBarFloor, useShowMessage } from './message_bar_host';
 import type { ShowMessage } from './message_bar_host';
 
 const metrics = {
@@ -133,5 +133,26 @@ describe('MessageBarHost', () => {
       return null;
     }
     expect(() => render(<Lonely />)).toThrow('useShowMessage se usó fuera de MessageBarHost');
+  });
+});
+
+describe('where the bar stands beside a view it must keep clear', () => {
+  // A 915-high window, the answer field 72 high at the bottom, a bar 64 high.
+  it.each([
+    ['nothing to keep clear', [], 72],
+    ['buttons well above the bar', [{ top: 500, bottom: 540 }], 72],
+    ['buttons just above the answer field', [{ top: 800, bottom: 836 }], 115],
+    ['buttons reaching into the bar from above', [{ top: 760, bottom: 800 }], 155],
+    [
+      'the highest of two that reach in',
+      [
+        { top: 800, bottom: 836 },
+        { top: 790, bottom: 826 },
+      ],
+      125,
+    ],
+    ['buttons under the answer field (scrolled off)', [{ top: 860, bottom: 896 }], 72],
+  ])('%s', (_case, bands, bottom) => {
+    expect(barBottomClearOf(72, 64, 915, bands)).toBe(bottom);
   });
 });

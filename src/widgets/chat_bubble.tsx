@@ -9,6 +9,7 @@ import type { AppPalette } from '../config/theme';
 import { formatMessageTime } from './conversation_format';
 import { DECORATIVE } from './decorative';
 import { themedStyles, useAppColors } from '../config/theme_provider';
+import { useMessageBarClearance } from '../lib/message_bar_host';
 
 interface Avatar {
   icon: keyof typeof MaterialIcons.glyphMap;
@@ -123,8 +124,10 @@ function FailedActions({
 }) {
   const colors = useAppColors();
   const styles = useStyles();
+  // The bar that tells of the failure would stand right over these buttons, the next thing the user needs.
+  const [keepClear, onKeepClearLayout] = useMessageBarClearance();
   return (
-    <View style={styles.actions}>
+    <View style={styles.actions} ref={keepClear} onLayout={onKeepClearLayout}>
       {(
         [
           ['Reintentar', delivery.onRetry],
