@@ -354,6 +354,23 @@ describe('"Respuestas rápidas" on the profile', () => {
     });
   }
 
+  it('stands after "Guardar cambios", with "Avisos": the button saves only the account above it', async () => {
+    await openCard();
+    // The screen's texts in the order they are laid out.
+    const texts: string[] = [];
+    const walk = (node: unknown): void => {
+      if (typeof node === 'string') texts.push(node);
+      else if (Array.isArray(node)) node.forEach(walk);
+      else if (node && typeof node === 'object' && 'children' in node) walk(node.children);
+    };
+    walk(screen.toJSON());
+    const at = (text: string) => texts.indexOf(text);
+    expect(at('Cambiar contraseña')).toBeGreaterThan(-1);
+    expect(at('Cambiar contraseña')).toBeLessThan(at('Guardar cambios'));
+    expect(at('Guardar cambios')).toBeLessThan(at('Respuestas rápidas'));
+    expect(at('Guardar cambios')).toBeLessThan(at('Avisos'));
+  });
+
   it('adds a reply through the dialog, refuses a shortcut taken, edits and deletes', async () => {
     const { replies } = await openCard();
     expect(screen.getByText('Aún no tienes respuestas rápidas')).toBeTruthy();

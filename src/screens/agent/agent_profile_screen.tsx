@@ -118,8 +118,6 @@ export function AgentProfileScreen() {
             </>
           ) : null}
         </View>
-        <QuickRepliesCard />
-        <AlertPreferencesCard />
         <FilledButton
           onPress={() => void saveProfile()}
           disabled={isSaving}
@@ -129,6 +127,9 @@ export function AgentProfileScreen() {
         >
           {isSaving ? <Spinner size={24} strokeWidth={2} color={colors.onAccent} /> : 'Guardar cambios'}
         </FilledButton>
+        {/* After the button, which saves only the account above it: these two cards apply each change at once. */}
+        <QuickRepliesCard />
+        <AlertPreferencesCard />
       </ScrollView>
     );
   } else {
