@@ -1,3 +1,4 @@
+import { StyleSheet, View } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AppRoutes } from './config/routes';
 import { entryOf } from './config/route_manifest';
@@ -12,12 +13,19 @@ function Page({ screen, params }: { screen: ScreenName; params: PageParams }) {
   const entry = entryOf(screen);
   // The workspaces use a wide window's whole width for their list and conversation side by side.
   const column = entry.layout === 'two-pane' ? built : <PageColumn>{built}</PageColumn>;
+  // The screen's content is its main landmark; at a desk both panes of a workspace stand in the one main, and
+  // the administrator's navigation beside it stays outside.
+  const main = (
+    <View role="main" style={styles.main}>
+      {column}
+    </View>
+  );
   const page = entry.beside ? (
     <DeskFrame side={entry.beside()} centred={entry.layout === 'column'}>
-      {column}
+      {main}
     </DeskFrame>
   ) : (
-    column
+    main
   );
   return needsSession(screen) ? <SessionGate>{page}</SessionGate> : page;
 }
@@ -48,3 +56,5 @@ export function AppStack({
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1, minWidth: 0 } });

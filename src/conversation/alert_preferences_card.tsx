@@ -33,7 +33,9 @@ export function AlertPreferencesCard() {
 
   return (
     <View style={styles.card}>
-      <Text style={styles.heading}>Avisos</Text>
+      <Text style={styles.heading} role="heading" aria-level={2}>
+        Avisos
+      </Text>
       {CHOICES.map(({ key, label }) => (
         <View key={key} style={styles.row}>
           <Text style={styles.label}>{label}</Text>

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { themedStyles } from '../config/theme_provider';
+import { useIsWide } from '../widgets/wide_layout';
 import { FilledButton } from '../widgets/filled_button';
 import { Space, TypeSize } from '../config/theme';
 
@@ -12,9 +13,13 @@ export const MISSING_CONVERSATION_TEXT = 'Error: Se requiere un objeto Conversac
  */
 export function MissingConversation({ onBack }: { onBack: () => void }) {
   const styles = useStyles();
+  // The page's title on a phone; at a desk the list beside it holds the screen's title.
+  const level = useIsWide() ? 2 : 1;
   return (
     <View style={styles.missing}>
-      <Text style={styles.missingText}>{MISSING_CONVERSATION_TEXT}</Text>
+      <Text style={styles.missingText} role="heading" aria-level={level}>
+        {MISSING_CONVERSATION_TEXT}
+      </Text>
       <FilledButton onPress={onBack}>Volver</FilledButton>
     </View>
   );

@@ -23,7 +23,9 @@ export function QuickRepliesCard() {
 
   return (
     <View style={styles.card}>
-      <Text style={styles.heading}>Respuestas rápidas</Text>
+      <Text style={styles.heading} role="heading" aria-level={2}>
+        Respuestas rápidas
+      </Text>
       <Text style={styles.hint}>Escribe «/» y el atajo en el campo de respuesta para usarlas.</Text>
       {list.length === 0 ? <Text style={styles.empty}>Aún no tienes respuestas rápidas</Text> : null}
       {list.map((reply) => (

@@ -8,7 +8,9 @@ export function NotFoundPage() {
   const { text } = useAppTheme();
   return (
     <View style={styles.page}>
-      <Text style={text.bodyLarge}>Ruta no encontrada</Text>
+      <Text style={text.bodyLarge} role="heading" aria-level={1}>
+        Ruta no encontrada
+      </Text>
     </View>
   );
 }

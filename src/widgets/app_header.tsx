@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAppTheme } from '../config/theme_provider';
 import { BadgeIndicator } from './badge_indicator';
@@ -68,7 +68,16 @@ function AppHeaderView({
       ) : null}
       {leftRoom > 0 ? <View style={[styles.room, { width: SLOT * leftRoom }]} /> : null}
       {typeof title === 'string' ? (
-        <Appbar.Content title={title} titleStyle={appBar.title} style={styles.title} />
+        // The toolkit's own title is a heading without a level, read as level 1: the screen's title is, and the
+        // sections below it are level 2.
+        <Appbar.Content
+          title={
+            <Text variant="titleLarge" style={appBar.title} numberOfLines={1} role="heading" aria-level={1}>
+              {title}
+            </Text>
+          }
+          style={styles.title}
+        />
       ) : (
         <View style={styles.custom}>{title}</View>
       )}

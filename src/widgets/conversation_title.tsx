@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Typeface, TypeSize } from '../config/theme';
 import type { Conversacion } from '../models/conversacion';
+import { useIsWide } from './wide_layout';
 import { getHeaderName, statusColor, statusText } from './conversation_format';
 import { themedStyles, useAppColors } from '../config/theme_provider';
 
@@ -9,9 +10,11 @@ import { themedStyles, useAppColors } from '../config/theme_provider';
 export function ConversationTitle({ conversacion }: { conversacion: Conversacion }) {
   const colors = useAppColors();
   const styles = useStyles();
+  // At a desk it stands beside the list, whose bar holds the screen's title: this pane's title is a section.
+  const level = useIsWide() ? 2 : 1;
   return (
     <View style={styles.box}>
-      <Text style={styles.name} numberOfLines={1}>
+      <Text style={styles.name} numberOfLines={1} role="heading" aria-level={level}>
         {getHeaderName(conversacion)}
       </Text>
       <Text style={[styles.status, { color: statusColor(conversacion.estado, colors) }]} numberOfLines={1}>

@@ -179,7 +179,9 @@ function PeriodSelector({
   }, [selectedLabel]);
   return (
     <View style={styles.card}>
-      <Text style={styles.cardHeading}>Filtrar por período</Text>
+      <Text style={styles.cardHeading} role="heading" aria-level={2}>
+        Filtrar por período
+      </Text>
       <View ref={chips}>
         <EdgeFadedRow background={colors.surface} contentContainerStyle={styles.chips}>
           {PERIODOS.map(({ key, label }) => {
@@ -255,7 +257,9 @@ function MainMetrics({
   );
   return (
     <View>
-      <Text style={styles.sectionHeading}>Métricas principales</Text>
+      <Text style={styles.sectionHeading} role="heading" aria-level={2}>
+        Métricas principales
+      </Text>
       {wide ? <View style={styles.wideRow}>{rows}</View> : rows}
       {note ? <Text style={styles.note}>{note}</Text> : null}
     </View>
@@ -293,7 +297,9 @@ function AgentPerformance({ filas }: { filas: AgenteFiguras[] }) {
   const note = historialesFallidosText(filas.reduce((sum, f) => sum + f.resumen.fallidas, 0));
   return (
     <View>
-      <Text style={styles.sectionHeading}>Rendimiento por agente</Text>
+      <Text style={styles.sectionHeading} role="heading" aria-level={2}>
+        Rendimiento por agente
+      </Text>
       <View style={styles.card}>
         {filas.map((fila, index) => (
           <View key={fila.agente.id}>

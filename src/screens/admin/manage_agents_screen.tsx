@@ -6,7 +6,7 @@ import type { DateTime } from '../../models/date_time';
 import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
 import { useService } from '../../services/service_scope';
-import { rootNavigator } from '../../config/navigator';
+import { goBackOrToWorkspace } from '../go_back';
 import { Typeface, Space, TypeSize } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { ErrorArea } from '../../widgets/error_area';
@@ -45,7 +45,8 @@ export function ManageAgentsScreen() {
   const colors = useAppColors();
   const styles = useStyles();
   const api = useService(ApiService);
-  const list = useAgentList(api, useService(AuthService), useShowMessage());
+  const auth = useService(AuthService);
+  const list = useAgentList(api, auth, useShowMessage());
   const { agentes, isLoading, errorMessage, loadAgents, toggleAgentStatus } = list;
   const { dialog, showAgentDialog, closeDialog } = list;
 
@@ -162,7 +163,8 @@ export function ManageAgentsScreen() {
     <View style={styles.page}>
       <AppHeader
         title="Gestión de Agentes"
-        onBack={rootNavigator.canPop() ? () => rootNavigator.pop() : undefined}
+        // Opened by its address, nothing lies beneath: back goes to the dashboard in its place.
+        onBack={() => goBackOrToWorkspace(auth)}
       />
       <ConnectionBanner />
       <View style={styles.body}>{buildBody()}</View>

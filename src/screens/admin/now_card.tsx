@@ -123,7 +123,7 @@ export function NowCard() {
 
   return (
     <View style={styles.card} testID="now-card">
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} role="heading" aria-level={2}>
         Ahora
       </Text>
       {body}

@@ -102,7 +102,9 @@ export function StatusDistribution({ metricas }: { metricas: Metricas }) {
 
   return (
     <View style={styles.card}>
-      <Text style={styles.heading}>Distribución por estado</Text>
+      <Text style={styles.heading} role="heading" aria-level={2}>
+        Distribución por estado
+      </Text>
       <View style={styles.row} onLayout={onRowLayout} testID="distribucion-columnas">
         {columns.map((c, i) => (
           <View

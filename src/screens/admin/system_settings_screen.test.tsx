@@ -124,7 +124,7 @@ describe('SystemSettingsScreen', () => {
     api.release('getConfigurations');
     expect(await screen.findByText('Mensajes')).toBeTruthy();
     expect(screen.getByText('Configuración del Sistema')).toBeTruthy();
-    const headings = screen.getAllByRole('header').map((h) => h.props.children);
+    const headings = screen.getAllByRole('heading').map((h) => h.props.children);
     expect(headings).toEqual([
       'Configuración del Sistema',
       'Mensajes',

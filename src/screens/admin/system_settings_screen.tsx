@@ -4,7 +4,8 @@ import { Button, Card, HelperText, Switch, Text } from 'react-native-paper';
 import type { Configuracion } from '../../models/configuracion';
 import { ApiService } from '../../services/api_service';
 import { useService } from '../../services/service_scope';
-import { rootNavigator } from '../../config/navigator';
+import { AuthService } from '../../services/auth_service';
+import { goBackOrToWorkspace } from '../go_back';
 import { AppColors, Typeface, Space, TypeSize } from '../../config/theme';
 import { AppHeader } from '../../widgets/app_header';
 import { ErrorArea } from '../../widgets/error_area';
@@ -52,6 +53,7 @@ export function SystemSettingsScreen() {
   const colors = useAppColors();
   const styles = useStyles();
   const api = useService(ApiService);
+  const auth = useService(AuthService);
   const form = useSettingsForm(api, useShowMessage());
   const { configuraciones, texts, fieldErrors, isLoading, isSaving, errorMessage } = form;
   const { loadConfigurations, setText, saveConfiguration, toggleBooleanConfig } = form;
@@ -150,7 +152,7 @@ export function SystemSettingsScreen() {
           if (items.length === 0) return null;
           return (
             <View key={heading} style={styles.category}>
-              <Text style={styles.heading} accessibilityRole="header">
+              <Text style={styles.heading} role="heading" aria-level={2}>
                 {heading}
               </Text>
               {items.map(buildConfigItem)}
@@ -171,7 +173,8 @@ export function SystemSettingsScreen() {
     <View style={styles.page}>
       <AppHeader
         title="Configuración del Sistema"
-        onBack={rootNavigator.canPop() ? () => rootNavigator.pop() : undefined}
+        // Opened by its address, nothing lies beneath: back goes to the dashboard in its place.
+        onBack={() => goBackOrToWorkspace(auth)}
       />
       <ConnectionBanner />
       <View style={styles.body}>{buildBody()}</View>

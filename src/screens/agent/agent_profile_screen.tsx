@@ -56,7 +56,9 @@ export function AgentProfileScreen() {
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <ProfileHeader agente={agente} />
         <View style={styles.card}>
-          <Text style={styles.heading}>Información personal</Text>
+          <Text style={styles.heading} role="heading" aria-level={2}>
+            Información personal
+          </Text>
           <Field
             label="Nombre completo"
             icon="person-outline"
@@ -78,7 +80,9 @@ export function AgentProfileScreen() {
         </View>
         <View style={styles.card}>
           <View style={styles.switchRow}>
-            <Text style={styles.heading}>Cambiar contraseña</Text>
+            <Text style={styles.heading} role="heading" aria-level={2}>
+              Cambiar contraseña
+            </Text>
             <Switch
               value={changePassword}
               onValueChange={onSwitchChange}

@@ -62,7 +62,9 @@ function LoginPage({ argument }: { argument?: unknown }) {
     return (
       <View style={styles.header}>
         <RobotEmblem diameter={100} size={60} />
-        <Text style={styles.title}>Quendor Chat Admin</Text>
+        <Text style={styles.title} role="heading" aria-level={1}>
+          Quendor Chat Admin
+        </Text>
         <Text style={styles.subtitle}>Administra tus conversaciones</Text>
       </View>
     );
