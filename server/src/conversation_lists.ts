@@ -28,21 +28,24 @@ export interface ListTuning {
   sliceMs: number;
   /** Rows read from the database per query while the lists are first filled. */
   pageRows: number;
-  /** A list answer may lag its data by at most this much, in ms, when rebuilding costs enough to be spaced. */
+  /** A list answer may lag its data by at most this much, in ms, when its rebuilds are being spaced. */
   maxLagMs: number;
-  /** Rebuilds are spaced so that they take at most 1 / this share of the time... */
-  spacingFactor: number;
-  /** ...once a rebuild costs at least this much (ms); cheaper lists are rebuilt at every change. */
+  /** Share of the time a list's rebuilds may take before they are spaced... */
+  rebuildShare: number;
+  /** ...with this much (ms) in hand for a burst of writes... */
+  rebuildBurstMs: number;
+  /** ...and only once a rebuild costs at least this much (ms): cheaper lists are rebuilt at every change. */
   spaceFromMs: number;
   /** The clock the answers' age is read on (ms); slices and costs are always timed on the real one. */
   now: () => number;
 }
 
 export const DEFAULT_LIST_TUNING: ListTuning = {
-  sliceMs: 8,
+  sliceMs: 4,
   pageRows: 500,
   maxLagMs: 250,
-  spacingFactor: 20,
+  rebuildShare: 0.1,
+  rebuildBurstMs: 50,
   spaceFromMs: 1,
   now: () => performance.now(),
 };
@@ -78,8 +81,9 @@ const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
  * (and so its tag) moves only when one of its own rows changed, entered or left it: an answer in an active
  * conversation leaves the closed history, and its tag, as they were. Large lists are read and put together in
  * slices of at most `sliceMs`, so a poll arriving meanwhile waits for one slice, not for the whole history; and
- * a list costly to rebuild is rebuilt at most every `spacingFactor` times its cost (never later than `maxLagMs`
- * after a change), so a busy team's writes do not each pay for the whole list again.
+ * the rebuilds of a list costly to rebuild take at most `rebuildShare` of the time once a burst has used what it
+ * had in hand: a busy team's writes do not each pay for the whole list again, and no answer lags its data by
+ * more than `maxLagMs`.
  */
 export class ConversationLists {
   private readonly rows = new Map<number, Row>();
@@ -87,8 +91,9 @@ export class ConversationLists {
   private readonly versions = new Map<ListKey, number>();
   private readonly kept = new Map<ListKey, KeptList>();
   private readonly building = new Map<ListKey, Promise<KeptList>>();
-  /** Cost of the last build of each list, in ms: what spaces its rebuilds. */
+  /** Cost of the last build of each list, in ms, and the time its rebuilds have in hand. */
   private readonly costs = new Map<ListKey, number>();
+  private readonly budgets = new Map<ListKey, { ms: number; at: number }>();
   private readonly dirty = new Set<number>();
   private filled: Promise<void> | null = null;
   /** Work on the rows (filling, catching up with writes) runs one at a time. */
@@ -133,12 +138,27 @@ export class ConversationLists {
     return (await this.build(key)).answer;
   }
 
-  /** Whether the kept answer, older than the list, may still be given: only within the spacing of rebuilds. */
+  /**
+   * Whether the kept answer, older than the list, may still be given: only while the list's rebuilds have used up
+   * their share of the time, and never once it lags by `maxLagMs`. A poll after a write is otherwise answered the
+   * new list, as it always was.
+   */
   private mayWait(key: ListKey, kept: KeptList): boolean {
     const cost = this.costs.get(key) ?? 0;
-    const { spaceFromMs, spacingFactor, maxLagMs, now } = this.tuning;
-    if (cost < spaceFromMs) return false;
-    return now() - kept.takenAt < Math.min(maxLagMs, cost * spacingFactor);
+    const { spaceFromMs, maxLagMs, now } = this.tuning;
+    if (cost < spaceFromMs || now() - kept.takenAt >= maxLagMs) return false;
+    return this.rebuildTime(key) <= 0;
+  }
+
+  /** The time (ms) the list's rebuilds have in hand: filled at `rebuildShare` of the clock, spent by each. */
+  private rebuildTime(key: ListKey, spent = 0): number {
+    const { rebuildShare, rebuildBurstMs, now } = this.tuning;
+    const at = now();
+    const held = this.budgets.get(key) ?? { ms: rebuildBurstMs, at };
+    held.ms = Math.min(rebuildBurstMs, held.ms + (at - held.at) * rebuildShare) - spent;
+    held.at = at;
+    this.budgets.set(key, held);
+    return held.ms;
   }
 
   private build(key: ListKey): Promise<KeptList> {
@@ -179,8 +199,10 @@ export class ConversationLists {
     // A newer answer may have been kept meanwhile (never give way to an older version).
     const current = this.kept.get(key);
     if (current === undefined || current.version <= version) this.kept.set(key, kept);
-    // What spaces the next rebuild: the whole time this one took, compression and slices included.
-    this.costs.set(key, clock() - started);
+    // What spaces the next rebuilds: the whole time this one took, compression and slices included.
+    const cost = clock() - started;
+    this.costs.set(key, cost);
+    this.rebuildTime(key, cost);
     return kept;
   }
 

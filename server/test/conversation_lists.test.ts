@@ -151,7 +151,10 @@ describe('over HTTP', () => {
         const mine = await poll(server, ana, estado);
         const theirs = await poll(other, token, estado, mine.tag);
         expect(theirs.status).toBe(200);
-        expect(theirs.bytes.equals(mine.bytes)).toBe(true);
+        // The same conversations (the demo data's times are those of each server's start).
+        const ids = (answer: { bytes: Buffer }) =>
+          (JSON.parse(answer.bytes.toString()).conversations as { id: number }[]).map((c) => c.id);
+        expect(ids(theirs)).toEqual(ids(mine));
       }
     } finally {
       await other.stop();
@@ -242,11 +245,12 @@ describe('on a database file', () => {
 
   it('spaces the rebuilds of a costly list, and never gives one older than its lag', async () => {
     let now = 0;
-    // Every list counts as costly here, with a lag of 250 ms.
+    // Every list counts as costly here, with no time in hand for rebuilds and a lag of 250 ms.
     lists = new ConversationLists(store, {
       now: () => now,
       spaceFromMs: 0,
-      spacingFactor: 1e9,
+      rebuildShare: 0,
+      rebuildBurstMs: 0,
       maxLagMs: 250,
     });
     const first = await lists.answer('activo');
@@ -281,5 +285,29 @@ describe('on a database file', () => {
     now = 10_000;
     expect(await preview()).toBe('segunda');
     expect(lists.builds.get('activo')).toBe(2);
+  });
+
+  it('rebuilds a costly list at every change while its rebuilds have time in hand', async () => {
+    // Costly too, but with 50 ms in hand: a few writes in a row each reach the next answer.
+    lists = new ConversationLists(store, {
+      now: () => 0,
+      spaceFromMs: 0,
+      rebuildShare: 0,
+      rebuildBurstMs: 50,
+    });
+    const id = store.listConversations('activo')[0].id;
+    for (let n = 0; n < 5; n++) {
+      store.addMessage({
+        conversationId: id,
+        tipo: 'visitante',
+        idRemitente: 'activa',
+        mensaje: `mensaje ${n}`,
+        leido: false,
+        at: localDateTime(Date.now()),
+      });
+      const shown = JSON.parse((await lists.answer('activo')).plain.toString()).conversations[0];
+      expect(shown.ultimo_mensaje).toBe(`mensaje ${n}`);
+    }
+    expect(lists.builds.get('activo')).toBe(5);
   });
 });
