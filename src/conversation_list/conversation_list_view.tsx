@@ -73,6 +73,8 @@ export function ConversationListView({
   selectedId = null,
   agentes,
   waitingSince = NOBODY_WAITS,
+  initialOffset = 0,
+  onScrolled,
 }: {
   conversations: readonly Conversacion[];
   /**
@@ -90,6 +92,10 @@ export function ConversationListView({
   query?: string;
   /** The conversation open beside the list, whose row is marked. */
   selectedId?: number | null;
+  /** Where the list starts, scrolled from its top (the place of the list it takes over from). */
+  initialOffset?: number;
+  /** The list's scroll offset, as the user scrolls. */
+  onScrolled?: (offset: number) => void;
 }) {
   const colors = useAppColors();
   const styles = useStyles();
@@ -169,6 +175,16 @@ export function ConversationListView({
   const shown = useMemo(() => filterConversations(conversations, query), [conversations, query]);
   useEffect(() => rememberShownOrder(shown), [shown]);
 
+  // The starting place is taken once, when the rows are first there to scroll through.
+  const list = useRef<FlatList<Conversacion>>(null);
+  const placed = useRef(initialOffset <= 0);
+  const hasRows = shown.length > 0;
+  useEffect(() => {
+    if (placed.current || !hasRows) return;
+    placed.current = true;
+    list.current?.scrollToOffset({ offset: initialOffset, animated: false });
+  }, [hasRows, initialOffset]);
+
   if (shown.length === 0) {
     const searching = searchForm(query) !== '';
     return (
@@ -187,6 +203,9 @@ export function ConversationListView({
   }
   return (
     <FlatList
+      ref={list}
+      onScroll={onScrolled ? (e) => onScrolled(e.nativeEvent.contentOffset.y) : undefined}
+      scrollEventThrottle={onScrolled ? 100 : undefined}
       data={shown}
       keyExtractor={(c) => String(c.id)}
       renderItem={renderItem}

@@ -56,6 +56,21 @@ describe('the shared conversation list', () => {
     expect(hook.result.current.isLoading).toBe(false);
   });
 
+  it('starts from rows handed over, not loading, until its own reading replaces them', async () => {
+    const api = new FakeApi();
+    api.conversations = [...ACTIVE, ...PENDING];
+    const polling = new PollingService(api, new LocalNotificationService(new MemoryNotificationPlatform()), {
+      timers: { setInterval: () => 0, clearInterval: () => undefined },
+    });
+    const handed = [PENDING[1]];
+    const hook = renderHook(() => useConversationList(api, polling, 'pendiente', handed));
+    expect(hook.result.current).toMatchObject({ isLoading: false, currentFilter: 'pendiente' });
+    expect(hook.result.current.conversations.map((c) => c.id)).toEqual([5]);
+    await act(() => hook.result.current.fetchConversations());
+    expect(api.callsOf('getConversaciones')).toEqual([[{ estado: 'pendiente' }]]);
+    expect(hook.result.current.conversations.map((c) => c.id)).toEqual([5, 4]);
+  });
+
   it('a failed load shows its error; loading again clears it and shows the list', async () => {
     const { api, hook, ids } = setup();
     api.failNext('getConversaciones', 'sin red');

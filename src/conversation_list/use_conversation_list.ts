@@ -64,12 +64,17 @@ export function useConversationList(
   polling: PollingService,
   /** The status shown first ("activo" unless the caller knows better). */
   initialFilter = 'activo',
+  /**
+   * Rows of that status already on screen elsewhere (the list a conversation was opened from): shown at once
+   * instead of the loading state, until this list's own reading replaces them.
+   */
+  firstRows: readonly Conversacion[] | null = null,
 ): ConversationListState {
   const noteConversations = useNewConversationAnnouncer();
-  const [conversations, setConversations] = useState<Conversacion[]>([]);
+  const [conversations, setConversations] = useState<Conversacion[]>(() => (firstRows ? [...firstRows] : []));
   const [waitingSince, setWaitingSince] = useState<WaitingSince>(NOBODY_WAITS);
   const [currentFilter, setCurrentFilter] = useState(initialFilter);
-  const [isLoading, setIsLoading] = useState(true);
+  const [isLoading, setIsLoading] = useState(firstRows === null);
   const [errorMessage, setErrorState] = useState<string | null>(null);
   // An answer that arrives after the screen has gone is dropped (its caller has gone with it).
   const guard = useScreenWork();
@@ -77,8 +82,8 @@ export function useConversationList(
   const filterRef = useRef(initialFilter);
   const shownDay = useRef(today());
   // What is on screen, so an unchanged reading can be told apart without asking React to render.
-  const shown = useRef<Conversacion[]>([]);
-  const loading = useRef(true);
+  const shown = useRef<Conversacion[]>(conversations);
+  const loading = useRef(isLoading);
   const shownWaits = useRef<WaitingSince>(NOBODY_WAITS);
   // Whether the error area shows, so a poll can clear it without rendering the screen at every event.
   const errorShown = useRef(false);

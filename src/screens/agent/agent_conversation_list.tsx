@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Conversacion } from '../../models/conversacion';
 import { ApiService } from '../../services/api_service';
@@ -22,6 +22,16 @@ import { ConnectionBanner } from '../../lib/connection_banner';
 import { goBackOrToWorkspace } from '../go_back';
 import { useScreenEffect } from '../../lib/use_screen_work';
 
+/** Where a list stood when one of its rows opened a conversation on a page of its own. */
+interface ListPlace {
+  filter: string;
+  offset: number;
+  rows: readonly Conversacion[];
+}
+
+// Handed from the list a row was chosen in to the one drawn beside that conversation, and taken at once.
+let handedPlace: ListPlace | null = null;
+
 /**
  * The agent's conversations of one status at a time, kept fresh by polling, with the workspace's app bar: the
  * whole "/home" page on a phone, the left column beside an open conversation on a wide window.
@@ -31,8 +41,15 @@ export function AgentConversationList({
   exitOnBack,
   selectedId = null,
   initialFilter,
+  place,
 }: {
   onOpen: (conversacion: Conversacion) => void;
+  /**
+   * At a desk the conversation opens on a page of its own, with a list of its own beside it: "give" hands this
+   * list's chip, rows and scroll position to that one, which "take"s them, so the agent's place and the chosen
+   * row stay where they were instead of the list starting again at its top.
+   */
+  place?: 'give' | 'take';
   /** The conversation open beside the list, whose row is marked. */
   selectedId?: number | null;
   /** The list is the bottom of an agent's stack: back asks before closing the app. */
@@ -48,7 +65,22 @@ export function AgentConversationList({
   // Asks first when drafts or unsent answers would be lost.
   const { signOut, element: signOutDialog } = useConfirmedSignOut();
 
-  const list = useConversationList(api, polling, initialFilter);
+  const [taken] = useState(() => {
+    if (place !== 'take') return null;
+    const found = handedPlace;
+    handedPlace = null;
+    return found;
+  });
+  const list = useConversationList(api, polling, taken?.filter ?? initialFilter, taken?.rows ?? null);
+  const offset = useRef(taken?.offset ?? 0);
+  const giveAndOpen = useCallback(
+    (conversacion: Conversacion) => {
+      handedPlace = { filter: list.currentFilter, offset: offset.current, rows: list.conversations };
+      onOpen(conversacion);
+    },
+    [list.currentFilter, list.conversations, onOpen],
+  );
+  const trackOffset = useCallback((y: number) => (offset.current = y), []);
   const { conversations, isLoading, currentFilter, errorMessage, loadConversations, changeFilter } = list;
   const { fetchConversations, listenToPolling } = list;
   const [isAdmin, setIsAdmin] = useState<boolean | null>(null);
@@ -106,8 +138,10 @@ export function AgentConversationList({
       <ConversationListView
         conversations={conversations}
         currentFilter={currentFilter}
-        onOpen={onOpen}
+        onOpen={place === 'give' ? giveAndOpen : onOpen}
         onRefresh={() => void loadConversations()}
+        initialOffset={taken?.offset}
+        onScrolled={place === undefined ? undefined : trackOffset}
         emptyIconSize={60}
         query={search.query}
         selectedId={selectedId}

@@ -68,6 +68,7 @@ export function ChatScreen() {
           exitOnBack={false}
           selectedId={id}
           initialFilter={firstFilter}
+          place="take"
         />
       }
       pane={

@@ -13,7 +13,11 @@ export function HomeScreen() {
     <SplitView
       phoneShows="list"
       list={
-        <AgentConversationList onOpen={(item) => rootNavigator.push('/chat', handOff(item))} exitOnBack />
+        <AgentConversationList
+          onOpen={(item) => rootNavigator.push('/chat', handOff(item))}
+          exitOnBack
+          place="give"
+        />
       }
       pane={<NoSelectionPane />}
     />
