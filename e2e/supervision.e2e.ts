@@ -103,6 +103,9 @@ test(
 
     await list.getByRole('button', { name: /^Carlos Núñez/ }).click();
     await seeText(page, 'Conversación asignada correctamente');
+    // It stays open, under its new owner.
+    await seeText(page, 'Asignado a: Carlos Núñez');
+    await page.getByLabel('Volver', { exact: true }).filter({ visible: true }).first().click();
     await row(page, 'María López').waitFor();
 
     const carlos = await agentId('carlos');

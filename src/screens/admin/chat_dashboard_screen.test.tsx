@@ -547,13 +547,14 @@ describe('administrator actions', () => {
     });
   });
 
-  it('assigning sends "activo" with the agent, tells it, and returns to the reloaded list', async () => {
+  it('assigning sends "activo" with the agent, tells it, reloads the list and keeps it open, newly owned', async () => {
     const f = await openAssign();
     await press('Lucía Gómez');
     expect(screen.queryByText('Asignar a agente')).toBeNull();
     expect(f.api.callsOf('updateConversationStatus')).toEqual([[5, 'activo', { agenteId: 7 }]]);
     expect(screen.getByText('Conversación asignada correctamente')).toBeTruthy();
-    expect(screen.getByText('Chat')).toBeTruthy();
+    expect(screen.getByTestId('visitor-info')).toBeTruthy();
+    expect(screen.getByText('Asignado a: Lucía Gómez')).toBeTruthy();
     expect(requests(f)).toHaveLength(2);
   });
 

@@ -9,6 +9,12 @@ import { AppFailure, failureText } from '../../services/app_failure';
 import type { ShowMessage } from '../../lib/message_bar_host';
 import { useScreenWork } from '../../lib/use_screen_work';
 import { useLoad } from '../../lib/use_load';
+import { focusWhenShown, shownByLabel } from '../../lib/focus_after';
+
+/** How an agent is named on the page: by name, or by user name when it has none. */
+function agentName(agente: Agente): string {
+  return agente.nombre.trim() !== '' ? agente.nombre : agente.usuario;
+}
 
 /** Only "activo" is active: every other status, unknown ones too, is switched on. */
 export function toggledStatus(estado: string): 'activo' | 'inactivo' {
@@ -89,7 +95,7 @@ export function useAgentList(api: ApiService, auth: AuthService, showMessage: Sh
       const deactivating = toggledStatus(agente.estado) === 'inactivo';
       if (deactivating && agente.id === ownId) return;
       if (deactivating) {
-        const name = agente.nombre.trim() !== '' ? agente.nombre : agente.usuario;
+        const name = agentName(agente);
         const confirmed = await guard(
           ask({
             title: 'Confirmar acción',
@@ -114,6 +120,10 @@ export function useAgentList(api: ApiService, auth: AuthService, showMessage: Sh
         const accepted = await guard(api.updateAgente(changed));
         if (!accepted) throw new AppFailure('No se pudo actualizar el estado del agente');
         await loadAgents();
+        // The list is drawn anew after the reload: the focus goes back to this agent's button, now the other
+        // way round, so the keyboard carries on where it was.
+        const label = `${changed.estado === 'activo' ? 'Desactivar' : 'Activar'} a ${agentName(agente)}`;
+        focusWhenShown(() => shownByLabel(label));
       } catch (caught) {
         showMessage(`Error: ${failureText(caught)}`);
       }

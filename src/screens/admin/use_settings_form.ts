@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
 import type { Configuracion } from '../../models/configuracion';
 import { DateTime } from '../../models/date_time';
 import type { ApiService } from '../../services/api_service';
@@ -7,6 +8,7 @@ import type { ShowMessage } from '../../lib/message_bar_host';
 import { useScreenWork } from '../../lib/use_screen_work';
 import { useLoad } from '../../lib/use_load';
 import { getLabelForKey } from './setting_labels';
+import { focusWhenShown, shownByLabel } from '../../lib/focus_after';
 
 interface SettingsValues {
   configuraciones: readonly Configuracion[];
@@ -56,6 +58,18 @@ export interface SettingsForm extends SettingsValues {
   /** Saves a field's typed text when it differs from the stored value. */
   saveConfiguration(config: Configuracion): void;
   toggleBooleanConfig(config: Configuracion): void;
+}
+
+/**
+ * The controls are disabled while a save runs, which drops the focus to the page: when the last one ends, the
+ * focus goes back to the setting's own control (its "Guardar", or its switch), unless it was put elsewhere.
+ */
+function refocus(config: Configuracion): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  const active = document.activeElement;
+  if (active !== null && active !== document.body && active.isConnected) return;
+  const label = getLabelForKey(config.clave);
+  focusWhenShown(() => shownByLabel(config.tipo === 'boolean' ? label : `Guardar ${label}`));
 }
 
 /** The settings editor's state and its saves, which run one after another. */
@@ -135,7 +149,10 @@ export function useSettingsForm(api: ApiService, showMessage: ShowMessage): Sett
           if (valor !== null) await send(current, valor);
         } finally {
           pendingSaves.current -= 1;
-          if (pendingSaves.current === 0) setIsSaving(false);
+          if (pendingSaves.current === 0) {
+            setIsSaving(false);
+            refocus(config);
+          }
         }
       };
       saveQueue.current = saveQueue.current.then(run, run);

@@ -2,7 +2,7 @@ import { createElement, Fragment, useCallback, useEffect, useRef, useState } fro
 import type { ReactElement, RefObject } from 'react';
 import { useRoute } from '@react-navigation/native';
 import type { Agente } from '../../models/agente';
-import type { Conversacion } from '../../models/conversacion';
+import { Conversacion } from '../../models/conversacion';
 import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
 import { PollingService } from '../../services/polling_service';
@@ -23,6 +23,8 @@ import type { ConversationListState } from '../../conversation_list/use_conversa
 import { useOpenConversation } from '../../conversation/use_open_conversation';
 import type { OpenConversation } from '../../conversation/use_open_conversation';
 import { useLatest } from '../../lib/use_latest';
+import { focusWhenShown, shownById } from '../../lib/focus_after';
+import { conversationRowId } from '../../widgets/conversation_tile';
 import { useScreenWork } from '../../lib/use_screen_work';
 import type { Guard } from '../../lib/use_screen_work';
 import type { AdminAction } from './chat_dashboard_admin_menu';
@@ -237,6 +239,13 @@ function useSelection(routeKey: string) {
     [routeKey],
   );
 
+  /** Shows the open conversation's record anew after a change made to it here, keeping it open. */
+  const refreshSelected = useCallback((conversacion: Conversacion) => {
+    if (selectedRef.current?.id !== conversacion.id) return;
+    selectedRef.current = conversacion;
+    setSelectedConversation(conversacion);
+  }, []);
+
   const dismissMissing = useCallback(() => {
     setAddressMissing(false);
     rootNavigator.setParams(routeKey, { id: undefined });
@@ -250,8 +259,18 @@ function useSelection(routeKey: string) {
     selectionRef,
     leaveConversation,
     selectConversation,
+    refreshSelected,
     dismissMissing,
   };
+}
+
+/** The first conversation row on the page, for the focus when the one it was meant for is gone. */
+function firstShownRow(): HTMLElement | null {
+  return (
+    Array.from(document.querySelectorAll<HTMLElement>('[id^="conversation-row-"]')).find(
+      (el) => el.getClientRects().length > 0,
+    ) ?? null
+  );
 }
 
 /** The status menu, the administrator's menu and the agent chooser, each confirmed and sent for the open one. */
@@ -275,13 +294,13 @@ function useConversationActions({
   list: ConversationListState;
 }) {
   const { agentes, isAdmin, isLoadingAgentes } = role;
-  const { selectedConversation, selectedRef, leaveConversation } = selection;
-  const { loadConversations } = list;
+  const { selectedConversation, selectedRef, leaveConversation, refreshSelected } = selection;
+  const { loadConversations, conversations } = list;
   const [isAssigning, setIsAssigning] = useState(false);
 
   /**
-   * Sends an action's request for `conversacion`; on success shows `success`, returns to the list and reloads
-   * it. Completes with true only then.
+   * Sends an action's request for `conversacion`; on success shows `success`, returns to the list (unless the
+   * conversation is to `stay` open) and reloads it. Completes with true only then.
    */
   const runAction = useCallback(
     async (
@@ -289,13 +308,14 @@ function useConversationActions({
       request: () => Promise<boolean>,
       success: string,
       failurePrefix: string,
+      stay = false,
     ): Promise<boolean> => {
       try {
         const accepted = await guard(request());
         if (!accepted) return false;
         showMessage(success);
         // The user may have opened another conversation meanwhile; that one stays open.
-        if (selectedRef.current?.id === conversacion.id) leaveConversation();
+        if (!stay && selectedRef.current?.id === conversacion.id) leaveConversation();
         await loadConversations();
         return true;
       } catch (caught) {
@@ -325,30 +345,43 @@ function useConversationActions({
   );
 
   const assignConversation = useCallback(
-    (conversacion: Conversacion, agenteId: number) => {
-      if (!isAdmin || !isSelected(conversacion)) return Promise.resolve(false);
-      // Assigning always makes the conversation active again.
-      return runAction(
+    async (conversacion: Conversacion, agenteId: number) => {
+      if (!isAdmin || !isSelected(conversacion)) return false;
+      // Assigning always makes the conversation active again. It stays open: the administrator goes on
+      // supervising it, now with its new owner, and the focus is on its row, where it was chosen from.
+      const done = await runAction(
         conversacion,
         () => api.updateConversationStatus(conversacion.id, 'activo', { agenteId }),
         'Conversación asignada correctamente',
         'Error al asignar conversación: ',
+        true,
       );
+      if (done) {
+        refreshSelected(new Conversacion({ ...conversacion, estado: 'activo', id_agente: agenteId }));
+        focusWhenShown(() => shownById(conversationRowId(conversacion.id)));
+      }
+      return done;
     },
-    [api, runAction, isAdmin, isSelected],
+    [api, runAction, isAdmin, isSelected, refreshSelected],
   );
 
   const deleteConversation = useCallback(
-    (conversacion: Conversacion) => {
-      if (!isAdmin || !isSelected(conversacion)) return Promise.resolve(false);
-      return runAction(
+    async (conversacion: Conversacion) => {
+      if (!isAdmin || !isSelected(conversacion)) return false;
+      // The row that takes its place (the one below, or above at the end), taken before the list changes.
+      const index = conversations.findIndex((c) => c.id === conversacion.id);
+      const next = index === -1 ? null : (conversations[index + 1] ?? conversations[index - 1] ?? null);
+      const done = await runAction(
         conversacion,
         () => api.deleteConversation(conversacion.id),
         'Conversación eliminada permanentemente',
         'Error al eliminar conversación: ',
       );
+      // Its row is gone with it: the focus goes to the next one, or the list's first.
+      if (done) focusWhenShown(() => (next && shownById(conversationRowId(next.id))) || firstShownRow());
+      return done;
     },
-    [api, runAction, isAdmin, isSelected],
+    [api, runAction, isAdmin, isSelected, conversations],
   );
 
   const onStatusChosen = async (estado: string) => {
