@@ -18,9 +18,21 @@ export function handOff(conversacion: Conversacion): { id: number } {
 }
 
 /**
- * The conversation handed over for a page with that id, once: the page keeps it, and a later page for the same
- * id (the history coming back to it) reads it afresh.
+ * The conversation handed over for a page with that id, left in place: a render that is thrown away (a page
+ * waiting for its code under Suspense draws again from the start) must find it again. The page that is shown
+ * releases it (`releaseHandedConversation`), so a later page for the same id (the history coming back to it)
+ * reads it afresh.
  */
+export function peekHandedConversation(id: number): Conversacion | undefined {
+  return handed.get(id);
+}
+
+/** The page shown for that id has taken its conversation: the next page for it reads it from the server. */
+export function releaseHandedConversation(id: number): void {
+  handed.delete(id);
+}
+
+/** Peek and release at once, for code outside a page. */
 export function takeHandedConversation(id: number): Conversacion | undefined {
   const found = handed.get(id);
   handed.delete(id);

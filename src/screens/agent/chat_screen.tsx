@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRoute } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import type { Conversacion } from '../../models/conversacion';
@@ -10,7 +10,11 @@ import { useService } from '../../services/service_scope';
 import { logger } from '../../platform/debug_log';
 import { addressedConversationId, rootNavigator } from '../../config/navigator';
 import type { PageParams } from '../../config/navigator';
-import { handOff, takeHandedConversation } from '../../config/conversation_hand_off';
+import {
+  handOff,
+  peekHandedConversation,
+  releaseHandedConversation,
+} from '../../config/conversation_hand_off';
 import { goBackOrToWorkspace } from '../go_back';
 import { AppHeader } from '../../widgets/app_header';
 import { useConfirmationDialog } from '../../widgets/confirmation_dialog';
@@ -45,7 +49,10 @@ export function ChatScreen() {
   const routeKey = route.key;
   const id = addressedConversationId(route.params as PageParams);
   // The record a list handed over with this page, then the one chosen beside it: shown without reading it.
-  const [held, setHeld] = useState(() => (id === null ? undefined : takeHandedConversation(id)));
+  const [held, setHeld] = useState(() => (id === null ? undefined : peekHandedConversation(id)));
+  useEffect(() => {
+    if (id !== null) releaseHandedConversation(id);
+  }, [id]);
   // The list beside a conversation opened from a chip shows that chip, with the conversation's row in it; read
   // once, since rows chosen later keep the chip the agent is on.
   const [firstFilter] = useState(() =>
