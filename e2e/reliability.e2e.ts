@@ -74,7 +74,7 @@ async function newestRowName(estado: string): Promise<string> {
 }
 
 test(
-  'the server stopped for 30 seconds: errors shown, typed answer kept, polling resumes',
+  'the server stopped for 30 seconds: errors shown, typed answer kept, polling and the answer resume by themselves',
   { timeout: 180_000 },
   async () => {
     const visitor = await startVisitorConversation(system.url, {
@@ -112,11 +112,11 @@ test(
     await sendVisitorMessage(system.url, visitor, 'Ya volvió la conexión');
     await seeText(page, 'Ya volvió la conexión', 20_000);
 
-    await page.getByRole('button', { name: 'Reintentar' }).click();
+    // Back online, the failed answer is retried by itself, with no press.
     await page
       .getByText('No enviado', { exact: true })
       .filter({ visible: true })
-      .waitFor({ state: 'detached' });
+      .waitFor({ state: 'detached', timeout: 20_000 });
     await seeText(page, 'Respuesta a medias');
   },
 );

@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { System } from './harness';
 import { seeText, signIn, startSystem } from './harness';
-import { getJson, startVisitorConversation } from '../server/src/testing';
+import { getJson, sendVisitorMessage, startVisitorConversation } from '../server/src/testing';
 
 let system: System;
 before(async () => {
@@ -80,17 +80,27 @@ test(
   `);
     const name = '<img src=x onerror="window.__pwned=1">';
     const text = '<script>window.__pwned=2</script><b>negrita</b>';
-    await startVisitorConversation(system.url, { nombre: name, mensaje: text });
+    const visitor = await startVisitorConversation(system.url, { nombre: name, mensaje: 'Hola' });
     await page.goto(`${system.url}/`);
     await signIn(page, system.url, 'carlos', system.server.password);
     await seeText(page, name);
-    await seeText(page, text);
+    // The conversations already waiting at sign-in come as one summary that names their visitors.
     await page.waitForFunction(() => (window as unknown as { __shown: unknown[] }).__shown.length > 0, null, {
       timeout: 15_000,
     });
+    // A message written after sign-in comes as a notification of its own.
+    await sendVisitorMessage(system.url, visitor, text);
+    await seeText(page, text);
+    await page.waitForFunction(
+      (title) =>
+        (window as unknown as { __shown: { title: string }[] }).__shown.some((n) => n.title === title),
+      `Nuevo mensaje de ${name}`,
+      { timeout: 15_000 },
+    );
     const shown = await page.evaluate(
       () => (window as unknown as { __shown: { title: string; body: string }[] }).__shown,
     );
+    assert.ok(shown[0].body.includes(name), JSON.stringify(shown));
     assert.ok(
       shown.some((n) => n.title === `Nuevo mensaje de ${name}` && n.body === text),
       JSON.stringify(shown),
