@@ -4,6 +4,8 @@ import { run as longShift } from './long_shift';
 import { run as bundleSize } from './bundle_size';
 import { run as merge } from './merge';
 import { run as longLists } from './long_lists';
+import { run as signInWait } from './sign_in_wait';
+import { run as agentsScreen } from './agents_screen';
 import { run as signInFlood } from './sign_in_flood';
 import { run as serverFloods } from './server_floods';
 import { run as pollLatency } from './poll_latency';
@@ -26,6 +28,8 @@ const benchmarks: [string, () => Promise<void>][] = [
   ['idle main thread', idleMainThread],
   ['long chat', longChat],
   ['long lists', longLists],
+  ['sign-in wait', signInWait],
+  ['agents screen', agentsScreen],
   ['bundle', bundleSize],
   ['lighthouse', lighthouse],
   ['sign-in flood', signInFlood],

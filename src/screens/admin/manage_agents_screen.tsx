@@ -41,6 +41,12 @@ export function rowActionLabel(action: string, agente: Pick<Agente, 'nombre' | '
   return `${action} a ${agente.nombre.trim() !== '' ? agente.nombre : agente.usuario}`;
 }
 
+/** Cards drawn with the page: a tall desk window's worth. */
+const AGENT_CARDS_FIRST_DRAWN = 6;
+const AGENT_CARDS_PER_BATCH = 10;
+/** The drawn stretch of the list, in screens' heights: the one shown and one and a half on each side. */
+const AGENT_LIST_WINDOW_SCREENS = 4;
+
 export function ManageAgentsScreen() {
   const colors = useAppColors();
   const styles = useStyles();
@@ -140,6 +146,11 @@ export function ManageAgentsScreen() {
         keyExtractor={(agente, index) => `${agente.id}-${index}`}
         renderItem={({ item }) => buildAgentCard(item)}
         ItemSeparatorComponent={Separator}
+        // A team of hundreds: only the cards about the screen are drawn (a screen's worth above and below),
+        // a few at a time, so the page stays light and a fling does not draw every card on its way.
+        initialNumToRender={AGENT_CARDS_FIRST_DRAWN}
+        maxToRenderPerBatch={AGENT_CARDS_PER_BATCH}
+        windowSize={AGENT_LIST_WINDOW_SCREENS}
         contentContainerStyle={styles.list}
         refreshControl={
           <RefreshControl
