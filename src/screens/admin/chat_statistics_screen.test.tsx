@@ -187,6 +187,33 @@ describe('chat statistics', () => {
     expect(metric('Tiempo de respuesta')).toBe('Tiempo de respuesta: 4.5 min');
   });
 
+  it('says "Calculando tiempos…" while any history is on its way, a failed one included, and not after', async () => {
+    const api = demo();
+    api.holdHistories();
+    const cache = open(api);
+    await flush();
+    expect(metric('Total conversaciones')).toBe('Total conversaciones: 4');
+    expect(screen.getByText('Calculando tiempos…')).toBeTruthy();
+    api.releaseHistories();
+    await flush();
+    // Conversation 4's history failed: it is done all the same, with its note.
+    expect(screen.queryByText('Calculando tiempos…')).toBeNull();
+    expect(metric('Tiempo de respuesta')).toBe('Tiempo de respuesta: 4.5 min');
+
+    // A later visit with every closed history kept: nothing left to calculate for them, only the open ones.
+    screen.unmount();
+    api.calls.length = 0;
+    api.holdHistories();
+    open(api, cache);
+    await flush();
+    const fetchedAgain = historyIds(api);
+    expect(fetchedAgain).toEqual([4]);
+    expect(screen.getByText('Calculando tiempos…')).toBeTruthy();
+    api.releaseHistories();
+    await flush();
+    expect(screen.queryByText('Calculando tiempos…')).toBeNull();
+  });
+
   it('a period change recomputes from loaded data and fetches only histories not fetched before', async () => {
     const api = demo();
     open(api);

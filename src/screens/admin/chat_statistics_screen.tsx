@@ -135,7 +135,12 @@ export function ChatStatisticsScreen() {
           periodo={state.periodo}
           onChoose={choosePeriod}
         />
-        <MainMetrics metricas={metricas} tiempo={tiempoText(resumen.tiempo)} fallidas={resumen.fallidas} />
+        <MainMetrics
+          metricas={metricas}
+          tiempo={tiempoText(resumen.tiempo)}
+          calculando={resumen.tiempo.kind === 'loading'}
+          fallidas={resumen.fallidas}
+        />
         <StatusDistribution metricas={metricas} />
         <StatisticsChart serie={serieDelPeriodo(delPeriodo, state.periodo, histories)} />
         <AgentPerformance filas={filas} />
@@ -214,13 +219,18 @@ function PeriodSelector({
   );
 }
 
+/** Shown under the figures while histories are still arriving: the counts are final, the times are not. */
+export const CALCULANDO_TIEMPOS_TEXT = 'Calculando tiempos…';
+
 function MainMetrics({
   metricas,
   tiempo,
+  calculando,
   fallidas,
 }: {
   metricas: Metricas;
   tiempo: string;
+  calculando: boolean;
   fallidas: number;
 }) {
   const colors = useAppColors();
@@ -261,6 +271,11 @@ function MainMetrics({
         Métricas principales
       </Text>
       {wide ? <View style={styles.wideRow}>{rows}</View> : rows}
+      {calculando ? (
+        <Text style={styles.note} accessibilityLiveRegion="polite" aria-live="polite">
+          {CALCULANDO_TIEMPOS_TEXT}
+        </Text>
+      ) : null}
       {note ? <Text style={styles.note}>{note}</Text> : null}
     </View>
   );
