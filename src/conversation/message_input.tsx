@@ -24,6 +24,42 @@ export function isSendKey(nativeEvent: { key: string; shiftKey?: boolean; isComp
   return nativeEvent.key === 'Enter' && !nativeEvent.shiftKey && !nativeEvent.isComposing;
 }
 
+/** A "/" word at the field's start, as the quick replies are asked for by: a shortcut being typed. */
+export function isShortcutWord(text: string): boolean {
+  return /^\/\S*$/.test(text);
+}
+
+/**
+ * The quick replies offered by the keyboard: one highlighted (the first at each new text), ↑/↓ moving it round
+ * the list, and the list closed by Escape until the text stops being a "/" word. Its own state, apart from the
+ * field's, so a choice made by touch works the same.
+ */
+function useOfferedReplies(text: string) {
+  const found = useQuickReplies(text);
+  const [highlight, setHighlight] = useState({ text, index: 0 });
+  const [closed, setClosed] = useState(false);
+  const shortcut = isShortcutWord(text);
+  // Closed while the same "/" word is being typed; once the text is anything else it opens again.
+  if (closed && !shortcut) setClosed(false);
+  const isClosed = closed && shortcut;
+  const offered = found !== null && !isClosed ? found : null;
+  const index =
+    highlight.text === text && offered !== null ? Math.min(highlight.index, offered.length - 1) : 0;
+  return {
+    offered,
+    index,
+    /** A shortcut with no reply to offer (none matches, or they are still being read), its list not closed. */
+    unanswered: shortcut && offered === null && !isClosed,
+    move(step: 1 | -1) {
+      if (offered === null) return;
+      setHighlight({ text, index: (index + step + offered.length) % offered.length });
+    },
+    close() {
+      setClosed(true);
+    },
+  };
+}
+
 /**
  * The browser's text area keeps the height it was given, so it is measured at no height after every change of
  * text: it grows with the lines typed and shrinks again when they are deleted or sent. A phone's field grows
@@ -65,7 +101,8 @@ export function MessageInput({
   const [focused, setFocused] = useState(false);
   const floor = useMessageBarFloor();
   const { field, height } = useWebFieldHeight(text);
-  const replies = useQuickReplies(text);
+  const suggestions = useOfferedReplies(text);
+  const replies = suggestions.offered;
   const choose = (reply: RespuestaRapida) => setText(fillRespuesta(reply.texto, visitorName));
   const send = () => {
     void sendMessage();
@@ -77,12 +114,34 @@ export function MessageInput({
           const event = e as unknown as {
             nativeEvent: { key: string; shiftKey?: boolean; isComposing?: boolean };
             preventDefault(): void;
+            stopPropagation(): void;
           };
+          const { key, shiftKey, isComposing } = event.nativeEvent;
+          if (replies !== null && !isComposing) {
+            // The offered replies by the keyboard: ↑/↓ move the highlight, Enter or Tab take it, Escape closes
+            // the list (and only the list: the screen's own Escape is not reached).
+            const step = key === 'ArrowDown' ? 1 : key === 'ArrowUp' ? -1 : null;
+            if (step !== null) {
+              event.preventDefault();
+              suggestions.move(step);
+              return;
+            }
+            if ((key === 'Enter' || key === 'Tab') && !shiftKey) {
+              event.preventDefault();
+              choose(replies[suggestions.index]);
+              return;
+            }
+          }
+          if (key === 'Escape' && (replies !== null || suggestions.unanswered)) {
+            event.preventDefault();
+            event.stopPropagation();
+            suggestions.close();
+            return;
+          }
           if (isSendKey(event.nativeEvent)) {
             event.preventDefault();
-            // With replies offered, Enter takes the first one instead of sending "/" and a shortcut.
-            if (replies !== null) choose(replies[0]);
-            else send();
+            // A shortcut that found no reply is not sent to the visitor as typed, unless its list was closed.
+            if (!suggestions.unanswered) send();
           }
         }
       : undefined;
@@ -90,13 +149,14 @@ export function MessageInput({
     <View style={styles.bar} onLayout={floor}>
       {replies !== null ? (
         <View style={styles.replies} accessibilityRole="menu" accessibilityLabel="Respuestas rápidas">
-          {replies.map((reply) => (
+          {replies.map((reply, i) => (
             <Pressable
               key={reply.id}
-              style={styles.reply}
+              style={[styles.reply, i === suggestions.index ? styles.replyHighlighted : null]}
               onPress={() => choose(reply)}
               accessibilityRole="menuitem"
               accessibilityLabel={`/${reply.atajo}`}
+              accessibilityState={{ selected: i === suggestions.index }}
             >
               <Text style={styles.replyShortcut}>/{reply.atajo}</Text>
               <Text style={styles.replyText} numberOfLines={1}>
@@ -210,6 +270,8 @@ const useStyles = themedStyles((c, t) =>
       elevation: 6,
     },
     reply: { paddingHorizontal: Space.x4, paddingVertical: Space.x2 },
+    // The one Enter or Tab takes.
+    replyHighlighted: { backgroundColor: c.lineSoft },
     replyShortcut: { ...Typeface.inter('600'), fontSize: TypeSize.body, color: c.text },
     replyText: { fontSize: TypeSize.small, color: c.textDetail },
   }),

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { DateTime } from '../../models/date_time';
 import { TipoRemitente } from '../../models/mensaje';
 import type { Mensaje } from '../../models/mensaje';
@@ -340,6 +340,91 @@ describe('answering in the agent chat', () => {
     type('/sa y algo más');
     await flush();
     expect(screen.queryByRole('menuitem', { name: '/saludo' })).toBeNull();
+  });
+});
+
+describe('the quick replies by the keyboard, in a browser', () => {
+  // The field's keys are a browser's: a phone's keyboard has no arrows, Tab or Escape.
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+  afterEach(() => jest.restoreAllMocks());
+
+  const key = async (name: string) => {
+    const event = { nativeEvent: { key: name }, preventDefault: jest.fn(), stopPropagation: jest.fn() };
+    fireEvent(field(), 'keyPress', event);
+    await flush();
+    return event;
+  };
+  const highlighted = () =>
+    screen
+      .getAllByRole('menuitem')
+      .filter((item) => item.props.accessibilityState?.selected)
+      .map((i) => i.props.accessibilityLabel);
+
+  async function openWithReplies() {
+    const f = await openChat();
+    await act(async () => {
+      const replies = f.services.get(QuickReplyStore);
+      await replies.add({ atajo: 'saludo', texto: 'Hola {nombre}.' });
+      await replies.add({ atajo: 'seguimiento', texto: '¿Sigues ahí?' });
+      await replies.add({ atajo: 'envio', texto: 'El envío tarda 48 h.' });
+    });
+    return f;
+  }
+
+  it.each([
+    // Keys pressed after "/s", the highlighted one after them, the key that takes it and the text it leaves.
+    [[], '/saludo', 'Enter', 'Hola Rosa.'],
+    [['ArrowDown'], '/seguimiento', 'Enter', '¿Sigues ahí?'],
+    [['ArrowDown', 'ArrowDown'], '/saludo', 'Tab', 'Hola Rosa.'],
+    [['ArrowUp'], '/seguimiento', 'Tab', '¿Sigues ahí?'],
+  ])('after %j the highlight is on %s and %s takes it', async (moves, shown, taker, text) => {
+    const f = await openWithReplies();
+    type('/s');
+    await flush();
+    expect(highlighted()).toEqual(['/saludo']);
+    for (const move of moves) expect((await key(move)).preventDefault).toHaveBeenCalled();
+    expect(highlighted()).toEqual([shown]);
+    const taken = await key(taker);
+    // Neither a line, nor the focus leaving the field, nor a message sent.
+    expect(taken.preventDefault).toHaveBeenCalled();
+    expect(field().props.value).toBe(text);
+    expect(f.api.callsOf('sendMessage')).toEqual([]);
+  });
+
+  it.each([
+    ['offered replies', '/s'],
+    ['no reply matching', '/gra'],
+  ])('a "/" word with %s is sent as typed only after Escape closed its list', async (_, typed) => {
+    const f = await openWithReplies();
+    type(typed);
+    await flush();
+    const escape = await key('Escape');
+    // Escape closes the list only: the screen behind does not take it too.
+    expect(escape.stopPropagation).toHaveBeenCalled();
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(f.api.callsOf('sendMessage')).toEqual([]);
+    await key('Enter');
+    expect(f.api.callsOf('sendMessage')).toEqual([[5, typed, expect.any(String)]]);
+  });
+
+  it('Enter on a "/" word that matches no reply sends nothing to the visitor', async () => {
+    const f = await openWithReplies();
+    type('/gra');
+    await flush();
+    await key('Enter');
+    expect(f.api.callsOf('sendMessage')).toEqual([]);
+    expect(field().props.value).toBe('/gra');
+  });
+
+  it('a list closed by Escape opens again for the next "/" word', async () => {
+    await openWithReplies();
+    type('/s');
+    await flush();
+    await key('Escape');
+    type('');
+    type('/e');
+    await flush();
+    expect(screen.getAllByRole('menuitem').map((i) => i.props.accessibilityLabel)).toEqual(['/envio']);
   });
 });
 
