@@ -41,7 +41,7 @@ function scrollTopOf(page: Page): Promise<number> {
     .getByTestId('split-list')
     .filter({ visible: true })
     .evaluate((root) => {
-      const scrolling = [root, ...root.querySelectorAll('*')].find(
+      const scrolling = [root, ...Array.from(root.querySelectorAll('*'))].find(
         (el) => el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
       );
       return scrolling ? scrolling.scrollTop : -1;

@@ -155,6 +155,9 @@ export function useOpenConversation(options: OpenConversationOptions): OpenConve
         if (failedPolls === 0 && failed) reload();
       });
 
+      // Open from now on for the polls, not only once its history is in: a poll answered meanwhile would
+      // notify messages this screen is about to show.
+      polling.openingConversation(id);
       void load().then((loaded) => {
         polling.setCurrentConversation(id);
         if (loaded) markRead();

@@ -496,6 +496,28 @@ describe('PollingService', () => {
     });
   });
 
+  describe('a conversation opened while a poll is out', () => {
+    // Whether it is open is decided when each answer is handled: its messages are on screen by then.
+    it.each<[string, 'getConversaciones' | 'getMensajes', boolean, string[]]>([
+      ['nothing opened: the message is notified', 'getMensajes', false, ['Nuevo mensaje de Marta']],
+      ["opened while the poll's messages request is out", 'getMensajes', true, []],
+      ['opened while the list request is out, its history still loading', 'getConversaciones', true, []],
+    ])('%s', async (_case, held, opens, notified) => {
+      const { api, polling, platform, signIn } = setup();
+      await signIn();
+      withUnread(api, 1, ['¿hay alguien?'], { nombre_visitante: 'Marta', id_agente: 3 });
+      api.hold(held);
+      const poll = polling._pollConversations();
+      await flush();
+      if (opens) polling.openingConversation(1);
+      api.release(held);
+      await poll;
+      await flush();
+      expect(platform.history.map((n) => n.title)).toEqual(notified);
+      expect(api.callsOf('markMessagesAsRead')).toHaveLength(opens ? 1 : 0);
+    });
+  });
+
   describe('a run of polling', () => {
     // Regression: a poll waiting for the server at sign-out refilled the maps, published the old session's
     // list and notified its visitors on a signed-out phone.

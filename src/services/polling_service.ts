@@ -355,8 +355,8 @@ export class PollingService {
    */
   async _pollMessages(conversationId: number, listed?: Conversacion, announce = true): Promise<boolean> {
     const run = this._run;
-    // What was current when the request went out decides how its answer is handled: a conversation left
-    // while its history loads must not have messages already on screen notified.
+    // A conversation open when the request went out or when its answer is handled has its messages on screen:
+    // one left while its history loaded showed them, one opened while the request was out shows them now.
     const wasCurrent = conversationId === this._currentConversationId;
     try {
       const lastId = this._lastMessageIds.get(conversationId);
@@ -374,12 +374,12 @@ export class PollingService {
       this.waiting.noteMessages(messages);
       this.messagesStream.add(messages);
 
-      if (!wasCurrent) {
+      if (!wasCurrent && conversationId !== this._currentConversationId) {
         const fromVisitor = messages.filter((m) => m.tipo_remitente === TipoRemitente.visitante);
         // The sign-in summary already told of the messages that were waiting.
         if (fromVisitor.length === 0 || !announce) return true;
         const conversation = listed ?? (await this.findConversation(conversationId));
-        if (run !== this._run) return true;
+        if (run !== this._run || conversationId === this._currentConversationId) return true;
         await this._notificationService.showMessageNotification(
           `Nuevo mensaje de ${visitorName(conversation)}`,
           shorten(fromVisitor[fromVisitor.length - 1].mensaje),
@@ -433,6 +433,15 @@ export class PollingService {
       developerLog(`Error al obtener todos los mensajes: ${String(e)}`);
       return [];
     }
+  }
+
+  /**
+   * A conversation's screen opened: from now on every poll answer handled treats it as open, while its history
+   * still loads (`setCurrentConversation` follows once it has), so nothing of it is notified meanwhile.
+   */
+  openingConversation(conversationId: number): void {
+    this._currentConversationId = conversationId;
+    this._notificationService.cancelNotification(conversationId).catch(() => {});
   }
 
   setCurrentConversation(conversationId: number): void {
