@@ -1,10 +1,16 @@
 /**
- * Load on the reference server as a working team makes it, over real HTTP on 127.0.0.1: the server runs in its
- * own process (as in production) on a SQLite file holding 50,000 closed conversations and 200 active ones.
- * 500 agents poll the active list every 3 s, as the app does (conditional requests when the server tags its
- * answers); 50 of them have a conversation open, fetch its new messages after each list, mark visitor messages
- * read and answer every 20 s; 50 visitors write every 10 s and fetch answers every 3 s. Then short rounds with
- * more and fewer agents, in the same mix, find how many agents one instance holds with p99 under 100 ms.
+ * Load on the reference server as working teams make it, over real HTTP on 127.0.0.1: the server runs in its own
+ * process (as in production) on a SQLite file holding 50,000 closed conversations. Two mixes:
+ * - shared: 200 active conversations shared by the whole team; every agent polls the active list every 3 s
+ *   (conditional requests when the server tags its answers); one in ten has a conversation open, fetches its new
+ *   messages after each list, marks visitor messages read and answers every 20 s; one visitor in ten agents
+ *   writes every 10 s and fetches answers every 3 s;
+ * - busy team: one active conversation per agent, every agent's chat open (the list and the chat's messages
+ *   every 3 s, visitor messages marked read), each agent answering and each visitor writing every 30 s, the
+ *   visitors fetching answers every 3 s. The active list grows with the team, and so do the writes.
+ * Every round starts its agents over RAMP_MS (not all at once: that measures a connection storm, not the
+ * server) and takes its latencies from requests made after the ramp. Short rounds with more and fewer agents
+ * find how many agents one process holds with p99 under 100 ms.
  */
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
@@ -29,6 +35,17 @@ const VISITOR_WRITE_MS = 10_000;
 const ANSWERING_SHARE = 0.1;
 const VISITOR_SHARE = 0.1;
 const P99_LIMIT_MS = 100;
+/** Agents (and visitors) start one after another over this time. */
+const RAMP_MS = 10_000;
+/** The busy team: its main round, its writes, and the largest team its database holds. */
+const BUSY_AGENTS = 3_000;
+const BUSY_WRITE_MS = 30_000;
+const BUSY_MAX_AGENTS = 8_000;
+/** The server's cap on open connections in these runs (its default, 2,000, is below one per browser here). */
+const LOAD_MAX_CONNECTIONS = 18_000;
+/** Targets: agents held at p99 < 100 ms. */
+const SHARED_TARGET = 5_000;
+const BUSY_TARGET = 3_000;
 /** The app gives up on a request after 15 s; so does every simulated client. */
 const REQUEST_TIMEOUT_MS = 15_000;
 /** The capacity search never simulates more agents than this, nor runs more rounds. */
@@ -36,9 +53,6 @@ const MAX_AGENTS = 16_000;
 const MAX_ROUNDS = 6;
 /** No round starts after this much time in the search. */
 const SEARCH_BUDGET_MS = 90_000;
-/** Requests per second one agent of the mix makes, on average, to size short rounds. */
-const REQUESTS_PER_AGENT_SECOND =
-  1 / 3 + ANSWERING_SHARE * (1 / 3 + 1 / 20) + VISITOR_SHARE * (1 / 10 + 1 / 3);
 
 /**
  * What Chromium sends with the app's fetch() calls to its own origin (besides Host, Connection, Authorization
@@ -71,6 +85,9 @@ const seconds = (name: string, fallback: number) => {
   return Number.isFinite(value) && value > 0 ? value * 1000 : fallback;
 };
 const MAIN_MS = seconds('LOAD_SECONDS', 60_000);
+const BUSY_MAIN_MS = seconds('LOAD_BUSY_SECONDS', 30_000);
+/** `LOAD_MIX=shared` or `busy` runs one mix only. */
+const ONLY_MIX = process.env.LOAD_MIX;
 const ROUND_MS = seconds('LOAD_ROUND_SECONDS', 6_000);
 
 interface Seeded {
@@ -82,10 +99,14 @@ interface Seeded {
   ms: number;
 }
 
-/** Fills a fresh database file through the server's own store, in one transaction. */
-function seed(dir: string): Seeded {
+/**
+ * Fills a fresh database file through the server's own store, in one transaction: `agents` agents with a session
+ * each, the closed history, and `active` active conversations with a visitor each, assigned to every other agent
+ * of the first 50 (shared) or each to its own agent (the busy team).
+ */
+function seed(dir: string, name: string, agents: number, active: number, ownConversation: boolean): Seeded {
   const started = performance.now();
-  const dbPath = path.join(dir, 'load.sqlite');
+  const dbPath = path.join(dir, `${name}.sqlite`);
   const store = new ChatStore(dbPath);
   const db = store.db;
   const now = Date.now();
@@ -95,7 +116,7 @@ function seed(dir: string): Seeded {
   let messages = 0;
   store.transaction(() => {
     const agentIds: number[] = [];
-    for (let i = 0; i < MAX_AGENTS; i++) {
+    for (let i = 0; i < agents; i++) {
       agentIds.push(
         store.createAgent({
           usuario: `agente${i}`,
@@ -137,15 +158,15 @@ function seed(dir: string): Seeded {
       messages += 4;
       store.setConversationStatus(id, 'cerrado', undefined, at(ago - 360_000));
     }
-    for (let i = 0; i < ACTIVE; i++) {
+    for (let i = 0; i < active; i++) {
       const secret = `secreto-${i}-${sha256(String(Math.random())).slice(0, 24)}`;
-      const ago = (ACTIVE - i) * 60_000;
+      const ago = (active - i) * 60_000;
       const id = store.createConversation({
         idVisitante: `activo${i}`,
         nombre: `Cliente ${i}`,
         correo: null,
         estado: 'activo',
-        idAgente: i % 2 === 0 ? agentIds[i % 50] : null,
+        idAgente: ownConversation ? agentIds[i] : i % 2 === 0 ? agentIds[i % 50] : null,
         visitorSecretHash: sha256(secret),
         at: at(ago),
       });
@@ -163,7 +184,17 @@ export async function startServer(dbPath: string): Promise<{ url: string; child:
   const root = path.resolve(__dirname, '..');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, SEED: 'none', FAULTS: '' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_PATH: dbPath,
+      SEED: 'none',
+      FAULTS: '',
+      // Every agent's and visitor's browser keeps its connection: a team of thousands needs more than the
+      // default cap of 2,000, as its deployment would set.
+      MAX_CONNECTIONS: String(LOAD_MAX_CONNECTIONS),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -211,6 +242,13 @@ class LoadSystem {
     private readonly token: string,
   ) {}
 
+  /** A fresh process on the database after `change` was made to it while no server held it. */
+  async restartAfter(change: (dbPath: string) => void): Promise<void> {
+    await this.stop();
+    change(this.dbPath);
+    await this.start();
+  }
+
   async start(): Promise<void> {
     const { url, child } = await startServer(this.dbPath);
     this.child = child;
@@ -243,12 +281,18 @@ interface Answer {
   etag: string | undefined;
 }
 
-/** One round's tally. */
+/** One round's tally: latencies of the requests made from `measureFrom` on (after the ramp), every error. */
 class Tally {
   readonly latencies: number[] = [];
   errors = 0;
   notModified = 0;
   firstError: string | null = null;
+
+  constructor(readonly measureFrom = 0) {}
+
+  took(started: number): void {
+    if (started >= this.measureFrom) this.latencies.push(performance.now() - started);
+  }
 
   fail(what: string): void {
     this.errors += 1;
@@ -270,6 +314,7 @@ class LoadClient {
     headers: Record<string, string>,
     body?: unknown,
     from?: string,
+    decode = true,
   ): Promise<Answer | null> {
     const tally = this.tally;
     const text = body === undefined ? undefined : JSON.stringify(body);
@@ -301,7 +346,9 @@ class LoadClient {
             res.on('end', () =>
               resolve({
                 status: res.statusCode ?? 0,
-                body: decodedBody(Buffer.concat(chunks), res.headers['content-encoding']),
+                // A list's rows are not read by this client: taking apart a team's list at every poll would
+                // make the client, not the server, what the round measures.
+                body: decode ? decodedBody(Buffer.concat(chunks), res.headers['content-encoding']) : '',
                 etag: typeof res.headers.etag === 'string' ? res.headers.etag : undefined,
               }),
             );
@@ -314,14 +361,15 @@ class LoadClient {
         req.on('error', reject);
         req.end(text);
       });
-      tally.latencies.push(performance.now() - started);
-      if (answer.status === 304) tally.notModified += 1;
-      else if (answer.status !== 200)
+      tally.took(started);
+      if (answer.status === 304) {
+        if (started >= tally.measureFrom) tally.notModified += 1;
+      } else if (answer.status !== 200)
         tally.fail(`${method} ${pathAndQuery.split('?')[0]}: HTTP ${answer.status}`);
       return answer;
     } catch (caught) {
       // A request given up on is the slowest there is: it counts in the latencies too.
-      tally.latencies.push(performance.now() - started);
+      tally.took(started);
       tally.fail(`${method} ${pathAndQuery.split('?')[0]}: ${String(caught)}`);
       return null;
     } finally {
@@ -347,12 +395,12 @@ class ConditionalGets {
     private readonly from: string,
   ) {}
 
-  async get(address: string, kind: string): Promise<string | null> {
+  async get(address: string, kind: string, decode = true): Promise<string | null> {
     const kept = this.kept.get(kind);
     const valid = kept !== undefined && kept.address === address ? kept : undefined;
     const headers = { ...this.headers };
     if (valid !== undefined) headers['If-None-Match'] = valid.tag;
-    const answer = await this.client.request('GET', address, headers, undefined, this.from);
+    const answer = await this.client.request('GET', address, headers, undefined, this.from, decode);
     if (answer === null) return null;
     if (answer.status === 304 && valid !== undefined) return valid.body;
     if (answer.status !== 200) return null;
@@ -363,44 +411,89 @@ class ConditionalGets {
 }
 
 interface Mix {
+  name: 'shared' | 'busy team';
   agents: number;
+  /** Agents with a conversation open, who answer in it: the first `answering`. */
   answering: number;
   visitors: number;
+  /** The active conversation (index into the seeded visitors) agent `i` has open. */
+  open: (i: number) => number;
+  answerMs: number;
+  visitorWriteMs: number;
 }
 
 function mixFor(agents: number, visitorCount: number): Mix {
+  const visitors = Math.min(visitorCount, Math.max(1, Math.round(agents * VISITOR_SHARE)));
   return {
+    name: 'shared',
     agents,
     answering: Math.max(1, Math.round(agents * ANSWERING_SHARE)),
-    visitors: Math.min(visitorCount, Math.max(1, Math.round(agents * VISITOR_SHARE))),
+    visitors,
+    open: (i) => i % visitors,
+    answerMs: ANSWER_MS,
+    visitorWriteMs: VISITOR_WRITE_MS,
   };
 }
 
-/** Runs one mix for `durationMs`, then waits for the requests still on their way. */
+/** One conversation per agent, each open by its agent, one visitor each. */
+function busyMixFor(agents: number): Mix {
+  return {
+    name: 'busy team',
+    agents,
+    answering: agents,
+    visitors: agents,
+    open: (i) => i,
+    answerMs: BUSY_WRITE_MS,
+    visitorWriteMs: BUSY_WRITE_MS,
+  };
+}
+
+/** Requests per second one agent of the mix makes, on average, to size short rounds. */
+function requestsPerAgentSecond(mix: Mix): number {
+  const answering = mix.answering / mix.agents;
+  const visitors = mix.visitors / mix.agents;
+  return (
+    1 / POLL_MS +
+    answering * (1 / POLL_MS + 1 / mix.answerMs) +
+    visitors * (1 / mix.visitorWriteMs + 1 / POLL_MS)
+  );
+}
+
+/**
+ * Runs one mix: its actors start over RAMP_MS, then it runs `durationMs` more, whose requests are the ones
+ * measured; then it waits for the requests still on their way.
+ */
 async function runRound(client: LoadClient, seeded: Seeded, mix: Mix, durationMs: number): Promise<Tally> {
-  client.tally = new Tally();
+  const roundStart = performance.now();
+  client.tally = new Tally(roundStart + RAMP_MS);
   const timers: NodeJS.Timeout[] = [];
   let running = true;
+  // Actor `n` of `actors` joins at its share of the ramp, then works at its own moment in each period.
+  const actors = mix.agents + mix.visitors;
+  let joined = 0;
   const every = (periodMs: number, work: () => Promise<void>) => {
-    // Each actor starts at its own moment in the period, as real people do.
-    const start = setTimeout(() => {
-      if (!running) return;
-      void work();
-      timers.push(setInterval(() => running && void work(), periodMs));
-    }, Math.random() * periodMs);
+    const joins = (joined / actors) * RAMP_MS;
+    const start = setTimeout(
+      () => {
+        if (!running) return;
+        void work();
+        timers.push(setInterval(() => running && void work(), periodMs));
+      },
+      joins + Math.random() * periodMs,
+    );
     timers.push(start);
   };
 
-  for (let i = 0; i < mix.agents; i++) {
+  for (let i = 0; i < mix.agents; i++, joined++) {
     const auth = { Authorization: `Bearer ${seeded.tokens[i]}` };
     // Each agent from an address of its own too: agents work from their own machines, and the server holds one
     // address to 64 connections, which a crowd on one address would meet as one client's.
     const from = agentAddress(i);
     const gets = new ConditionalGets(client, auth, from);
-    const open = i < mix.answering ? seeded.visitors[i % mix.visitors].conversationId : null;
+    const open = i < mix.answering ? seeded.visitors[mix.open(i)].conversationId : null;
     let lastId = 0;
     every(POLL_MS, async () => {
-      await gets.get('/chat-api/get-conversations.php?estado=activo', 'list');
+      await gets.get('/chat-api/get-conversations.php?estado=activo', 'list', false);
       if (open === null) return;
       const body = await gets.get(
         `/chat-api/get-messages.php?conversation_id=${open}&last_id=${lastId}`,
@@ -422,7 +515,7 @@ async function runRound(client: LoadClient, seeded: Seeded, mix: Mix, durationMs
       }
     });
     if (open !== null) {
-      every(ANSWER_MS, async () => {
+      every(mix.answerMs, async () => {
         await client.request(
           'POST',
           '/chat-api/save-message.php',
@@ -438,13 +531,13 @@ async function runRound(client: LoadClient, seeded: Seeded, mix: Mix, durationMs
       });
     }
   }
-  for (let v = 0; v < mix.visitors; v++) {
+  for (let v = 0; v < mix.visitors; v++, joined++) {
     const { conversationId, secret } = seeded.visitors[v];
     // Each visitor from an address of its own, as visitors reach a real service: the server's limits per
     // address would otherwise refuse the whole crowd's messages as one visitor's.
     const from = visitorAddress(v);
     let lastId = 0;
-    every(VISITOR_WRITE_MS, async () => {
+    every(mix.visitorWriteMs, async () => {
       await client.request(
         'POST',
         '/visitor-api/messages',
@@ -471,7 +564,7 @@ async function runRound(client: LoadClient, seeded: Seeded, mix: Mix, durationMs
     });
   }
 
-  await new Promise((resolve) => setTimeout(resolve, durationMs));
+  await new Promise((resolve) => setTimeout(resolve, RAMP_MS + durationMs));
   running = false;
   for (const t of timers) {
     clearTimeout(t);
@@ -534,6 +627,16 @@ function figures(agents: number, tally: Tally, durationMs: number): RoundFigures
 
 const holds = (f: RoundFigures) => f.errors === 0 && f.p99 < P99_LIMIT_MS;
 
+/** One mix on its own database and server process. */
+interface Scenario {
+  system: LoadSystem;
+  seeded: Seeded;
+  mixOf: (agents: number) => Mix;
+  maxAgents: number;
+  /** Readies the server for a round of `agents`, after the round before (none for the first). */
+  before: (agents: number, previous: RoundFigures | undefined) => Promise<void>;
+}
+
 /**
  * From the main run's verdict: doubles the agent count while it holds; when it does not, starts far below and
  * climbs, so that only the top rounds overload the server (an overloaded round costs its time-outs and the
@@ -541,8 +644,7 @@ const holds = (f: RoundFigures) => f.errors === 0 && f.p99 < P99_LIMIT_MS;
  * MAX_ROUNDS rounds.
  */
 async function capacity(
-  system: LoadSystem,
-  seeded: Seeded,
+  scenario: Scenario,
   main: RoundFigures,
 ): Promise<{ held: number | null; rounds: RoundFigures[] }> {
   const rounds: RoundFigures[] = [];
@@ -551,76 +653,173 @@ async function capacity(
   let bad: number | null = holds(main) ? null : main.agents;
   while (rounds.length < MAX_ROUNDS && Date.now() < searchEnds) {
     let next: number;
-    if (bad === null) next = Math.min(MAX_AGENTS, (good as number) * 2);
+    if (bad === null) next = Math.min(scenario.maxAgents, (good as number) * 2);
     else if (good === null) next = Math.max(1, Math.floor(bad / (bad === main.agents ? 16 : 4)));
     else if (good * 2 < bad) next = good * 2;
     else next = Math.round((good + bad) / 2);
     if (next === good || next === bad) break;
     if (good !== null && bad !== null && bad - good <= Math.max(5, good * 0.1)) break;
+    const mix = scenario.mixOf(next);
     // Small teams make few requests: their rounds run longer (up to 20 s) so the p99 rests on a few hundred.
-    const duration = Math.min(20_000, Math.max(ROUND_MS, (300 / (REQUESTS_PER_AGENT_SECOND * next)) * 1000));
-    const previous = rounds.at(-1) ?? main;
-    if (previous.errors > 0 || previous.p99 > 10 * P99_LIMIT_MS) await system.restart();
-    const tally = await runRound(system.current, seeded, mixFor(next, seeded.visitors.length), duration);
+    const duration = Math.min(
+      20_000,
+      Math.max(ROUND_MS, (300 / (requestsPerAgentSecond(mix) * 1000 * next)) * 1000),
+    );
+    await scenario.before(next, rounds.at(-1) ?? main);
+    const tally = await runRound(scenario.system.current, scenario.seeded, mix, duration);
     const f = figures(next, tally, duration);
     rounds.push(f);
     if (holds(f)) good = next;
     else bad = next;
-    if (good === MAX_AGENTS || bad === 1) break;
+    if (good === scenario.maxAgents || bad === 1) break;
   }
   return { held: good, rounds };
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+/** The busy team's database with the first `agents` of its conversations active and the others pending. */
+function activateFirst(seeded: Seeded, agents: number): (dbPath: string) => void {
+  return (dbPath) => {
+    const store = new ChatStore(dbPath);
+    const ids = seeded.visitors.map((v) => v.conversationId);
+    store.db
+      .prepare(
+        `UPDATE conversaciones SET estado = CASE WHEN id < ? THEN 'activo' ELSE 'pendiente' END
+         WHERE id BETWEEN ? AND ?`,
+      )
+      .run(ids[0] + agents, ids[0], ids[ids.length - 1]);
+    store.close();
+  };
+}
+
+function roundsText(rounds: RoundFigures[]): string {
+  return rounds
+    .map(
+      (r) =>
+        `${r.agents} → p99 ${r.p99.toFixed(0)} ms` +
+        (r.errors ? `, ${r.errors} errors (first: ${r.firstError ?? '?'})` : ''),
+    )
+    .join('; ');
+}
+
+const verdict = (held: number | null, target: number) =>
+  `target ≥ ${target.toLocaleString('en')}: ${held !== null && held >= target ? 'holds' : 'FAILS'}, ratio ${((held ?? 0) / target).toFixed(2)}`;
+
+type Row = [string, string | number, string];
+
+/** The shared mix: its main round of AGENTS, then the search for the most agents it holds. */
+async function sharedMix(dir: string, systems: LoadSystem[]): Promise<Row[]> {
+  const seeded = seed(dir, 'shared', MAX_AGENTS, ACTIVE, false);
+  const system = new LoadSystem(seeded.dbPath, seeded.tokens[0]);
+  systems.push(system);
+  await system.start();
+  const alone: number[] = [];
+  for (let i = 0; i < 7; i++) alone.push(await singleList(system.current, seeded.tokens[0]));
+  const idleListMs = alone.sort((a, b) => a - b)[3];
+  // A few seconds of a light mix first, so the first figures are not those of a cold server.
+  await runRound(system.current, seeded, mixFor(AGENTS / 10, seeded.visitors.length), 3_000);
+  const mix = mixFor(AGENTS, seeded.visitors.length);
+  const main = figures(AGENTS, await runRound(system.current, seeded, mix, MAIN_MS), MAIN_MS);
+  const search = await capacity(
+    {
+      system,
+      seeded,
+      mixOf: (agents) => mixFor(agents, seeded.visitors.length),
+      maxAgents: MAX_AGENTS,
+      before: async (_agents, previous) => {
+        if (previous && (previous.errors > 0 || previous.p99 > 10 * P99_LIMIT_MS)) await system.restart();
+      },
+    },
+    main,
+  );
+  await system.stop();
+  return [
+    [
+      'shared: database',
+      `${CLOSED + ACTIVE}`,
+      `conversations (${CLOSED.toLocaleString('en')} closed, ${ACTIVE} active), ` +
+        `${seeded.messages.toLocaleString('en')} messages, seeded in ${(seeded.ms / 1000).toFixed(1)} s`,
+    ],
+    [
+      'shared: requests per second',
+      main.perSecond.toFixed(0),
+      `${mix.agents} agents (${mix.answering} answering), ${mix.visitors} visitors, ${MAIN_MS / 1000} s; ` +
+        `${main.requests} requests, ${main.notModified} answered 304`,
+    ],
+    ['shared: active list, one request alone', ms(idleListMs), 'median of 7 on the idle server'],
+    [
+      'shared: p50 / p99 latency',
+      `${ms(main.p50)} / ${ms(main.p99)}`,
+      `p99 target < ${P99_LIMIT_MS} ms: ${holds(main) ? 'holds' : 'fails'}`,
+    ],
+    ['shared: errors', main.errors, main.firstError ?? ''],
+    [
+      'shared: agents held, p99 < 100 ms',
+      search.held === null ? 'none' : search.held,
+      `${verdict(search.held, SHARED_TARGET)}; rounds of ${ROUND_MS / 1000} to 20 s after the ramp: ` +
+        roundsText([main, ...search.rounds]),
+    ],
+  ];
+}
+
+/**
+ * The busy team, on its own database: a fresh process for every round, with as many active conversations as
+ * agents; its main round of BUSY_AGENTS, then the search.
+ */
+async function busyMix(dir: string, systems: LoadSystem[]): Promise<Row[]> {
+  const seeded = seed(dir, 'busy', BUSY_MAX_AGENTS, BUSY_MAX_AGENTS, true);
+  const system = new LoadSystem(seeded.dbPath, seeded.tokens[0]);
+  systems.push(system);
+  const busy: Scenario = {
+    system,
+    seeded,
+    mixOf: busyMixFor,
+    maxAgents: BUSY_MAX_AGENTS,
+    before: (agents) => system.restartAfter(activateFirst(seeded, agents)),
+  };
+  await busy.before(BUSY_AGENTS, undefined);
+  const main = figures(
+    BUSY_AGENTS,
+    await runRound(system.current, seeded, busyMixFor(BUSY_AGENTS), BUSY_MAIN_MS),
+    BUSY_MAIN_MS,
+  );
+  const search = await capacity(busy, main);
+  await system.stop();
+  return [
+    [
+      'busy team: database',
+      `${CLOSED + BUSY_MAX_AGENTS}`,
+      `conversations (${CLOSED.toLocaleString('en')} closed, one active per agent of the round, the rest ` +
+        `pending), seeded in ${(seeded.ms / 1000).toFixed(1)} s`,
+    ],
+    [
+      `busy team: ${BUSY_AGENTS.toLocaleString('en')} agents, p50 / p99`,
+      `${ms(main.p50)} / ${ms(main.p99)}`,
+      `${main.perSecond.toFixed(0)} requests/s, ${main.notModified} answered 304, ${main.errors} errors` +
+        `${main.firstError ? ` (first: ${main.firstError})` : ''}; ${BUSY_MAIN_MS / 1000} s after the ramp`,
+    ],
+    [
+      'busy team: agents held, p99 < 100 ms',
+      search.held === null ? 'none' : search.held,
+      `${verdict(search.held, BUSY_TARGET)}; ${roundsText([main, ...search.rounds])}`,
+    ],
+  ];
+}
+
 export async function run(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'murvanta-load-'));
-  let system: LoadSystem | null = null;
+  const systems: LoadSystem[] = [];
   try {
-    const seeded = seed(dir);
-    system = new LoadSystem(seeded.dbPath, seeded.tokens[0]);
-    await system.start();
-    const alone: number[] = [];
-    for (let i = 0; i < 7; i++) alone.push(await singleList(system.current, seeded.tokens[0]));
-    const idleListMs = alone.sort((a, b) => a - b)[3];
-    // A few seconds of a light mix first, so the first figures are not those of a cold server.
-    await runRound(system.current, seeded, mixFor(AGENTS / 10, seeded.visitors.length), 3_000);
-    const mix = mixFor(AGENTS, seeded.visitors.length);
-    const main = figures(AGENTS, await runRound(system.current, seeded, mix, MAIN_MS), MAIN_MS);
-    const search = await capacity(system, seeded, main);
-
-    report('Load on the reference server', [
-      [
-        'database',
-        `${CLOSED + ACTIVE}`,
-        `conversations (${CLOSED.toLocaleString('en')} closed, ${ACTIVE} active), ` +
-          `${seeded.messages.toLocaleString('en')} messages, seeded in ${(seeded.ms / 1000).toFixed(1)} s`,
-      ],
-      [
-        'requests per second',
-        main.perSecond.toFixed(0),
-        `${mix.agents} agents (${mix.answering} answering), ${mix.visitors} visitors, ${MAIN_MS / 1000} s; ` +
-          `${main.requests} requests, ${main.notModified} answered 304`,
-      ],
-      ['active list, one request alone', ms(idleListMs), 'median of 7 on the idle server'],
-      ['p50 latency', ms(main.p50), ''],
-      ['p99 latency', ms(main.p99), `target < ${P99_LIMIT_MS} ms: ${holds(main) ? 'holds' : 'fails'}`],
-      ['errors', main.errors, main.firstError ?? ''],
-      [
-        'agents held, p99 < 100 ms',
-        search.held === null ? 'none' : search.held,
-        `rounds of ${ROUND_MS / 1000} to 20 s: ` +
-          [main, ...search.rounds]
-            .map(
-              (r) =>
-                `${r.agents} → p99 ${r.p99.toFixed(0)} ms` +
-                (r.errors ? `, ${r.errors} errors (first: ${r.firstError ?? '?'})` : ''),
-            )
-            .join('; '),
-      ],
-    ]);
+    const rows: Row[] = [];
+    if (ONLY_MIX !== 'busy') rows.push(...(await sharedMix(dir, systems)));
+    if (ONLY_MIX !== 'shared') rows.push(...(await busyMix(dir, systems)));
+    report(
+      `Load on the reference server (one process, SQLite; agents started over ${RAMP_MS / 1000} s, p99 after)`,
+      rows,
+    );
   } finally {
-    await system?.stop();
+    for (const system of systems) await system.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,11 +1,15 @@
 /**
- * What an unchanged list poll costs the server, against the cheapest authenticated answer it has: the server in
- * its own process (as in production, logging included) on a SQLite file with 200 active conversations, asked
- * over kept-alive connections, 50 requests in flight, with a browser's headers: the active list with the tag
- * the client holds (a 304 each) and the settings (`get-config.php`, a small 200), in turns of 2 s so a change
- * in the machine's speed falls on both. Requests per second each, and the server's CPU time per request (user
- * and system time of its process from /proc, all threads).
+ * What an unchanged list poll costs the server, against the cheapest authenticated answer it has and against a
+ * bare route: the server in its own process (as in production, logging included) on a SQLite file with 200
+ * active conversations, asked over kept-alive connections, 50 requests in flight, with a browser's headers: the
+ * active list with the tag the client holds (a 304 each) and the settings (`get-config.php`, a small 200); and a
+ * bare fastify server on the same file (`bench/bare_route.ts`: the same session lookup, then a 304, nothing
+ * else), in turns of 2 s so a change in the machine's speed falls on all three. Requests per second each, and
+ * each server's CPU time per request (user and system time of its process from /proc, all threads).
+ * `get-config.php` runs the same hooks and logging as the poll, so the ratio to it tells what the list costs
+ * beyond any request; the ratio to the bare route tells how far the whole request is from the floor.
  */
+import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -24,6 +28,8 @@ const IN_FLIGHT = 50;
 const TURN_MS = 2_000;
 const TURNS = 5;
 const TARGET_RATIO = 0.6;
+/** The tag the bare route answers 304 to. */
+const BARE_TAG = 'W/"bare"';
 const CLOCK_TICKS_PER_SECOND = 100;
 
 const HEADERS = {
@@ -65,6 +71,39 @@ function seed(dbPath: string): string[] {
 async function startServer(dbPath: string): Promise<{ port: number; child: ChildProcess }> {
   const { url, child } = await startLoadServer(dbPath);
   return { port: Number(new URL(url).port), child };
+}
+
+/** The bare route's server (`bench/bare_route.ts`) in its own process on the same database. */
+async function startBare(dbPath: string): Promise<{ port: number; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'bare_route.ts')], {
+    env: { ...process.env, DB_PATH: dbPath },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the bare route did not start:\n${output}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /Servidor listo en (http:\/\/\S+)/.exec(output);
+      if (!found) return;
+      clearTimeout(timer);
+      child.stdout?.resume();
+      child.stderr?.resume();
+      resolve(found[1]);
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.on('exit', (code) => reject(new Error(`the bare route ended (${code}):\n${output}`)));
+  });
+  return { port: Number(new URL(url).port), child };
+}
+
+async function stop(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null) return;
+  const ended = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+  if (child.exitCode === null) child.kill('SIGKILL');
 }
 
 /** User plus system time of a process so far, in ms. */
@@ -117,56 +156,89 @@ async function turn(
 export async function run(): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'murvanta-poll-'));
   let child: ChildProcess | null = null;
+  let bareChild: ChildProcess | null = null;
   const agent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
+  const bareAgent = new http.Agent({ keepAlive: true, maxSockets: IN_FLIGHT });
   try {
     const dbPath = path.join(dir, 'poll.sqlite');
     const tokens = seed(dbPath);
     const server = await startServer(dbPath);
     child = server.child;
-    const pid = child.pid as number;
+    const bare = await startBare(dbPath);
+    bareChild = bare.child;
     const list = '/chat-api/get-conversations.php?estado=activo';
     const auth = (client: number) => ({ ...HEADERS, Authorization: `Bearer ${tokens[client]}` });
     const { etag } = await get(agent, server.port, list, auth(0));
     if (!etag) throw new Error('the list answer carries no ETag');
-    const kinds: [string, (client: number) => [string, Record<string, string>], number][] = [
-      ['unchanged list poll (304)', (c) => [list, { ...auth(c), 'If-None-Match': etag }], 304],
-      ['get-config.php (200)', (c) => ['/chat-api/get-config.php', auth(c)], 200],
+    type Kind = [
+      string,
+      http.Agent,
+      number,
+      ChildProcess,
+      (client: number) => [string, Record<string, string>],
+      number,
     ];
-    // Warm-up: compiled code and filled caches on both paths.
-    for (const [, request, status] of kinds) await turn(agent, server.port, request, status, 1_000);
+    const kinds: Kind[] = [
+      [
+        'unchanged list poll (304)',
+        agent,
+        server.port,
+        child,
+        (c) => [list, { ...auth(c), 'If-None-Match': etag }],
+        304,
+      ],
+      ['get-config.php (200)', agent, server.port, child, (c) => ['/chat-api/get-config.php', auth(c)], 200],
+      [
+        'bare route, same session lookup (304)',
+        bareAgent,
+        bare.port,
+        bareChild,
+        (c) => [list, { ...auth(c), 'If-None-Match': BARE_TAG }],
+        304,
+      ],
+    ];
+    // Warm-up: compiled code and filled caches on every path.
+    for (const [, via, port, , request, status] of kinds) await turn(via, port, request, status, 1_000);
     const totals = kinds.map(() => ({ answered: 0, ms: 0, cpu: 0 }));
     for (let t = 0; t < TURNS; t++) {
-      for (const [k, [, request, status]] of kinds.entries()) {
+      for (const [k, [, via, port, proc, request, status]] of kinds.entries()) {
+        const pid = proc.pid as number;
         const cpuBefore = cpuMs(pid);
         const started = performance.now();
-        totals[k].answered += await turn(agent, server.port, request, status, TURN_MS);
+        totals[k].answered += await turn(via, port, request, status, TURN_MS);
         totals[k].ms += performance.now() - started;
         totals[k].cpu += cpuMs(pid) - cpuBefore;
       }
     }
     const perSecond = totals.map((t) => (t.answered / t.ms) * 1000);
+    const cpuPer = totals.map((t) => t.cpu / t.answered);
     const ratio = perSecond[0] / perSecond[1];
-    report(`Unchanged list poll against a trivial authenticated answer (${IN_FLIGHT} in flight, in turns)`, [
-      ...kinds.map(([name], k): [string, string, string] => [
-        name,
-        `${perSecond[k].toFixed(0)}/s`,
-        `server CPU ${((totals[k].cpu / totals[k].answered) * 1000).toFixed(0)} µs a request ` +
-          `(${totals[k].answered} requests in ${TURNS} turns of ${TURN_MS / 1000} s)`,
-      ]),
+    report(
+      `Unchanged list poll against a trivial authenticated answer and a bare route (${IN_FLIGHT} in flight, in turns)`,
       [
-        `target: the poll ≥ ${TARGET_RATIO} × get-config`,
-        ratio >= TARGET_RATIO ? 'holds' : 'FAILS',
-        `ratio ${ratio.toFixed(2)}`,
+        ...kinds.map(([name], k): [string, string, string] => [
+          name,
+          `${perSecond[k].toFixed(0)}/s`,
+          `server CPU ${(cpuPer[k] * 1000).toFixed(0)} µs a request ` +
+            `(${totals[k].answered} requests in ${TURNS} turns of ${TURN_MS / 1000} s)`,
+        ]),
+        [
+          `target: the poll ≥ ${TARGET_RATIO} × get-config`,
+          ratio >= TARGET_RATIO ? 'holds' : 'FAILS',
+          `ratio ${ratio.toFixed(2)}`,
+        ],
+        [
+          'the poll against the bare route',
+          `${(perSecond[0] / perSecond[2]).toFixed(2)} ×`,
+          `of its requests/s; ${(cpuPer[0] / cpuPer[2]).toFixed(2)} × its CPU a request (no target)`,
+        ],
       ],
-    ]);
+    );
   } finally {
     agent.destroy();
-    if (child && child.exitCode === null) {
-      const ended = new Promise((resolve) => child?.once('exit', resolve));
-      child.kill('SIGTERM');
-      await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 5_000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-    }
+    bareAgent.destroy();
+    await stop(child);
+    await stop(bareChild);
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -53,6 +53,7 @@ function readConfig() {
       1,
       1_000_000,
     ),
+    connectionLimits: { maxConnections: integerEnv('MAX_CONNECTIONS', 2000, 1, 1_000_000) },
     // Only an explicit "1" turns the fault switch on; it is for servers that tests start.
     faults: process.env.FAULTS === '1',
   };
