@@ -6,6 +6,7 @@ import { run as merge } from './merge';
 import { run as longLists } from './long_lists';
 import { run as signInWait } from './sign_in_wait';
 import { run as agentsScreen } from './agents_screen';
+import { run as statisticsFirst } from './statistics_first';
 import { run as signInFlood } from './sign_in_flood';
 import { run as serverFloods } from './server_floods';
 import { run as pollLatency } from './poll_latency';
@@ -30,6 +31,7 @@ const benchmarks: [string, () => Promise<void>][] = [
   ['long lists', longLists],
   ['sign-in wait', signInWait],
   ['agents screen', agentsScreen],
+  ['statistics first', statisticsFirst],
   ['bundle', bundleSize],
   ['lighthouse', lighthouse],
   ['sign-in flood', signInFlood],
