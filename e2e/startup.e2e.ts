@@ -23,7 +23,7 @@ test('a cold start shows the splash screen, then the login screen', { timeout: 6
 // stands (with whether its font has arrived: the fallback font's line is of another height).
 const WATCH_START = `
   window.__startStates = [];
-  const exact = (text) => [...document.querySelectorAll('div')].find((e) => e.childElementCount === 0 && e.textContent === text);
+  const exact = (text) => [...document.querySelectorAll('div, h1, h2')].find((e) => e.childElementCount === 0 && e.textContent === text);
   const note = () => {
     const fonts = document.fonts.check('700 28px Sora_700Bold');
     if (exact('Quendor Chat Admin')) return window.__startStates.push({ state: 'login' });
