@@ -10,53 +10,17 @@ import { useAppColors } from '../config/theme_provider';
  * "Confirmar", false on "Cancelar", Escape or a tap outside; a screen closing meanwhile resolves it false.
  */
 export function useConfirmationDialog() {
-  const [actionWord, setActionWord] = useState<string | null>(null);
-  const resolver = useRef<((confirmed: boolean) => void) | null>(null);
-
-  const close = useCallback((confirmed: boolean) => {
-    const resolve = resolver.current;
-    resolver.current = null;
-    setActionWord(null);
-    resolve?.(confirmed);
-  }, []);
-
-  useEffect(
-    () => () => {
-      resolver.current?.(false);
-      resolver.current = null;
-    },
-    [],
+  const { ask, element } = useQuestionDialog();
+  const confirm = useCallback(
+    (word: string): Promise<boolean> =>
+      ask({
+        title: 'Confirmar acción',
+        text: confirmationQuestion(word),
+        confirmLabel: 'Confirmar',
+        destructive: isDestructiveAction(word),
+      }),
+    [ask],
   );
-
-  const confirm = useCallback((word: string): Promise<boolean> => {
-    resolver.current?.(false);
-    setActionWord(word);
-    return new Promise<boolean>((resolve) => {
-      resolver.current = resolve;
-    });
-  }, []);
-
-  const colors = useAppColors();
-  const destructive = actionWord !== null && isDestructiveAction(actionWord);
-  const element = (
-    <AppDialog visible={actionWord !== null} onDismiss={() => close(false)} title="Confirmar acción">
-      <Dialog.Title>Confirmar acción</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{confirmationQuestion(actionWord ?? '')}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>Cancelar</Button>
-        <FilledButton
-          onPress={() => close(true)}
-          color={destructive ? colors.dangerFill : colors.accent}
-          textColor={destructive ? colors.onFill : colors.onAccent}
-        >
-          Confirmar
-        </FilledButton>
-      </Dialog.Actions>
-    </AppDialog>
-  );
-
   return { confirm, element };
 }
 
