@@ -254,7 +254,7 @@ test('at 1280 × 800, the assignment and agent dialogs keep the focus and give i
   await edit.focus();
   await page.keyboard.press('Enter');
   await dialogShown(page, 'Editar Agente');
-  assert.equal((await focus(page)).label, 'Nombre completo', 'the focus starts in the first field');
+  await assertFocus(page, 'Nombre completo', 'the focus starts in the first field');
   await assertTabStaysIn(page, 'Editar Agente', 10);
   await page.keyboard.press('Escape');
   await dialogGone(page, 'Editar Agente');
