@@ -62,6 +62,25 @@ describe('a signed-in page opened without a session', () => {
     }
   });
 
+  it('a page this window opens while it holds its session is drawn at once, with no empty frame', async () => {
+    const f = signInFixture();
+    await f.auth.saveUserData('tok', 1, 'admin', 'Eva');
+    renderApp(f.services, '/admin');
+    expect(screen.queryByTestId('session-check')).toBeNull();
+    await flush();
+    expect(routeStack()).toEqual(['/admin']);
+  });
+
+  it('a page restored without this window holding a session waits for the stored one', async () => {
+    const f = signInFixture();
+    await f.auth.saveUserData('tok', 1, 'admin', 'Eva');
+    // What another tab's sign-in leaves: a stored session this window has not taken as its own.
+    f.auth.leaveWindowSession();
+    renderApp(f.services, '/admin');
+    expect(screen.getByTestId('session-check')).toBeTruthy();
+    await flush();
+  });
+
   it('with a session, the page shows', async () => {
     const f = signInFixture();
     await f.auth.saveUserData('tok', 1, 'admin', 'Eva');

@@ -22,14 +22,15 @@ export function needsSession(screen: ScreenName): boolean {
 /**
  * Shows a signed-in page only once the session is confirmed, and sends a page opened without one to "/login".
  * On the web a page can come back without any sign-in: the browser's Back and Forward restore pages of a
- * session that has ended since, and a typed or reloaded address opens one directly. Until the answer, the page
- * shows its background only, so nothing of an ended session (a conversation kept in the history) is shown and
- * no request goes out without a token.
+ * session that has ended since, and a typed or reloaded address opens one directly. Until the answer, such a
+ * page shows its background only, so nothing of an ended session (a conversation kept in the history) is shown
+ * and no request goes out without a token. A page this window opens while it holds its own session (right after
+ * its sign-in, say) is drawn at once, with no empty frame, and still sent to "/login" if the check says otherwise.
  */
 export function SessionGate({ children }: { children: ReactNode }) {
   const styles = useStyles();
   const auth = useService(AuthService);
-  const [confirmed, setConfirmed] = useState(false);
+  const [confirmed, setConfirmed] = useState(() => auth.holdsWindowSession());
 
   useScreenEffect(
     (guard) => {
@@ -39,8 +40,8 @@ export function SessionGate({ children }: { children: ReactNode }) {
           return false;
         }),
       ).then((signedIn) => {
-        if (signedIn) setConfirmed(true);
-        else rootNavigator.resetTo('/login');
+        setConfirmed(signedIn);
+        if (!signedIn) rootNavigator.resetTo('/login');
       });
     },
     [auth],

@@ -74,6 +74,15 @@ export class AuthService {
     return stored !== null && stored !== '' && stored === this.windowToken ? stored : null;
   }
 
+  /**
+   * Whether this window holds a session it wrote or has already read: known at once, without reading storage,
+   * for the pages this window opens itself right after its sign-in. A reloaded or restored page has none until the
+   * stored session is read.
+   */
+  holdsWindowSession(): boolean {
+    return typeof this.windowToken === 'string' && this.windowToken !== '';
+  }
+
   /** This window leaves its session without touching storage (another tab ended it or began another). */
   leaveWindowSession(): void {
     this.windowToken = null;
