@@ -1,11 +1,6 @@
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
-import {
-  CHAT_DELAY_MS,
-  WORKSPACE_DELAY_MS,
-  checkInitialRoute,
-  handleNotificationTap,
-} from './notification_tap';
+import { checkInitialRoute, handleNotificationTap } from './notification_tap';
 import type { NotificationTapContext } from './notification_tap';
 import { Conversacion } from '../models/conversacion';
 import { takeHandedConversation } from '../config/conversation_hand_off';
@@ -92,9 +87,9 @@ describe('tapping a new-message notification', () => {
 
       await handleNotificationTap(visitor.conversationId, world.context);
       expect(world.steps).toEqual([]);
-      expect(await world.fireTimer()).toBe(WORKSPACE_DELAY_MS);
+      expect(await world.fireTimer()).toBe(500);
       expect(world.steps).toEqual([`replace ${workspace}`]);
-      expect(await world.fireTimer()).toBe(CHAT_DELAY_MS);
+      expect(await world.fireTimer()).toBe(300);
       expect(world.steps).toEqual([`replace ${workspace}`, 'push /chat']);
       // The address carries the id; the record found is handed to the page, which shows it without reading it.
       expect(world.pushed).toEqual([{ id: visitor.conversationId }]);
@@ -114,7 +109,7 @@ describe('tapping a new-message notification', () => {
       const world = tapWorld();
       await signInAs(world.auth, usuario, role);
       await handleNotificationTap(0, world.context);
-      expect(await world.fireTimer()).toBe(WORKSPACE_DELAY_MS);
+      expect(await world.fireTimer()).toBe(500);
       expect(world.steps).toEqual([`replace ${workspace}`]);
       expect(world.timers).toHaveLength(0);
       expect(logs.text().filter((l) => l.startsWith('Error'))).toEqual([]);
