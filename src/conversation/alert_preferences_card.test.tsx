@@ -4,26 +4,12 @@ import { PollingService } from '../services/polling_service';
 import { LocalNotificationService } from '../services/local_notification';
 import { MemoryNotificationPlatform } from '../platform/notifications';
 import { MemoryAlertSound } from '../platform/alert_sound';
-import { captureLogs } from '../platform/debug_log';
 import { makeAgente, makeConversacion } from '../test/fixtures';
 import { renderApp } from '../test/render_app';
 import { signInFixture } from '../test/sign_in_fixture';
+import { flush, fakeTimersQuietly } from '../test/screen_timers';
 
-async function flush() {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(500);
-  });
-}
-
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
-});
+fakeTimersQuietly();
 
 async function openProfile(fixture: ReturnType<typeof signInFixture>, userId: number) {
   fixture.api.agents = [makeAgente({ id: 7, nombre: 'Ana Ruiz' }), makeAgente({ id: 8, nombre: 'Luis Paz' })];

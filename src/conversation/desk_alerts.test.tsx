@@ -7,10 +7,10 @@ import { LocalNotificationService } from '../services/local_notification';
 import { PollingService } from '../services/polling_service';
 import { MemoryAlertSound } from '../platform/alert_sound';
 import { MemoryNotificationPlatform } from '../platform/notifications';
-import { captureLogs } from '../platform/debug_log';
 import { makeConversacion, makeMensaje } from '../test/fixtures';
 import { renderApp } from '../test/render_app';
 import { signInFixture } from '../test/sign_in_fixture';
+import { flush, fakeTimersQuietly } from '../test/screen_timers';
 
 const at = (minute: number) => DateTime.local(2025, 3, 4, 10, minute);
 const MARTA = makeConversacion({
@@ -22,21 +22,7 @@ const MARTA = makeConversacion({
 });
 const LUIS = makeConversacion({ id: 2, nombre_visitante: 'Luis Paz', fecha_ultimo_mensaje: at(0) });
 
-async function flush() {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(500);
-  });
-}
-
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
-});
+fakeTimersQuietly();
 
 /** An agent at a desk with Marta's chat open; the next poll finds Luis writing. */
 async function chatOpen(looking: boolean) {

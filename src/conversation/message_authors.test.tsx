@@ -4,10 +4,10 @@ import { TipoRemitente } from '../models/mensaje';
 import { handOff } from '../config/conversation_hand_off';
 import { rootNavigator } from '../config/navigator';
 import { PollingService } from '../services/polling_service';
-import { captureLogs } from '../platform/debug_log';
 import { makeAgente, makeConversacion, makeMensaje } from '../test/fixtures';
 import { renderApp } from '../test/render_app';
 import { signInFixture } from '../test/sign_in_fixture';
+import { flush, fakeTimersQuietly } from '../test/screen_timers';
 
 const at = (minute: number) => DateTime.local(2025, 3, 4, 10, minute);
 const ROSA = makeConversacion({
@@ -56,21 +56,7 @@ const HISTORY = [
   }),
 ];
 
-async function flush() {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(500);
-  });
-}
-
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
-});
+fakeTimersQuietly();
 
 async function signIn(role: 'admin' | 'agente') {
   const fixture = signInFixture();

@@ -1,29 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { rootNavigator } from '../../config/navigator';
-import { captureLogs } from '../../platform/debug_log';
 import type { Conversacion } from '../../models/conversacion';
 import { makeAgente, makeConversacion } from '../../test/fixtures';
 import { renderApp } from '../../test/render_app';
 import { signInFixture } from '../../test/sign_in_fixture';
 import { sameVisitor } from './use_supervision';
+import { flush, fakeTimersQuietly } from '../../test/screen_timers';
 
 const ACTION = 'Cerrar conversaciones de este visitante';
 
-async function flush() {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(500);
-  });
-}
-
-let logs: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = captureLogs();
-});
-afterEach(() => {
-  logs.restore();
-  jest.useRealTimers();
-});
+fakeTimersQuietly();
 
 const visitor = (id: number, nombre: string | null, correo: string | null, estado = 'pendiente') =>
   makeConversacion({
